@@ -1,0 +1,3 @@
+export function chromiumPath(): string | null;
+export function isRoot(): boolean;
+export function chromiumArgs(): string[];

@@ -1,0 +1,18 @@
+// npm test: typecheck, lint, then the unit and browser test projects.
+import { spawnSync } from 'node:child_process';
+import { ensureChromium } from './ensure-chromium.mjs';
+
+function step(title, command, args) {
+  console.log(`\n== ${title}`);
+  const result = spawnSync(command, args, { stdio: 'inherit', shell: false });
+  if (result.status !== 0) {
+    console.error(`\n${title} failed.`);
+    process.exit(result.status ?? 1);
+  }
+}
+
+const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
+step('Typecheck', npx, ['tsc', '-p', 'tsconfig.json', '--noEmit']);
+step('Lint', npx, ['eslint', '.', '--max-warnings=0']);
+ensureChromium();
+step('Unit and browser tests', npx, ['vitest', 'run']);

@@ -1,0 +1,50 @@
+/** The Bluetooth adapter's status as the BLE client reports it, in this order. */
+export const AdapterStatus = {
+  unknown: 'unknown',
+  unsupported: 'unsupported',
+  unauthorized: 'unauthorized',
+  poweredOff: 'poweredOff',
+  locationServicesDisabled: 'locationServicesDisabled',
+  ready: 'ready',
+} as const;
+export type AdapterStatus = (typeof AdapterStatus)[keyof typeof AdapterStatus];
+
+/** An immutable pair of texts, Chinese and English. */
+export class LocalizedMessage {
+  constructor(
+    readonly zh: string,
+    readonly en: string,
+  ) {
+    Object.freeze(this);
+  }
+}
+
+/** Name shown for a lantern whose advertised or stored name is blank. */
+export const defaultLanternName = 'Glimora Light';
+
+/**
+ * The controller's record of one lantern. Owned and changed in place only by the controller;
+ * screens read it.
+ */
+export class LanternBleDevice {
+  id: string;
+  name: string;
+  address: string;
+  rssi: number;
+  remembered: boolean;
+  connecting = false;
+  connected = false;
+  powerOn = true;
+
+  constructor(init: { id: string; name: string; address: string; rssi: number; remembered: boolean }) {
+    this.id = init.id;
+    this.name = init.name;
+    this.address = init.address;
+    this.rssi = init.rssi;
+    this.remembered = init.remembered;
+  }
+
+  get displayName(): string {
+    return this.name.trim() === '' ? defaultLanternName : this.name;
+  }
+}

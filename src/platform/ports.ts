@@ -1,0 +1,151 @@
+// The interfaces through which the link controller and the home state reach the platform.
+// Each has two adapters: src/platform/capacitor/ (a phone) and src/platform/simulator/ (a desktop
+// browser and the tests). Shaped after what the app needs, not after any plugin.
+//
+// Conventions at every port:
+// - UUIDs are 128-bit, lower-case text ("0000fff0-0000-1000-8000-00805f9b34fb").
+// - Bytes are Uint8Arrays that the receiver owns.
+// - A subscription is returned at once; what happens later arrives through its handlers.
+//   Cancelling it ends the events (and, for a connection, releases the link).
+import type { AdapterStatus } from '../link/lantern-device';
+
+export interface Subscription {
+  cancel(): Promise<void>;
+}
+
+/** One advertisement, as the scan delivers it. */
+export interface ScanResult {
+  deviceId: string;
+  /** Advertised name; may be empty. */
+  name: string;
+  /** Service UUID → service data bytes. */
+  serviceData: ReadonlyMap<string, Uint8Array>;
+  /** Advertised service UUIDs. */
+  serviceUuids: readonly string[];
+  /** Manufacturer-specific data exactly as on the air: company identifier first (low byte first), then the data. May be empty. */
+  manufacturerData: Uint8Array;
+  /** Signal strength in dBm. */
+  rssi: number;
+}
+
+export interface ScanOptions {
+  services: readonly string[];
+  scanMode: 'lowLatency';
+  /** Whether the scan needs the phone's location services switched on. The app always passes false. */
+  requireLocationServices: boolean;
+}
+
+export interface ScanHandlers {
+  onResult(result: ScanResult): void;
+  onError(error: Error): void;
+  /** The platform ended the scan by itself. */
+  onDone(): void;
+}
+
+export interface StatusHandlers {
+  /** Every adapter status event; a new listener is told the current status promptly. */
+  onStatus(status: AdapterStatus): void;
+  onError(error: Error): void;
+}
+
+export type ConnectionState = 'connecting' | 'connected' | 'disconnecting' | 'disconnected';
+
+export interface ConnectOptions {
+  /** Services to discover, each with its characteristics. */
+  services: Readonly<Record<string, readonly string[]>>;
+  /** Give up when the link is not up (services discovered) within this many milliseconds. */
+  timeoutMs: number;
+}
+
+export interface ConnectionHandlers {
+  onState(state: ConnectionState): void;
+  /** The attempt failed (timeout, GATT error); the link is not up. */
+  onError(error: Error): void;
+}
+
+export interface NotificationHandlers {
+  onValue(value: Uint8Array): void;
+  onError(error: Error): void;
+}
+
+/** The Bluetooth LE client: one shared instance per app. */
+export interface BleClient {
+  adapterStatus(handlers: StatusHandlers): Subscription;
+  scan(options: ScanOptions, handlers: ScanHandlers): Subscription;
+  /** Cancelling the subscription releases the connection. */
+  connect(deviceId: string, options: ConnectOptions, handlers: ConnectionHandlers): Subscription;
+  subscribeNotifications(
+    deviceId: string,
+    serviceUuid: string,
+    characteristicUuid: string,
+    handlers: NotificationHandlers,
+  ): Subscription;
+  /** Resolves when the client has taken the write; rejects when it cannot. */
+  writeWithoutResponse(
+    deviceId: string,
+    serviceUuid: string,
+    characteristicUuid: string,
+    value: Uint8Array,
+  ): Promise<void>;
+}
+
+export type Permission = 'locationWhenInUse' | 'bluetoothScan' | 'bluetoothConnect';
+export type PermissionStatus = 'granted' | 'denied' | 'permanentlyDenied' | 'restricted';
+
+export interface PermissionService {
+  request(permission: Permission): Promise<PermissionStatus>;
+  /** Asks for several at once; one status per permission asked for. */
+  requestAll(permissions: readonly Permission[]): Promise<ReadonlyMap<Permission, PermissionStatus>>;
+}
+
+export interface SystemInfo {
+  /** The operating system's version text; on Android it carries the SDK level as "SDK n". */
+  operatingSystemVersion(): Promise<string>;
+}
+
+/**
+ * A key-value store. Reads answer from the handle's cache; writes are asynchronous.
+ * A read of a key that holds a value of another type throws a TypeError.
+ */
+export interface PreferencesStore {
+  getInt(key: string): number | null;
+  getStringList(key: string): string[] | null;
+  setInt(key: string, value: number): Promise<void>;
+  setStringList(key: string, value: readonly string[]): Promise<void>;
+}
+
+export interface PreferencesProvider {
+  /** Obtained once per process: every call resolves to the same handle. */
+  obtain(): Promise<PreferencesStore>;
+}
+
+export interface AppInfo {
+  /** The installed package's version text; rejects where the platform cannot tell. */
+  version(): Promise<string>;
+}
+
+export interface OrientationLock {
+  /** Locks the screen to portrait-up; rejects where the platform cannot lock. */
+  lockPortrait(): Promise<void>;
+}
+
+export interface AppLifecycle {
+  /** Called when the app goes to the background (page hidden, platform pause). */
+  onBackground(listener: () => void): Subscription;
+}
+
+/** Everything the link controller needs of the platform. */
+export interface LinkPlatform {
+  /** Gives the BLE client's shared instance; called once, on first use. */
+  bleClient: () => BleClient;
+  permissions: PermissionService;
+  system: SystemInfo;
+  preferences: PreferencesProvider;
+}
+
+/** Everything the app needs of the platform. */
+export interface Platform extends LinkPlatform {
+  app: AppInfo;
+  orientation: OrientationLock;
+  lifecycle: AppLifecycle;
+}
