@@ -1,0 +1,66 @@
+// How the views read the home state: one context holding the state object, and a hook that selects
+// a value and re-renders only when that value changes. Changes are gathered per animation frame, so
+// many changes within one frame give one render.
+import { createContext, useContext, useSyncExternalStore } from 'react';
+import type { GlimoraHomeState } from './home-state';
+
+export const HomeStateContext = createContext<GlimoraHomeState | null>(null);
+
+export function useHomeState(): GlimoraHomeState {
+  const state = useContext(HomeStateContext);
+  if (state === null) throw new Error('useHomeState outside HomeStateContext');
+  return state;
+}
+
+/** Gathers the state's change notifications into at most one per animation frame. */
+class FrameScheduler {
+  private _listeners = new Set<() => void>();
+  private _frame: number | null = null;
+  private _unsubscribe: (() => void) | null = null;
+
+  constructor(private readonly _state: GlimoraHomeState) {}
+
+  subscribe = (listener: () => void): (() => void) => {
+    this._listeners.add(listener);
+    if (this._unsubscribe === null) this._unsubscribe = this._state.subscribe(this._schedule);
+    return () => {
+      this._listeners.delete(listener);
+      if (this._listeners.size === 0) {
+        this._unsubscribe?.();
+        this._unsubscribe = null;
+        if (this._frame !== null) cancelAnimationFrame(this._frame);
+        this._frame = null;
+      }
+    };
+  };
+
+  private _schedule = (): void => {
+    if (this._frame !== null) return;
+    this._frame = requestAnimationFrame(() => {
+      this._frame = null;
+      for (const listener of [...this._listeners]) listener();
+    });
+  };
+}
+
+const schedulers = new WeakMap<GlimoraHomeState, FrameScheduler>();
+
+function schedulerFor(state: GlimoraHomeState): FrameScheduler {
+  let scheduler = schedulers.get(state);
+  if (!scheduler) {
+    scheduler = new FrameScheduler(state);
+    schedulers.set(state, scheduler);
+  }
+  return scheduler;
+}
+
+/**
+ * Selects one value of the home state. The component re-renders when the selected value changes
+ * (compared with Object.is), at most once per animation frame. Select primitives or objects that
+ * keep their identity (never build a new object or array in the selector).
+ */
+export function useHome<T>(select: (state: GlimoraHomeState) => T): T {
+  const state = useHomeState();
+  const scheduler = schedulerFor(state);
+  return useSyncExternalStore(scheduler.subscribe, () => select(state));
+}

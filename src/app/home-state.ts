@@ -1,0 +1,426 @@
+// The state of the home screen: every value the pages show and edit, the saved controls and
+// favourites, and the handlers the pages call. Plain TypeScript with no DOM: the React views read it
+// through subscribe() and call its operations.
+import { LanternBleController } from '../link/ble-controller';
+import { LanternProtocol } from '../protocol/ble-protocol';
+import { modeCategories, type ModeItem } from '../modes/mode-data';
+import { AppLocalizations } from '../l10n/app-localizations';
+import { LanternColorPickerMode, PaletteKind } from '../color/picker-mode';
+import { argbToHsv, hsvToArgb } from '../color/hsv';
+import type { AppLifecycle, LinkPlatform, PreferencesStore, Subscription } from '../platform/ports';
+import { FixedExtentScrollController } from './wheel-controller';
+import {
+  controlDefaultsVersion,
+  formatFavoriteEntry,
+  fromStoredControl,
+  parseFavoriteEntry,
+  prefKeys,
+  toStoredControl,
+} from './saved-values';
+
+export const defaultFavorites: readonly number[] = [0xffff8a25, 0xffff5bbd, 0xff23e5ff, 0xff2e74ff, 0xfffff5d0];
+
+/** The classic swatches: the colour shown, and the hue and saturation that selecting it sets. */
+export const classicPalette: readonly { color: number; hue: number; saturation: number }[] = [
+  { color: 0xffff0000, hue: 0, saturation: 1 },
+  { color: 0xff00ff00, hue: 120, saturation: 1 },
+  { color: 0xff0000ff, hue: 240, saturation: 1 },
+  { color: 0xffffff00, hue: 60, saturation: 1 },
+  { color: 0xff00ff80, hue: 150, saturation: 1 },
+  { color: 0xffffffff, hue: 0, saturation: 0 },
+];
+
+export const controlsSaveDelayMs = 220;
+export const favoritesSaveDelayMs = 280;
+
+/** The mode number an item carries in its id ("cmode" followed by the number). */
+export function _modeNumber(item: ModeItem): number {
+  return Number.parseInt(item.id.substring(5), 10);
+}
+
+export interface HomePlatform extends LinkPlatform {
+  lifecycle?: AppLifecycle;
+}
+
+type Timer = ReturnType<typeof setTimeout>;
+
+export class GlimoraHomeState {
+  readonly version: string;
+
+  // Owned objects, made by start().
+  _ble!: LanternBleController;
+  _modeScrollController!: FixedExtentScrollController;
+
+  _tab = 0;
+  _modeCategory = 0;
+  _modeIndex = 2;
+  _deviceDrawerOpen = false;
+  _settingsDrawerOpen = false;
+  _powerOn = true;
+  _speed = 1.0;
+  _sensitivity = 1.0;
+  _brightness = 1.0;
+  _pickerMode: LanternColorPickerMode = LanternColorPickerMode.disc;
+  _hue = 320.0;
+  _saturation = 0.76;
+  _favorites: number[] = [...defaultFavorites];
+  _selectedPalette: PaletteKind | null = null;
+  _selectedSwatch: number | null = null;
+  _prefs: PreferencesStore | null = null;
+  _favoritesSaveTimer: Timer | null = null;
+  _controlsSaveTimer: Timer | null = null;
+
+  /** Counts every rebuild request; views compare it to learn that something changed. */
+  revision = 0;
+  /** Counts the controller's notifications. */
+  bleRevision = 0;
+
+  private readonly _platform: HomePlatform;
+  private _locale: string;
+  private _mounted = false;
+  private _listeners = new Set<() => void>();
+  private _lifecycleSubscription: Subscription | null = null;
+  private readonly _bleListener = () => this._onBleChanged();
+
+  constructor(options: { platform: HomePlatform; version: string; locale: string }) {
+    this._platform = options.platform;
+    this.version = options.version;
+    this._locale = options.locale;
+  }
+
+  // ---- lifecycle -------------------------------------------------------------------------------
+
+  /** Start: the controller, the wheel position, the saved values, then the controller's own start. */
+  start(): void {
+    this._mounted = true;
+    this._ble = new LanternBleController(this._platform);
+    this._ble.addListener(this._bleListener);
+    this._modeScrollController = new FixedExtentScrollController(this._modeIndex);
+    void this._loadPreferences();
+    void this._ble.initialize();
+    this._lifecycleSubscription = this._platform.lifecycle?.onBackground(() => this.flushPendingSaves()) ?? null;
+  }
+
+  /** End: pending saves are dropped, not written. */
+  dispose(): void {
+    this._mounted = false;
+    if (this._favoritesSaveTimer !== null) clearTimeout(this._favoritesSaveTimer);
+    this._favoritesSaveTimer = null;
+    if (this._controlsSaveTimer !== null) clearTimeout(this._controlsSaveTimer);
+    this._controlsSaveTimer = null;
+    this._modeScrollController.dispose();
+    this._ble.removeListener(this._bleListener);
+    this._ble.dispose();
+    void this._lifecycleSubscription?.cancel();
+    this._lifecycleSubscription = null;
+    this._listeners.clear();
+  }
+
+  get mounted(): boolean {
+    return this._mounted;
+  }
+
+  // ---- observing -------------------------------------------------------------------------------
+
+  /** Listeners are called after every change that asks for the screen to be rebuilt. */
+  subscribe(listener: () => void): () => void {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  }
+
+  /** Applies a change and asks for the screen to be rebuilt. */
+  _setState(change?: () => void): void {
+    change?.();
+    if (!this._mounted) return;
+    this.revision++;
+    for (const listener of [...this._listeners]) listener();
+  }
+
+  _onBleChanged(): void {
+    if (!this._mounted) return;
+    this.bleRevision++;
+    this._setState();
+  }
+
+  // ---- texts -----------------------------------------------------------------------------------
+
+  get locale(): string {
+    return this._locale;
+  }
+
+  get _l(): AppLocalizations {
+    return AppLocalizations.of(this._locale);
+  }
+
+  /** The system's language changed. */
+  setLocale(locale: string): void {
+    if (locale === this._locale) return;
+    this._setState(() => {
+      this._locale = locale;
+    });
+  }
+
+  // ---- shell -----------------------------------------------------------------------------------
+
+  _selectTab(index: number): void {
+    if (index === this._tab) return;
+    this._setState(() => {
+      this._tab = index;
+    });
+  }
+
+  /** The top bar's device button: open the drawer, then scan. */
+  _openDeviceDrawer(): void {
+    this._setState(() => {
+      this._deviceDrawerOpen = true;
+    });
+    void this._ble.startScan();
+  }
+
+  _closeDeviceDrawer(): void {
+    this._setState(() => {
+      this._deviceDrawerOpen = false;
+    });
+  }
+
+  _openSettingsDrawer(): void {
+    this._setState(() => {
+      this._settingsDrawerOpen = true;
+    });
+  }
+
+  _closeSettingsDrawer(): void {
+    this._setState(() => {
+      this._settingsDrawerOpen = false;
+    });
+  }
+
+  /** The top bar's power button: every connected lantern. */
+  _togglePower(): void {
+    this._setState(() => {
+      this._powerOn = !this._powerOn;
+    });
+    void this._ble.sendFrame(LanternProtocol.power(this._powerOn));
+  }
+
+  // ---- Modes page ------------------------------------------------------------------------------
+
+  _selectModeCategory(k: number): void {
+    const category = modeCategories[k];
+    if (!category) return;
+    const index = Math.min(category.modes.length - 1, this._modeIndex);
+    this._setState(() => {
+      this._modeCategory = k;
+      this._modeIndex = index;
+    });
+    this._modeScrollController.jumpToItem(index);
+    void this._ble.sendFrame(LanternProtocol.mode(_modeNumber(category.modes[index]!)));
+  }
+
+  /** The wheel brought item i to its centre (also while still moving). */
+  _onModeWheelChanged(i: number): void {
+    if (i === this._modeIndex) return;
+    const item = modeCategories[this._modeCategory]?.modes[i];
+    if (!item) return;
+    this._setState(() => {
+      this._modeIndex = i;
+    });
+    void this._ble.sendFrame(LanternProtocol.mode(_modeNumber(item)));
+  }
+
+  _setSpeed(value: number): void {
+    this._setState(() => {
+      this._speed = value;
+    });
+    this._saveControlsSoon();
+    this._ble.sendThrottled('speed', LanternProtocol.speed(value));
+  }
+
+  _setSensitivity(value: number): void {
+    this._setState(() => {
+      this._sensitivity = value;
+    });
+    this._saveControlsSoon();
+    this._ble.sendThrottled('sensitivity', LanternProtocol.microphoneSensitivity(value));
+  }
+
+  // ---- Colour page -----------------------------------------------------------------------------
+
+  _onColorPicked(hue: number, saturation: number): void {
+    let favoriteChanged = false;
+    this._setState(() => {
+      this._hue = hue;
+      this._saturation = saturation;
+      if (this._selectedPalette === PaletteKind.classic) {
+        this._selectedPalette = null;
+        this._selectedSwatch = null;
+      } else if (
+        this._selectedPalette === PaletteKind.favorite &&
+        this._selectedSwatch !== null &&
+        this._selectedSwatch >= 0 &&
+        this._selectedSwatch < this._favorites.length
+      ) {
+        this._favorites[this._selectedSwatch] = hsvToArgb(hue, saturation, 1);
+        favoriteChanged = true;
+      }
+    });
+    if (favoriteChanged) this._saveFavoritesSoon();
+    this._ble.sendThrottled('color', LanternProtocol.color(hue, saturation));
+  }
+
+  _changeColorControl(mode: LanternColorPickerMode): void {
+    this._setState(() => {
+      this._pickerMode = mode;
+      if (mode === LanternColorPickerMode.ring) this._saturation = 1;
+    });
+    this._ble.sendThrottled('color', LanternProtocol.color(this._hue, this._saturation));
+  }
+
+  _selectClassic(index: number): void {
+    const entry = classicPalette[index];
+    if (!entry) return;
+    this._setState(() => {
+      this._selectedPalette = PaletteKind.classic;
+      this._selectedSwatch = index;
+      this._pickerMode = LanternColorPickerMode.disc;
+      this._hue = entry.hue;
+      this._saturation = entry.saturation;
+    });
+    void this._ble.sendFrame(LanternProtocol.color(this._hue, this._saturation));
+  }
+
+  _selectFavorite(index: number): void {
+    const color = this._favorites[index];
+    if (color === undefined) return;
+    const { hue, saturation } = argbToHsv(color);
+    this._setState(() => {
+      this._selectedPalette = PaletteKind.favorite;
+      this._selectedSwatch = index;
+      this._pickerMode = LanternColorPickerMode.disc;
+      this._hue = hue;
+      this._saturation = saturation;
+    });
+    void this._ble.sendFrame(LanternProtocol.color(this._hue, this._saturation));
+  }
+
+  _setBrightness(value: number): void {
+    this._setState(() => {
+      this._brightness = value;
+    });
+    this._saveControlsSoon();
+    this._ble.sendThrottled('brightness', LanternProtocol.brightness(value));
+  }
+
+  // ---- saved values ----------------------------------------------------------------------------
+
+  /**
+   * Reads the stored controls and favourites and applies them once. Each key is read and applied on
+   * its own: a value of the wrong type leaves only that value at its default, so the next save does not
+   * overwrite the user's other values with defaults.
+   */
+  async _loadPreferences(): Promise<void> {
+    let prefs: PreferencesStore;
+    try {
+      prefs = await this._platform.preferences.obtain();
+    } catch {
+      return;
+    }
+    const read = <T>(get: () => T): T | null => {
+      try {
+        return get();
+      } catch {
+        return null;
+      }
+    };
+    const favorites = read(() => prefs.getStringList(prefKeys.favorites));
+    const brightness = read(() => prefs.getInt(prefKeys.brightness));
+    const speed = read(() => prefs.getInt(prefKeys.speed));
+    const sensitivity = read(() => prefs.getInt(prefKeys.sensitivity));
+    const defaultsVersion = read(() => prefs.getInt(prefKeys.defaultsVersion)) ?? 0;
+
+    let migrated = false;
+    if (defaultsVersion < controlDefaultsVersion) {
+      migrated = true;
+      try {
+        await prefs.setInt(prefKeys.speed, 1000);
+        await prefs.setInt(prefKeys.sensitivity, 1000);
+        await prefs.setInt(prefKeys.defaultsVersion, controlDefaultsVersion);
+      } catch {
+        // The next start migrates again; what was read is still applied.
+      }
+    }
+
+    if (!this._mounted) return;
+
+    this._setState(() => {
+      this._prefs = prefs;
+      if (favorites !== null && favorites.length === this._favorites.length) {
+        favorites.forEach((entry, index) => {
+          const color = typeof entry === 'string' ? parseFavoriteEntry(entry) : null;
+          if (color !== null) this._favorites[index] = color;
+        });
+      }
+      if (brightness !== null) this._brightness = fromStoredControl(brightness);
+      if (!migrated) {
+        if (speed !== null) this._speed = fromStoredControl(speed);
+        if (sensitivity !== null) this._sensitivity = fromStoredControl(sensitivity);
+      }
+    });
+  }
+
+  _saveControlsSoon(): void {
+    if (this._controlsSaveTimer !== null) clearTimeout(this._controlsSaveTimer);
+    this._controlsSaveTimer = setTimeout(() => {
+      this._controlsSaveTimer = null;
+      void this._saveControls();
+    }, controlsSaveDelayMs);
+  }
+
+  _saveFavoritesSoon(): void {
+    if (this._favoritesSaveTimer !== null) clearTimeout(this._favoritesSaveTimer);
+    this._favoritesSaveTimer = setTimeout(() => {
+      this._favoritesSaveTimer = null;
+      void this._saveFavorites();
+    }, favoritesSaveDelayMs);
+  }
+
+  /** The app is going to the background, where it may be killed: write what is pending now. */
+  flushPendingSaves(): void {
+    if (this._controlsSaveTimer !== null) {
+      clearTimeout(this._controlsSaveTimer);
+      this._controlsSaveTimer = null;
+      void this._saveControls();
+    }
+    if (this._favoritesSaveTimer !== null) {
+      clearTimeout(this._favoritesSaveTimer);
+      this._favoritesSaveTimer = null;
+      void this._saveFavorites();
+    }
+  }
+
+  private async _saveControls(): Promise<void> {
+    try {
+      let prefs = this._prefs;
+      if (prefs === null) {
+        const obtained = await this._platform.preferences.obtain();
+        if (this._prefs === null) this._prefs = obtained;
+        prefs = obtained;
+      }
+      await prefs.setInt(prefKeys.brightness, toStoredControl(this._brightness));
+      await prefs.setInt(prefKeys.speed, toStoredControl(this._speed));
+      await prefs.setInt(prefKeys.sensitivity, toStoredControl(this._sensitivity));
+    } catch {
+      // Not reported: the next change saves again.
+    }
+  }
+
+  private async _saveFavorites(): Promise<void> {
+    const prefs = this._prefs;
+    if (prefs === null) return;
+    try {
+      await prefs.setStringList(prefKeys.favorites, this._favorites.map(formatFavoriteEntry));
+    } catch {
+      // Not reported.
+    }
+  }
+}
