@@ -18,7 +18,9 @@ import {
   toStoredControl,
 } from './saved-values';
 
-export const defaultFavorites: readonly number[] = [0xffff8a25, 0xffff5bbd, 0xff23e5ff, 0xff2e74ff, 0xfffff5d0];
+export const defaultFavorites: readonly number[] = [
+  0xffff8a25, 0xffff5bbd, 0xff23e5ff, 0xff2e74ff, 0xfffff5d0,
+];
 
 /** The classic swatches: the colour shown, and the hue and saturation that selecting it sets. */
 export const classicPalette: readonly { color: number; hue: number; saturation: number }[] = [
@@ -98,7 +100,8 @@ export class GlimoraHomeState {
     this._modeScrollController = new FixedExtentScrollController(this._modeIndex);
     void this._loadPreferences();
     void this._ble.initialize();
-    this._lifecycleSubscription = this._platform.lifecycle?.onBackground(() => this.flushPendingSaves()) ?? null;
+    this._lifecycleSubscription =
+      this._platform.lifecycle?.onBackground(() => this.flushPendingSaves()) ?? null;
   }
 
   /** End: pending saves are dropped, not written. */
