@@ -1,0 +1,54 @@
+import type { ModeCategory, ModeItem } from '../modes/mode-data';
+
+/**
+ * The canonical, lower-case language subtag of a locale tag ("iw" gives "he", "zh-Hant-TW" gives "zh"),
+ * or null when the tag is not well-formed. Underscores are read as hyphens, as Android and Java write
+ * their locales ("zh_CN").
+ */
+function _languageCode(tag: string): string | null {
+  if (typeof tag !== 'string') return null;
+  try {
+    const [canonical] = Intl.getCanonicalLocales(tag.replace(/_/g, '-'));
+    return canonical === undefined ? null : new Intl.Locale(canonical).language.toLowerCase();
+  } catch {
+    return null;
+  }
+}
+
+/** Picks the Chinese or the English text of every pair by the locale of the screen. */
+export class AppLocalizations {
+  constructor(readonly locale: string) {
+    Object.freeze(this);
+  }
+
+  /** A new chooser for the locale in force (the app's resolved locale). */
+  static of(locale: string): AppLocalizations {
+    return new AppLocalizations(locale);
+  }
+
+  /** True when the locale's language is Chinese, in any script or region. */
+  get isChinese(): boolean {
+    return _languageCode(this.locale) === 'zh';
+  }
+
+  text(zh: string, en: string): string {
+    return this.isChinese ? zh : en;
+  }
+
+  modeName(item: ModeItem): string {
+    return this.isChinese ? item.name : item.englishName;
+  }
+
+  categoryName(category: ModeCategory): string {
+    return this.isChinese ? category.name : category.englishName;
+  }
+}
+
+/**
+ * The app's language from the system's preferred locales, most preferred first: "zh" when the first one
+ * is Chinese (any script or region), "en" otherwise, also for an absent or empty list.
+ */
+export function resolveAppLocale(preferred: readonly string[] | null | undefined): 'zh' | 'en' {
+  const first = preferred?.[0];
+  return first !== undefined && _languageCode(first) === 'zh' ? 'zh' : 'en';
+}
