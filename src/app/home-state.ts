@@ -3,7 +3,7 @@
 // through subscribe() and call its operations.
 import { LanternBleController } from '../link/ble-controller';
 import { LanternProtocol } from '../protocol/ble-protocol';
-import { modeCategories, type ModeItem } from '../modes/mode-data';
+import { modeCategories, modeNumber } from '../modes/mode-data';
 import { AppLocalizations } from '../l10n/app-localizations';
 import { LanternColorPickerMode, PaletteKind } from '../color/picker-mode';
 import { argbToHsv, hsvToArgb } from '../color/hsv';
@@ -34,11 +34,6 @@ export const classicPalette: readonly { color: number; hue: number; saturation: 
 
 export const controlsSaveDelayMs = 220;
 export const favoritesSaveDelayMs = 280;
-
-/** The mode number an item carries in its id ("cmode" followed by the number). */
-export function _modeNumber(item: ModeItem): number {
-  return Number.parseInt(item.id.substring(5), 10);
-}
 
 export interface HomePlatform extends LinkPlatform {
   lifecycle?: AppLifecycle;
@@ -217,7 +212,7 @@ export class GlimoraHomeState {
       this._modeIndex = index;
     });
     this._modeScrollController.jumpToItem(index);
-    void this._ble.sendFrame(LanternProtocol.mode(_modeNumber(category.modes[index]!)));
+    void this._ble.sendFrame(LanternProtocol.mode(modeNumber(category.modes[index]!)));
   }
 
   /** The wheel brought item i to its centre (also while still moving). */
@@ -228,7 +223,7 @@ export class GlimoraHomeState {
     this._setState(() => {
       this._modeIndex = i;
     });
-    void this._ble.sendFrame(LanternProtocol.mode(_modeNumber(item)));
+    void this._ble.sendFrame(LanternProtocol.mode(modeNumber(item)));
   }
 
   _setSpeed(value: number): void {

@@ -1,4 +1,5 @@
 // Formats of the values the home screen keeps in the preferences store.
+import { roundHalfAwayFromZero } from '../protocol/rounding';
 
 export const prefKeys = {
   brightness: 'control_brightness',
@@ -10,10 +11,6 @@ export const prefKeys = {
 
 /** The version of the control defaults; stores below it get speed and sensitivity reset to full. */
 export const controlDefaultsVersion = 1;
-
-function roundHalfAwayFromZero(x: number): number {
-  return Math.sign(x) * Math.round(Math.abs(x));
-}
 
 /** A control value 0..1 as stored: thousandths, rounded half away from zero. */
 export function toStoredControl(value: number): number {
