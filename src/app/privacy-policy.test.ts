@@ -1,0 +1,48 @@
+import { describe, expect, it } from 'vitest';
+import { chinesePrivacyPolicy, englishPrivacyPolicy } from './privacy-policy';
+
+const english = `Effective date: September 5, 2026
+
+Glimora respects your privacy. The app does not create user accounts or collect, upload, sell, or use personal information for advertising or tracking.
+
+1. Bluetooth
+The app uses Bluetooth to discover and connect to compatible lights and sends color, brightness, mode, speed, and rhythm-sensitivity commands. A light's name and device identifier may be stored locally for reconnection. This information is not uploaded to a developer server.
+
+2. Local storage
+The app stores lighting preferences and remembered light information locally on the device. You can forget a light in the app. Uninstalling the app removes data in its app container.
+
+3. Third-party services
+The app includes no advertising, user analytics, or third-party sign-in services. The app is built with React and Capacitor; they and the system's libraries are used only to provide Bluetooth control and local preferences.
+
+4. Contact
+For privacy questions, contact the developer through the App Support link on the app's App Store product page.`;
+
+const chinese = `生效日期：2026年9月5日
+
+Glimora 尊重并保护您的隐私。本应用不创建用户账号，不收集、上传、出售或用于广告追踪的个人信息。
+
+1. 蓝牙
+本应用使用蓝牙扫描并连接兼容灯具，向灯具发送颜色、亮度、模式、速度和律动灵敏度控制数据。为方便自动重连，灯具名称和设备标识可能保存在本机；这些信息不会上传到开发者服务器。
+
+2. 本地存储
+本应用在设备本地保存灯光偏好和已记住的灯具信息。您可以在应用内遗忘灯具；卸载应用会删除应用容器内的数据。
+
+3. 第三方服务
+本应用不接入广告、用户分析或第三方登录服务。本应用基于 React 和 Capacitor 构建，它们及系统函数库仅用于实现蓝牙功能和本地偏好设置。
+
+4. 联系方式
+如对本隐私政策有疑问，请通过本应用 App Store 产品页中的“App 支持”链接联系开发者。`;
+
+describe('privacy policy', () => {
+  it.each([
+    ['English', englishPrivacyPolicy, english],
+    ['Chinese', chinesePrivacyPolicy, chinese],
+  ])('the %s text is assembled line by line and block by block', (_name, actual, expected) => {
+    expect(actual).toBe(expected);
+  });
+
+  it('the Chinese contact line quotes with typographic marks', () => {
+    expect(chinesePrivacyPolicy).toContain('\u201CApp 支持\u201D');
+    expect(chinesePrivacyPolicy).not.toContain('"');
+  });
+});
