@@ -1,0 +1,54 @@
+// The slider shared by the speed, sensitivity and brightness controls: a styled native range input,
+// so keyboards and screen readers get a real slider. It runs from 0 to 1 without steps and reports
+// every movement while it is dragged, tapped or moved by keys.
+import { useState, type ChangeEvent, type CSSProperties } from 'react';
+import { roundHalfAwayFromZero } from '../protocol/rounding';
+import './lantern-slider.css';
+
+export interface LanternSliderProps {
+  /** The current value, 0..1. */
+  value: number;
+  /** Called with every new value while the slider moves. */
+  onChange: (value: number) => void;
+  /** The slider's accessible name, in the current language. */
+  label: string;
+  className?: string;
+}
+
+function clamp01(value: number): number {
+  if (!(value > 0)) return 0;
+  return value < 1 ? value : 1;
+}
+
+export function LanternSlider({ value, onChange, label, className }: LanternSliderProps) {
+  // The value shown follows the caller's value, and in between follows the input at once, so the
+  // native control is never pushed back to an older value while the caller's re-render is pending.
+  const [shown, setShown] = useState(value);
+  const [given, setGiven] = useState(value);
+  if (value !== given) {
+    setGiven(value);
+    setShown(value);
+  }
+
+  const handleChange = (event: ChangeEvent<HTMLInputElement>) => {
+    const next = clamp01(Number(event.currentTarget.value));
+    setShown(next);
+    onChange(next);
+  };
+
+  const fill = clamp01(shown);
+  return (
+    <input
+      type="range"
+      className={className ? `lantern-slider ${className}` : 'lantern-slider'}
+      min={0}
+      max={1}
+      step="any"
+      value={fill}
+      aria-label={label}
+      aria-valuetext={`${roundHalfAwayFromZero(fill * 100)}%`}
+      onChange={handleChange}
+      style={{ '--lantern-slider-fill': fill } as CSSProperties}
+    />
+  );
+}

@@ -1,0 +1,111 @@
+// Real input for gestures in browser tests: Chromium's own input pipeline through the DevTools
+// protocol, so events are trusted and go through hit testing, touch-action and native controls
+// exactly as a finger or a mouse would. Coordinates are given in the test document's CSS pixels.
+import { cdp } from 'vitest/browser';
+
+export interface Point {
+  x: number;
+  y: number;
+}
+
+/** Maps a point of the test document to the top-level page that the input lands on. */
+function toPage(point: Point): Point {
+  let x = point.x;
+  let y = point.y;
+  let win: Window = window;
+  while (win.frameElement) {
+    const frame = win.frameElement as HTMLElement;
+    const rect = frame.getBoundingClientRect();
+    // The runner may scale the test frame to fit its window.
+    const scaleX = frame.offsetWidth ? rect.width / frame.offsetWidth : 1;
+    const scaleY = frame.offsetHeight ? rect.height / frame.offsetHeight : 1;
+    x = rect.left + frame.clientLeft * scaleX + x * scaleX;
+    y = rect.top + frame.clientTop * scaleY + y * scaleY;
+    win = win.parent;
+  }
+  return { x, y };
+}
+
+/** The centre of an element, or a point at fractions (fx, fy) of its box. */
+export function pointIn(element: Element, fx = 0.5, fy = 0.5): Point {
+  const rect = element.getBoundingClientRect();
+  return { x: rect.left + rect.width * fx, y: rect.top + rect.height * fy };
+}
+
+const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
+
+export interface DragOptions {
+  /** Intermediate moves between start and end. */
+  steps?: number;
+  /** Wait for an animation frame after each move (a finger moving at display rate). */
+  perFrame?: boolean;
+  /** Hold still at the end for this many frames before lifting, so no fling follows. */
+  holdFrames?: number;
+}
+
+async function mouse(type: string, p: Point, buttons: number): Promise<void> {
+  const at = toPage(p);
+  await cdp().send('Input.dispatchMouseEvent', {
+    type,
+    x: at.x,
+    y: at.y,
+    button: type === 'mouseMoved' && buttons === 0 ? 'none' : 'left',
+    buttons,
+    clickCount: type === 'mouseMoved' ? 0 : 1,
+  });
+}
+
+/** A mouse press at `from`, moves to `to`, and the release. */
+export async function mouseDrag(from: Point, to: Point, options: DragOptions = {}): Promise<void> {
+  const steps = options.steps ?? 12;
+  await mouse('mouseMoved', from, 0);
+  await mouse('mousePressed', from, 1);
+  for (let i = 1; i <= steps; i++) {
+    const t = i / steps;
+    await mouse('mouseMoved', { x: from.x + (to.x - from.x) * t, y: from.y + (to.y - from.y) * t }, 1);
+    if (options.perFrame ?? true) await nextFrame();
+  }
+  for (let i = 0; i < (options.holdFrames ?? 0); i++) {
+    await mouse('mouseMoved', to, 1);
+    await nextFrame();
+  }
+  await mouse('mouseReleased', to, 1);
+}
+
+async function touch(type: string, points: Point[]): Promise<void> {
+  await cdp().send('Input.dispatchTouchEvent', {
+    type,
+    touchPoints: points.map((p) => {
+      const at = toPage(p);
+      return { x: at.x, y: at.y, id: 1, radiusX: 4, radiusY: 4, force: 1 };
+    }),
+  });
+}
+
+/** A finger put down at `from`, moved to `to` and lifted. */
+export async function touchDrag(from: Point, to: Point, options: DragOptions = {}): Promise<void> {
+  const steps = options.steps ?? 12;
+  await touch('touchStart', [from]);
+  for (let i = 1; i <= steps; i++) {
+    const t = i / steps;
+    await touch('touchMove', [{ x: from.x + (to.x - from.x) * t, y: from.y + (to.y - from.y) * t }]);
+    if (options.perFrame ?? true) await nextFrame();
+  }
+  for (let i = 0; i < (options.holdFrames ?? 0); i++) {
+    await touch('touchMove', [to]);
+    await nextFrame();
+  }
+  await touch('touchEnd', []);
+}
+
+/** A short tap of a finger. */
+export async function tap(point: Point): Promise<void> {
+  await touch('touchStart', [point]);
+  await touch('touchEnd', []);
+}
+
+/** Mouse wheel notches over a point (positive deltaY scrolls content up, as a wheel turned down). */
+export async function wheel(point: Point, deltaY: number): Promise<void> {
+  const at = toPage(point);
+  await cdp().send('Input.dispatchMouseEvent', { type: 'mouseWheel', x: at.x, y: at.y, deltaX: 0, deltaY });
+}
