@@ -1,17 +1,16 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { createRoot, type Root } from 'react-dom/client';
-import { act, useState } from 'react';
+import { useState } from 'react';
+import { flushSync } from 'react-dom';
 import { LanternSlider } from './lantern-slider';
 import { mouseDrag, pointIn } from '../testing/pointer-input';
-
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 let root: Root | null = null;
 let host: HTMLElement | null = null;
 
 afterEach(() => {
-  act(() => root?.unmount());
+  root?.unmount();
   host?.remove();
   root = null;
   host = null;
@@ -38,7 +37,7 @@ function mount(initial: number): { values: number[]; input: () => HTMLInputEleme
   host = document.createElement('div');
   document.body.append(host);
   root = createRoot(host);
-  act(() => root!.render(<Owner />));
+  flushSync(() => root!.render(<Owner />));
   return { values, input: () => host!.querySelector('input')! };
 }
 
@@ -90,8 +89,8 @@ describe('LanternSlider', () => {
     host = document.createElement('div');
     document.body.append(host);
     root = createRoot(host);
-    act(() => root!.render(<LanternSlider value={0.1} label="x" onChange={(v) => values.push(v)} />));
-    act(() => root!.render(<LanternSlider value={0.9} label="x" onChange={(v) => values.push(v)} />));
+    flushSync(() => root!.render(<LanternSlider value={0.1} label="x" onChange={(v) => values.push(v)} />));
+    flushSync(() => root!.render(<LanternSlider value={0.9} label="x" onChange={(v) => values.push(v)} />));
     expect(Number(host.querySelector('input')!.value)).toBeCloseTo(0.9, 6);
     expect(values).toEqual([]);
   });

@@ -43,7 +43,9 @@ export interface DragOptions {
   holdFrames?: number;
 }
 
-async function mouse(type: string, p: Point, buttons: number): Promise<void> {
+type MouseType = 'mouseMoved' | 'mousePressed' | 'mouseReleased';
+
+async function mouse(type: MouseType, p: Point, buttons: number): Promise<void> {
   const at = toPage(p);
   await cdp().send('Input.dispatchMouseEvent', {
     type,
@@ -72,7 +74,7 @@ export async function mouseDrag(from: Point, to: Point, options: DragOptions = {
   await mouse('mouseReleased', to, 1);
 }
 
-async function touch(type: string, points: Point[]): Promise<void> {
+async function touch(type: 'touchStart' | 'touchMove' | 'touchEnd', points: Point[]): Promise<void> {
   await cdp().send('Input.dispatchTouchEvent', {
     type,
     touchPoints: points.map((p) => {
