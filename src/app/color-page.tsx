@@ -1,0 +1,3 @@
+export function ColorPage() {
+  return null;
+}

@@ -1,0 +1,3 @@
+export function DeviceDrawer() {
+  return null;
+}
