@@ -73,8 +73,7 @@ export class LanternSimulator {
   private _lanternCount = 0;
   /** Every permission request, one list per call, in order. */
   readonly permissionRequests: Permission[][] = [];
-  /** These permissions answer 'denied'. Change it through its methods (add, delete, clear) at any moment. */
-  readonly refusedPermissions: Set<Permission>;
+  private readonly _refused: Set<Permission>;
 
   constructor(options: LanternSimulatorOptions = {}) {
     this.prng = new Prng(options.seed ?? 1);
@@ -82,7 +81,7 @@ export class LanternSimulator {
     this._sdkLevel = options.sdkLevel === undefined ? 34 : options.sdkLevel;
     this._adapterStatus = options.adapterStatus ?? 'ready';
     this.preferences = options.preferences ?? new MemoryPreferences();
-    this.refusedPermissions = this._observedSet();
+    this._refused = this._observedSet();
 
     this._client = new SimBleClient({
       prng: this.prng,
@@ -226,6 +225,16 @@ export class LanternSimulator {
     return release === undefined ? `Android (SDK ${sdk})` : `Android ${release} (SDK ${sdk})`;
   }
 
+  /** These permissions answer 'denied'. Change the set (add, delete, clear) or assign a new one at any moment. */
+  get refusedPermissions(): Set<Permission> {
+    return this._refused;
+  }
+  set refusedPermissions(permissions: Iterable<Permission>) {
+    const next = [...permissions];
+    this._refused.clear();
+    for (const permission of next) this._refused.add(permission);
+  }
+
   /** Answers other than 'granted' and 'denied' ('permanentlyDenied', 'restricted') for single permissions. */
   setPermissionStatus(permission: Permission, status: PermissionStatus | null): void {
     if (status === null) this._permissionStatuses.delete(permission);
@@ -315,7 +324,7 @@ export class LanternSimulator {
   }
 
   private _permissionStatus(permission: Permission): PermissionStatus {
-    if (this.refusedPermissions.has(permission)) return 'denied';
+    if (this._refused.has(permission)) return 'denied';
     return this._permissionStatuses.get(permission) ?? 'granted';
   }
 

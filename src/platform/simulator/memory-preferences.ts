@@ -38,10 +38,12 @@ export class MemoryPreferences implements PreferencesStore, PreferencesProvider 
   /** Stores any value under the key, bypassing the type rules. */
   setRaw(key: string, value: unknown): void {
     this._values.set(key, value);
+    this._stored(key, value);
   }
 
   remove(key: string): void {
     this._values.delete(key);
+    this._stored(key, undefined);
   }
 
   keys(): string[] {
@@ -88,6 +90,10 @@ export class MemoryPreferences implements PreferencesStore, PreferencesProvider 
   private _write(key: string, value: unknown): Promise<void> {
     if (this.writeError !== null) return Promise.reject(new Error(this.writeError));
     this._values.set(key, value);
+    this._stored(key, value);
     return Promise.resolve();
   }
+
+  /** Called after every change of a value (undefined: removed); a persistent store keeps it here. */
+  protected _stored(_key: string, _value: unknown): void {}
 }
