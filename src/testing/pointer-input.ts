@@ -111,3 +111,10 @@ export async function wheel(point: Point, deltaY: number): Promise<void> {
   const at = toPage(point);
   await cdp().send('Input.dispatchMouseEvent', { type: 'mouseWheel', x: at.x, y: at.y, deltaX: 0, deltaY });
 }
+
+/** One step of a finger gesture, for tests that look at the screen in the middle of it. */
+export async function touchStep(type: 'start' | 'move' | 'end', point?: Point): Promise<void> {
+  if (type === 'end') return touch('touchEnd', []);
+  if (point === undefined) throw new Error(`touchStep('${type}') needs a point`);
+  return touch(type === 'start' ? 'touchStart' : 'touchMove', [point]);
+}
