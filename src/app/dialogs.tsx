@@ -1,0 +1,157 @@
+// The app's modal dialogs: one shared frame (title, content, one full-width button) on the native
+// <dialog>, and the About and Privacy Policy dialogs built on it. A dialog is open while its component
+// is mounted: the owner renders it and drops it in `onClose`, which every way of closing leads to
+// (its button, a tap on the dimmed screen around it, Escape, the system back action).
+import { useId, useLayoutEffect, useRef, type ReactNode } from 'react';
+import { Icon } from './icon';
+import { useHome, useHomeState } from './home-context';
+import { privacyPolicyText } from './privacy-policy';
+import lightModeGlyph from '@material-symbols/svg-400/rounded/light_mode-fill.svg?raw';
+import privacyTipGlyph from '@material-symbols/svg-400/outlined/privacy_tip.svg?raw';
+import './dialogs.css';
+
+/**
+ * The system back action (the hardware back button on Android) reaches the dialogs as this window
+ * event. It is cancelable: the open dialog on top closes and cancels it, so the sender learns that the
+ * back action was used up.
+ */
+export const backActionEvent = 'glimora:back';
+
+/** Sends the system back action to the screen; true when an open dialog took it and closed. */
+export function dispatchBackAction(target: EventTarget = window): boolean {
+  return !target.dispatchEvent(new Event(backActionEvent, { cancelable: true }));
+}
+
+/** Dialogs open right now, the last one on top. */
+const openDialogs: HTMLDialogElement[] = [];
+
+export interface MagicDialogProps {
+  title: string;
+  buttonLabel: string;
+  /** Runs when the dialog closes, however it is closed; the owner then stops rendering it. */
+  onClose: () => void;
+  /** The button's action; without one the button closes the dialog. */
+  onPressed?: () => void;
+  children: ReactNode;
+}
+
+export function MagicDialog({ title, buttonLabel, onClose, onPressed, children }: MagicDialogProps) {
+  const dialogRef = useRef<HTMLDialogElement>(null);
+  const titleId = useId();
+  const onCloseRef = useRef(onClose);
+  useLayoutEffect(() => {
+    onCloseRef.current = onClose;
+  });
+
+  useLayoutEffect(() => {
+    const dialog = dialogRef.current!;
+    const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    // A tap on the backdrop lands on the <dialog> itself, since the card covers all of its box. Both
+    // the press and the release must be there: a text selection dragged out of the card is no tap.
+    let pressedOnBackdrop = false;
+    const onPointerDown = (event: PointerEvent) => {
+      pressedOnBackdrop = event.target === dialog;
+    };
+    const onClick = (event: MouseEvent) => {
+      if (pressedOnBackdrop && event.target === dialog) dialog.close();
+      pressedOnBackdrop = false;
+    };
+    // Escape closes the dialog natively (its cancel event is left alone); every way ends here.
+    const onClosed = () => onCloseRef.current();
+    const onBack = (event: Event) => {
+      if (event.defaultPrevented || openDialogs[openDialogs.length - 1] !== dialog) return;
+      event.preventDefault();
+      dialog.close();
+    };
+    dialog.addEventListener('pointerdown', onPointerDown);
+    dialog.addEventListener('click', onClick);
+    dialog.addEventListener('close', onClosed);
+    window.addEventListener(backActionEvent, onBack);
+    dialog.showModal();
+    openDialogs.push(dialog);
+    return () => {
+      dialog.removeEventListener('pointerdown', onPointerDown);
+      dialog.removeEventListener('click', onClick);
+      dialog.removeEventListener('close', onClosed);
+      window.removeEventListener(backActionEvent, onBack);
+      openDialogs.splice(openDialogs.indexOf(dialog), 1);
+      if (dialog.open) dialog.close();
+      if (opener?.isConnected) opener.focus();
+    };
+  }, []);
+
+  return (
+    <dialog ref={dialogRef} className="dialog-frame" aria-labelledby={titleId}>
+      <div className="dialog-card">
+        <h2 id={titleId} className="dialog-title">
+          {title}
+        </h2>
+        {children}
+        <div className="dialog-divider" aria-hidden="true" />
+        <button
+          type="button"
+          className="dialog-button"
+          onClick={() => (onPressed ? onPressed() : dialogRef.current?.close())}
+        >
+          {buttonLabel}
+        </button>
+      </div>
+    </dialog>
+  );
+}
+
+/** Re-renders on a change of the screen's language and returns the text chooser. */
+function useLocalizations() {
+  const state = useHomeState();
+  useHome((s) => s.locale);
+  return state._l;
+}
+
+export interface AboutDialogProps {
+  onClose: () => void;
+  /** The link to the policy: the About dialog is dropped first, then the policy is shown. */
+  onShowPrivacyPolicy: () => void;
+}
+
+export function AboutDialog({ onClose, onShowPrivacyPolicy }: AboutDialogProps) {
+  const l = useLocalizations();
+  const version = useHomeState().version;
+  return (
+    <MagicDialog title={l.text('关于', 'About')} buttonLabel={l.text('确定', 'OK')} onClose={onClose}>
+      <div className="dialog-about">
+        <div className="dialog-about-badge">
+          <Icon svg={lightModeGlyph} size={54} color="var(--accent)" />
+        </div>
+        <div className="dialog-about-name">Glimora</div>
+        <div className="dialog-about-version">{'V' + version}</div>
+        <p className="dialog-about-statement">
+          {l.text(
+            '不创建账号，不含广告或分析服务；仅使用蓝牙控制灯具。',
+            'No accounts, ads, or analytics. Bluetooth is used only to control lights.',
+          )}
+        </p>
+        <button type="button" className="dialog-about-link" onClick={onShowPrivacyPolicy}>
+          <Icon svg={privacyTipGlyph} size={18} />
+          <span>{l.text('隐私政策', 'Privacy Policy')}</span>
+        </button>
+      </div>
+    </MagicDialog>
+  );
+}
+
+export interface PrivacyPolicyDialogProps {
+  onClose: () => void;
+}
+
+export function PrivacyPolicyDialog({ onClose }: PrivacyPolicyDialogProps) {
+  const l = useLocalizations();
+  const title = l.text('隐私政策', 'Privacy Policy');
+  return (
+    <MagicDialog title={title} buttonLabel={l.text('关闭', 'Close')} onClose={onClose}>
+      {/* Focusable so that a keyboard can scroll it. */}
+      <div className="dialog-policy" role="region" aria-label={title} tabIndex={0}>
+        <div className="dialog-policy-text">{privacyPolicyText(l.isChinese)}</div>
+      </div>
+    </MagicDialog>
+  );
+}
