@@ -1,0 +1,681 @@
+// The one link controller: every lantern record and all Bluetooth LE activity (permissions, scanning,
+// connections, notifications, reconnection, the remembered lanterns and frame delivery).
+//
+// Nothing thrown by the platform leaves the controller: every failure becomes its error text (shown by
+// the device drawer) or, for the preferences store, is dropped silently.
+import { LanternFrame, LanternProtocol } from '../protocol/ble-protocol';
+import type {
+  BleClient,
+  ConnectionState,
+  LinkPlatform,
+  PreferencesStore,
+  ScanResult,
+  Subscription,
+} from '../platform/ports';
+import { discoveryMarker, embeddedAddress, indexOfBytes, sdkLevelOf, uuid128 } from './discovery';
+import { AdapterStatus, LanternBleDevice, type LocalizedMessage } from './lantern-device';
+import {
+  connectFailedMessage,
+  notifySubscribeFailedMessage,
+  permissionDeniedMessage,
+  scanFailedMessage,
+  sendFailedMessage,
+  statusMessage,
+  statusReadFailedMessage,
+  statusWaitTimeoutText,
+} from './link-texts';
+import { decodeRememberedEntry, encodeRememberedEntry, rememberedDevicesKey } from './remembered-store';
+
+type Timer = ReturnType<typeof setTimeout>;
+
+/** A scan runs this long, then stops by itself. */
+const scanDurationMs = 10_000;
+/** A scan waits this long for the adapter to report a status other than unknown. */
+const statusWaitMs = 5_000;
+/** A connection that is not up within this long has failed. */
+const connectionTimeoutMs = 12_000;
+/** A lost or failed link of a remembered lantern is retried (by a scan) after this long. */
+const reconnectDelayMs = 2_000;
+/** Throttled frames of one key go out at most this often. */
+const throttleIntervalMs = 50;
+
+/** Cancels a subscription; a cancellation that fails counts as done. */
+function release(subscription: Subscription): Promise<void> {
+  try {
+    return Promise.resolve(subscription.cancel()).catch(() => undefined);
+  } catch {
+    return Promise.resolve();
+  }
+}
+
+export class LanternBleController {
+  static readonly serviceUuid = 'fff0';
+  static readonly writeUuid = 'fff3';
+  static readonly notifyUuid = 'fff4';
+  static readonly discoveryServiceUuid = '2022';
+  static readonly serviceUuid128 = uuid128(LanternBleController.serviceUuid);
+  static readonly writeUuid128 = uuid128(LanternBleController.writeUuid);
+  static readonly notifyUuid128 = uuid128(LanternBleController.notifyUuid);
+  static readonly discoveryServiceUuid128 = uuid128(LanternBleController.discoveryServiceUuid);
+
+  /** A scan is running. */
+  scanning = false;
+  /** The last adapter status received; unknown until the first scan. */
+  status: AdapterStatus = AdapterStatus.unknown;
+
+  private readonly _platform: LinkPlatform;
+  private _bleClient: BleClient | null = null;
+  private _scanSubscription: Subscription | null = null;
+  private _statusSubscription: Subscription | null = null;
+  private readonly _connectionSubscriptions = new Map<string, Subscription>();
+  private readonly _notifySubscriptions = new Map<string, Subscription>();
+  private readonly _devices = new Map<string, LanternBleDevice>();
+  private readonly _throttleTimers = new Map<string, Timer>();
+  private readonly _pendingFrames = new Map<string, Uint8Array>();
+  private readonly _lastSentAt = new Map<string, number>();
+  private readonly _reconnectTimers = new Map<string, Timer>();
+  private readonly _manuallyDisconnected = new Set<string>();
+  private _writeQueue: Promise<void> = Promise.resolve();
+  private _scanTimer: Timer | null = null;
+  private _preferences: PreferencesStore | null = null;
+  private _error: LocalizedMessage | null = null;
+
+  private readonly _listeners = new Set<() => void>();
+  private _disposed = false;
+  /**
+   * Counts scan starts and stops. A start that finds, after one of its waits, that a later start or a
+   * stop came in the meantime gives up, so that two starts racing (two reconnect timers firing together)
+   * never leave a second scan running unseen.
+   */
+  private _scanGeneration = 0;
+  /** Ends the adapter status waits in progress (for dispose). */
+  private readonly _statusWaits = new Set<() => void>();
+  private _queuedFrames = 0;
+
+  constructor(platform: LinkPlatform) {
+    this._platform = platform;
+  }
+
+  // ---- observing -------------------------------------------------------------------------------
+
+  /** The listener is called after every change of the controller's state. */
+  addListener(listener: () => void): void {
+    if (!this._disposed) this._listeners.add(listener);
+  }
+
+  removeListener(listener: () => void): void {
+    this._listeners.delete(listener);
+  }
+
+  /** Calls every listener. A listener that throws does not keep the others from being told. */
+  private _notify(): void {
+    if (this._disposed) return;
+    for (const listener of [...this._listeners]) {
+      try {
+        listener();
+      } catch {
+        // A screen's fault must not break the link; the other listeners still hear of the change.
+      }
+    }
+  }
+
+  // ---- public state ----------------------------------------------------------------------------
+
+  /** Connected lanterns first, then remembered ones, then by signal strength (strongest first). */
+  get devices(): readonly LanternBleDevice[] {
+    const list = [...this._devices.values()].sort((a, b) => {
+      if (a.connected !== b.connected) return a.connected ? -1 : 1;
+      if (a.remembered !== b.remembered) return a.remembered ? -1 : 1;
+      return b.rssi - a.rssi;
+    });
+    return Object.freeze(list);
+  }
+
+  get connectedCount(): number {
+    let count = 0;
+    for (const device of this._devices.values()) if (device.connected) count += 1;
+    return count;
+  }
+
+  statusText(isChinese: boolean): string {
+    const message = statusMessage(this.status, this.scanning);
+    return isChinese ? message.zh : message.en;
+  }
+
+  errorText(isChinese: boolean): string | null {
+    if (this._error === null) return null;
+    return isChinese ? this._error.zh : this._error.en;
+  }
+
+  /** Frames handed to `sendFrame` whose turn in the write queue is not over yet. */
+  get queuedFrames(): number {
+    return this._queuedFrames;
+  }
+
+  private _setError(message: LocalizedMessage): void {
+    this._error = message;
+    this._notify();
+  }
+
+  private get _client(): BleClient {
+    if (this._bleClient === null) this._bleClient = this._platform.bleClient();
+    return this._bleClient;
+  }
+
+  // ---- start, remembered lanterns, forget, dispose ---------------------------------------------
+
+  /** Loads the remembered lanterns and, when there is one, starts a scan that reconnects them. */
+  async initialize(): Promise<void> {
+    if (this._disposed) return;
+    let preferences: PreferencesStore;
+    let stored: string[] | null;
+    try {
+      preferences = await this._platform.preferences.obtain();
+      if (this._disposed) return;
+      // A store that cannot be read is treated like one that cannot be opened: nothing is saved over
+      // it in this run, so what it holds survives for the next start.
+      stored = preferences.getStringList(rememberedDevicesKey);
+    } catch {
+      return;
+    }
+    this._preferences = preferences;
+    for (const text of stored ?? []) {
+      // A damaged entry is skipped; the entries after it still load.
+      const entry = typeof text === 'string' ? decodeRememberedEntry(text) : null;
+      if (entry === null) continue;
+      const device = new LanternBleDevice({ ...entry, rssi: -127, remembered: true });
+      this._devices.set(entry.id, device); // a later duplicate wins and keeps the first one's place
+    }
+    this._notify();
+    if ([...this._devices.values()].some((d) => d.remembered)) await this.startScan();
+  }
+
+  private async _saveRememberedDevices(): Promise<void> {
+    const preferences = this._preferences;
+    if (preferences === null) return;
+    const list = [...this._devices.values()].filter((d) => d.remembered).map((d) => encodeRememberedEntry(d));
+    try {
+      await preferences.setStringList(rememberedDevicesKey, list);
+    } catch {
+      // A failed save is not shown to the user.
+    }
+  }
+
+  /** Unbinds a lantern: its record, links and stored entry go; it is not connected automatically again. */
+  async forgetDevice(deviceId: string): Promise<void> {
+    if (this._disposed) return;
+    this._manuallyDisconnected.add(deviceId);
+    this._cancelReconnect(deviceId);
+    this._devices.delete(deviceId);
+    this._notify();
+    const notify = this._notifySubscriptions.get(deviceId);
+    if (notify !== undefined) {
+      this._notifySubscriptions.delete(deviceId);
+      await release(notify);
+    }
+    const connection = this._connectionSubscriptions.get(deviceId);
+    if (connection !== undefined) {
+      this._connectionSubscriptions.delete(deviceId);
+      await release(connection);
+    }
+    await this._saveRememberedDevices();
+  }
+
+  /** Ends everything at once: timers, the scan, every subscription and link. Held throttled frames are dropped. */
+  dispose(): void {
+    if (this._disposed) return;
+    this._disposed = true;
+    if (this._scanTimer !== null) clearTimeout(this._scanTimer);
+    this._scanTimer = null;
+    for (const timer of this._throttleTimers.values()) clearTimeout(timer);
+    this._throttleTimers.clear();
+    this._pendingFrames.clear();
+    for (const timer of this._reconnectTimers.values()) clearTimeout(timer);
+    this._reconnectTimers.clear();
+    for (const end of [...this._statusWaits]) end();
+    this._statusWaits.clear();
+    if (this._scanSubscription !== null) void release(this._scanSubscription);
+    this._scanSubscription = null;
+    if (this._statusSubscription !== null) void release(this._statusSubscription);
+    this._statusSubscription = null;
+    for (const subscription of this._notifySubscriptions.values()) void release(subscription);
+    this._notifySubscriptions.clear();
+    for (const subscription of this._connectionSubscriptions.values()) void release(subscription);
+    this._connectionSubscriptions.clear();
+    this._listeners.clear();
+  }
+
+  // ---- permissions and scanning ----------------------------------------------------------------
+
+  /** Bluetooth scan and connect on SDK 31 and later; location while in use before that. */
+  private async _ensurePermissions(): Promise<boolean> {
+    const permissions = this._platform.permissions;
+    const sdk = sdkLevelOf(await this._platform.system.operatingSystemVersion());
+    if (sdk < 31) return (await permissions.request('locationWhenInUse')) === 'granted';
+    const statuses = await permissions.requestAll(['bluetoothScan', 'bluetoothConnect']);
+    return statuses.get('bluetoothScan') === 'granted' && statuses.get('bluetoothConnect') === 'granted';
+  }
+
+  /** Starts a fresh 10 s scan (ending a running one). Never fails: failures become the error text. */
+  async startScan(): Promise<void> {
+    if (this._disposed) return;
+    const generation = ++this._scanGeneration;
+    const superseded = () => this._disposed || generation !== this._scanGeneration;
+    try {
+      await this._endScan();
+      if (superseded()) return;
+      this._error = null;
+      const granted = await this._ensurePermissions();
+      if (superseded()) return;
+      if (!granted) {
+        this._setError(permissionDeniedMessage);
+        return;
+      }
+      this.scanning = true;
+      this._notify();
+      if (this._statusSubscription === null) {
+        this._statusSubscription = this._client.adapterStatus({
+          onStatus: (status) => {
+            if (this._disposed) return;
+            this.status = status;
+            this._notify();
+          },
+          onError: (error) => {
+            if (!this._disposed) this._setError(statusReadFailedMessage(error));
+          },
+        });
+      }
+      const status = await this._waitForStatus();
+      if (superseded()) return;
+      this.status = status;
+      if (status !== AdapterStatus.ready) {
+        this.scanning = false;
+        this._setError(statusMessage(status, false));
+        return;
+      }
+      this._scanSubscription = this._client.scan(
+        {
+          services: [LanternBleController.discoveryServiceUuid128],
+          scanMode: 'lowLatency',
+          requireLocationServices: false,
+        },
+        {
+          onResult: (result) => {
+            if (!this._disposed) this._onDiscovered(result);
+          },
+          onError: (error) => {
+            if (this._disposed) return;
+            this.scanning = false;
+            this._setError(scanFailedMessage(error));
+          },
+          onDone: () => {
+            if (this._disposed) return;
+            this.scanning = false;
+            this._notify();
+          },
+        },
+      );
+      this._scanTimer = setTimeout(() => {
+        this._scanTimer = null;
+        void this.stopScan();
+      }, scanDurationMs);
+    } catch (failure) {
+      if (superseded()) return;
+      this.scanning = false;
+      this._setError(scanFailedMessage(failure));
+    }
+  }
+
+  /** Ends the running scan, if any (and a scan start still on its way). */
+  async stopScan(): Promise<void> {
+    this._scanGeneration += 1;
+    await this._endScan();
+  }
+
+  private async _endScan(): Promise<void> {
+    const generation = this._scanGeneration;
+    if (this._scanTimer !== null) clearTimeout(this._scanTimer);
+    this._scanTimer = null;
+    const subscription = this._scanSubscription;
+    this._scanSubscription = null;
+    if (subscription !== null) await release(subscription);
+    // A scan started while the cancellation was under way owns the flag now.
+    if (this.scanning && generation === this._scanGeneration) {
+      this.scanning = false;
+      this._notify();
+    }
+  }
+
+  /** The first adapter status other than unknown; fails after 5 s or on an error event. */
+  private _waitForStatus(): Promise<AdapterStatus> {
+    return new Promise<AdapterStatus>((resolve, reject) => {
+      let subscription: Subscription | null = null;
+      let done = false;
+      const finish = (settle: () => void) => {
+        if (done) return;
+        done = true;
+        clearTimeout(timer);
+        this._statusWaits.delete(end);
+        if (subscription !== null) void release(subscription);
+        settle();
+      };
+      const end = () => finish(() => reject(new Error('disposed')));
+      const timer = setTimeout(() => finish(() => reject(new Error(statusWaitTimeoutText))), statusWaitMs);
+      this._statusWaits.add(end);
+      try {
+        subscription = this._client.adapterStatus({
+          onStatus: (status) => {
+            if (status !== AdapterStatus.unknown) finish(() => resolve(status));
+          },
+          onError: (error) => finish(() => reject(error)),
+        });
+      } catch (failure) {
+        finish(() => reject(failure));
+      }
+      if (done && subscription !== null) void release(subscription);
+    });
+  }
+
+  /** Whether a scan result is a lantern: the discovery service, or the discovery marker in its data. */
+  static matchesDiscoveryAdvertisement(result: ScanResult): boolean {
+    const wanted = LanternBleController.discoveryServiceUuid128;
+    if (result.serviceUuids.some((uuid) => uuid128(uuid) === wanted)) return true;
+    if (LanternBleController._containsBytes(result.manufacturerData)) return true;
+    for (const data of result.serviceData.values())
+      if (LanternBleController._containsBytes(data)) return true;
+    return false;
+  }
+
+  private static _indexOf(data: ArrayLike<number>, pattern: ArrayLike<number>): number {
+    return indexOfBytes(data, pattern);
+  }
+
+  private static _containsBytes(data: ArrayLike<number>): boolean {
+    return LanternBleController._indexOf(data, discoveryMarker) !== -1;
+  }
+
+  private _embeddedMac(manufacturerData: ArrayLike<number>): string | null {
+    return embeddedAddress(manufacturerData);
+  }
+
+  private _onDiscovered(result: ScanResult): void {
+    if (!LanternBleController.matchesDiscoveryAdvertisement(result)) return;
+    const address = this._embeddedMac(result.manufacturerData);
+    let device = this._devices.get(result.deviceId);
+    if (device === undefined) {
+      device = new LanternBleDevice({
+        id: result.deviceId,
+        name: result.name,
+        address: address ?? result.deviceId,
+        rssi: result.rssi,
+        remembered: false,
+      });
+      this._devices.set(device.id, device);
+    } else {
+      if (result.name.trim() !== '') device.name = result.name;
+      if (address !== null) device.address = address;
+      device.rssi = result.rssi;
+    }
+    this._notify();
+    if (
+      device.remembered &&
+      !device.connected &&
+      !device.connecting &&
+      !this._manuallyDisconnected.has(device.id)
+    ) {
+      void this.connect(device.id, true, false);
+    }
+  }
+
+  // ---- connections -----------------------------------------------------------------------------
+
+  /**
+   * Connects a lantern. `automatic`: the controller itself asked (a remembered lantern seen by a scan);
+   * a user's request (false) lifts the block left by `disconnect` or `forgetDevice`. `stopScanning`:
+   * end a running scan first. Never fails: failures become the error text.
+   */
+  async connect(deviceId: string, automatic = false, stopScanning = true): Promise<void> {
+    if (this._disposed) return;
+    const device = this._devices.get(deviceId);
+    if (device === undefined || device.connected || device.connecting) return;
+    if (!automatic) this._manuallyDisconnected.delete(deviceId);
+    this._cancelReconnect(deviceId);
+    // After each wait, go on only for the same record still waiting for this attempt: a second tap,
+    // a forget or a disconnect in the meantime has the last word, and no link is left unowned.
+    if (stopScanning) {
+      await this.stopScan();
+      if (this._disposed || this._devices.get(deviceId) !== device || device.connected || device.connecting)
+        return;
+    }
+    device.connecting = true;
+    this._error = null;
+    this._notify();
+    const old = this._connectionSubscriptions.get(deviceId);
+    if (old !== undefined) {
+      this._connectionSubscriptions.delete(deviceId);
+      await release(old);
+      if (this._disposed || this._devices.get(deviceId) !== device || !device.connecting) return;
+    }
+    try {
+      const subscription = this._client.connect(
+        deviceId,
+        {
+          services: {
+            [LanternBleController.serviceUuid128]: [
+              LanternBleController.writeUuid128,
+              LanternBleController.notifyUuid128,
+            ],
+          },
+          timeoutMs: connectionTimeoutMs,
+        },
+        {
+          onState: (state) => this._onConnectionState(device, state),
+          onError: (error) => this._onConnectionError(device, error),
+        },
+      );
+      this._connectionSubscriptions.set(deviceId, subscription);
+    } catch (failure) {
+      this._onConnectionError(device, failure);
+    }
+  }
+
+  /** Whether events about this record still matter: not disposed, not forgotten. */
+  private _isLive(device: LanternBleDevice): boolean {
+    return !this._disposed && this._devices.get(device.id) === device;
+  }
+
+  private _onConnectionState(device: LanternBleDevice, state: ConnectionState): void {
+    if (!this._isLive(device)) return;
+    device.connecting = state === 'connecting';
+    device.connected = state === 'connected';
+    if (state === 'connected') {
+      if (!device.remembered) {
+        device.remembered = true;
+        void this._saveRememberedDevices();
+      }
+      void this._afterConnected(device.id);
+    } else if (state === 'disconnected') {
+      const notify = this._notifySubscriptions.get(device.id);
+      if (notify !== undefined) {
+        this._notifySubscriptions.delete(device.id);
+        void release(notify);
+      }
+      this._scheduleReconnect(device.id);
+    }
+    this._notify();
+  }
+
+  private _onConnectionError(device: LanternBleDevice, failure: unknown): void {
+    if (!this._isLive(device)) return;
+    device.connecting = false;
+    device.connected = false;
+    this._setError(connectFailedMessage(device.displayName, failure));
+    this._scheduleReconnect(device.id);
+  }
+
+  /** Subscribes to the lantern's replies; the only set-up after a connection. */
+  private async _afterConnected(deviceId: string): Promise<void> {
+    const old = this._notifySubscriptions.get(deviceId);
+    if (old !== undefined) {
+      this._notifySubscriptions.delete(deviceId);
+      await release(old);
+    }
+    // The link may have gone (or the lantern been forgotten) while the old subscription was ending.
+    if (this._disposed || this._devices.get(deviceId)?.connected !== true) return;
+    const concurrent = this._notifySubscriptions.get(deviceId);
+    if (concurrent !== undefined) void release(concurrent);
+    try {
+      const subscription = this._client.subscribeNotifications(
+        deviceId,
+        LanternBleController.serviceUuid128,
+        LanternBleController.notifyUuid128,
+        {
+          onValue: (value) => {
+            if (!this._disposed) this._onNotification(deviceId, value);
+          },
+          onError: (error) => {
+            if (!this._disposed) this._setError(notifySubscribeFailedMessage(error));
+          },
+        },
+      );
+      this._notifySubscriptions.set(deviceId, subscription);
+    } catch (failure) {
+      this._setError(notifySubscribeFailedMessage(failure));
+    }
+  }
+
+  /** A power reply (command 1) sets the record's power: first data byte 1 is on, anything else off. */
+  private _onNotification(deviceId: string, data: Uint8Array): void {
+    const frame = LanternFrame.tryParse(data);
+    if (frame === null) return;
+    const device = this._devices.get(deviceId);
+    if (frame.command === 1 && frame.payload.length > 0 && device !== undefined) {
+      device.powerOn = frame.payload[0] === 1;
+    }
+    this._notify();
+  }
+
+  /** A remembered lantern that the user has not disconnected is looked for again by a scan 2 s later. */
+  private _scheduleReconnect(deviceId: string): void {
+    if (this._disposed) return;
+    const device = this._devices.get(deviceId);
+    if (device === undefined || !device.remembered) return;
+    if (this._manuallyDisconnected.has(deviceId)) return;
+    this._cancelReconnect(deviceId);
+    const timer = setTimeout(() => {
+      this._reconnectTimers.delete(deviceId);
+      void this.startScan();
+    }, reconnectDelayMs);
+    this._reconnectTimers.set(deviceId, timer);
+  }
+
+  private _cancelReconnect(deviceId: string): void {
+    const timer = this._reconnectTimers.get(deviceId);
+    if (timer === undefined) return;
+    this._reconnectTimers.delete(deviceId);
+    clearTimeout(timer);
+  }
+
+  /** Releases a lantern's link; it stays remembered but is not reconnected until the user connects it. */
+  async disconnect(deviceId: string): Promise<void> {
+    if (this._disposed) return;
+    this._manuallyDisconnected.add(deviceId);
+    this._cancelReconnect(deviceId);
+    const notify = this._notifySubscriptions.get(deviceId);
+    if (notify !== undefined) {
+      this._notifySubscriptions.delete(deviceId);
+      await release(notify);
+    }
+    const connection = this._connectionSubscriptions.get(deviceId);
+    if (connection !== undefined) {
+      this._connectionSubscriptions.delete(deviceId);
+      await release(connection);
+    }
+    const device = this._devices.get(deviceId);
+    if (device !== undefined && !this._disposed) {
+      device.connecting = false;
+      device.connected = false;
+      this._notify();
+    }
+  }
+
+  // ---- frame delivery --------------------------------------------------------------------------
+
+  /** Switches one lantern; its record shows the new power before the frame is queued. */
+  async setDevicePower(deviceId: string, on: boolean): Promise<void> {
+    const device = this._devices.get(deviceId);
+    if (device !== undefined && !this._disposed) {
+      device.powerOn = on;
+      this._notify();
+    }
+    await this.sendFrame(LanternProtocol.power(on), deviceId);
+  }
+
+  /**
+   * Queues a frame for every lantern connected when its turn comes (or only `deviceId`, if connected
+   * then). Completes when its turn is over, written, skipped or failed; never fails.
+   */
+  sendFrame(frame: Uint8Array, deviceId?: string | null): Promise<void> {
+    this._queuedFrames += 1;
+    const step = this._writeQueue
+      .then(() => this._performWrite(frame, deviceId ?? null))
+      .catch((failure: unknown) => {
+        if (!this._disposed) this._setError(sendFailedMessage(failure));
+      })
+      .finally(() => {
+        this._queuedFrames -= 1;
+      });
+    this._writeQueue = step;
+    return step;
+  }
+
+  private _connectedTargets(deviceId: string | null): string[] {
+    if (deviceId !== null) return this._devices.get(deviceId)?.connected === true ? [deviceId] : [];
+    return [...this._devices.values()].filter((d) => d.connected).map((d) => d.id);
+  }
+
+  /** Writes one frame to its targets, one after another; the first failure ends the frame. */
+  private async _performWrite(frame: Uint8Array, deviceId: string | null): Promise<void> {
+    if (this._disposed) return;
+    for (const id of this._connectedTargets(deviceId)) {
+      if (this._disposed) return;
+      if (this._devices.get(id)?.connected !== true) continue;
+      await this._client.writeWithoutResponse(
+        id,
+        LanternBleController.serviceUuid128,
+        LanternBleController.writeUuid128,
+        frame,
+      );
+    }
+  }
+
+  /**
+   * For values that change while the user drags: the first frame of a key goes out at once, then at
+   * most one per 50 ms, always the latest; the last one always goes out.
+   */
+  sendThrottled(key: string, frame: Uint8Array): void {
+    if (this._disposed) return;
+    const now = performance.now();
+    const last = this._lastSentAt.get(key);
+    const elapsed = last === undefined ? throttleIntervalMs : now - last;
+    if (elapsed >= throttleIntervalMs && !this._throttleTimers.has(key)) {
+      this._lastSentAt.set(key, now);
+      void this.sendFrame(frame);
+      return;
+    }
+    this._pendingFrames.set(key, frame);
+    if (this._throttleTimers.has(key)) return;
+    const timer = setTimeout(
+      () => {
+        this._throttleTimers.delete(key);
+        const pending = this._pendingFrames.get(key);
+        if (pending === undefined) return;
+        this._pendingFrames.delete(key);
+        this._lastSentAt.set(key, performance.now());
+        void this.sendFrame(pending);
+      },
+      Math.max(0, throttleIntervalMs - elapsed),
+    );
+    this._throttleTimers.set(key, timer);
+  }
+}

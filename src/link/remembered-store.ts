@@ -1,0 +1,39 @@
+// The remembered lanterns as kept in the preferences store: one JSON object text per lantern,
+// {"id":"…","name":"…","address":"…"}, without white space, members in that order.
+import { defaultLanternName } from './lantern-device';
+
+export const rememberedDevicesKey = 'remembered_ble_devices';
+
+export interface RememberedEntry {
+  id: string;
+  /** The raw name, possibly empty. */
+  name: string;
+  address: string;
+}
+
+export function encodeRememberedEntry(entry: RememberedEntry): string {
+  return JSON.stringify({ id: entry.id, name: entry.name, address: entry.address });
+}
+
+/**
+ * Reads one stored text. Gives null for an entry to skip: not valid JSON, not an object, no usable id
+ * (absent, null or empty), or an "id", "name" or "address" that is present but not a text. A missing or
+ * null name becomes "Glimora Light", a missing or null address the id.
+ */
+export function decodeRememberedEntry(text: string): RememberedEntry | null {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
+  const member = (key: string): unknown =>
+    Object.hasOwn(value, key) ? (value as Record<string, unknown>)[key] : null;
+  const id = member('id');
+  const name = member('name') ?? defaultLanternName;
+  const address = member('address') ?? id;
+  if (typeof id !== 'string' || id === '' || typeof name !== 'string' || typeof address !== 'string')
+    return null;
+  return { id, name, address };
+}
