@@ -1,0 +1,84 @@
+// The parts both drawers share: the layer that dims the screen and closes the drawer on a tap beside
+// it, the panel with its gradient, and the white section header.
+import { useEffect, useRef, type ReactNode } from 'react';
+import { useHome } from './home-context';
+import './drawer.css';
+
+/**
+ * A drawer's width as a CSS length: a share of the screen's width, at most `max` pixels. The layer
+ * covers the app's screen, so a percentage of it is a share of the screen (also inside the phone frame
+ * of the desktop bench, where the window is wider than the screen).
+ */
+export function drawerWidth(share: number, max: number): string {
+  return `min(${share * 100}%, ${max}px)`;
+}
+
+/** Device drawer (left): 0.84 of the screen's width, at most 350. */
+export const deviceDrawerWidth = drawerWidth(0.84, 350);
+/** Settings drawer (right): 0.76 of the screen's width, at most 318. */
+export const settingsDrawerWidth = drawerWidth(0.76, 318);
+
+export interface DrawerLayerProps {
+  side: 'left' | 'right';
+  /** Pixels or a CSS length (see `drawerWidth`). */
+  width: number | string;
+  /** Runs on a tap on the dimmed area beside the panel, never on a tap inside it. */
+  onClose: () => void;
+  /** The drawer's accessible name, in the current language. */
+  label: string;
+  children: ReactNode;
+}
+
+/**
+ * A full-screen layer: the scrim over the whole screen (bars included) and the panel at the left or
+ * right edge. It appears and disappears at once, without sliding or fading. While it is shown, focus
+ * moves into the panel; when it goes, focus returns to where it was.
+ */
+export function DrawerLayer({ side, width, onClose, label, children }: DrawerLayerProps) {
+  const chinese = useHome((s) => s._l.isChinese);
+  const panel = useRef<HTMLDivElement>(null);
+
+  useEffect(() => {
+    const previous = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    panel.current?.focus({ preventScroll: true });
+    return () => {
+      if (previous?.isConnected) previous.focus({ preventScroll: true });
+    };
+  }, []);
+
+  return (
+    <div className={`drawer-layer drawer-layer--${side}`}>
+      <button
+        type="button"
+        className="drawer-scrim"
+        aria-label={chinese ? '关闭' : 'Close'}
+        onClick={onClose}
+      />
+      <div
+        ref={panel}
+        className="drawer-slot"
+        style={{ width }}
+        role="dialog"
+        aria-modal="true"
+        aria-label={label}
+        tabIndex={-1}
+      >
+        {children}
+      </div>
+    </div>
+  );
+}
+
+/** The drawer's body: full height, the drawer gradient, its content kept inside the safe area. */
+export function DrawerPanel({ children }: { children: ReactNode }) {
+  return <div className="drawer-panel">{children}</div>;
+}
+
+/** A white strip across the panel with a black title. */
+export function DrawerHeader({ title }: { title: string }) {
+  return (
+    <div className="drawer-header">
+      <h2 className="drawer-header-title">{title}</h2>
+    </div>
+  );
+}
