@@ -11,3 +11,13 @@ export const PaletteKind = {
   classic: 'classic',
 } as const;
 export type PaletteKind = (typeof PaletteKind)[keyof typeof PaletteKind];
+
+/** "LanternColorPickerMode.disc" and so on; never shown to users. */
+export function lanternColorPickerModeText(mode: LanternColorPickerMode): string {
+  return `LanternColorPickerMode.${mode}`;
+}
+
+/** "PaletteKind.favorite" and so on; never shown to users. */
+export function paletteKindText(kind: PaletteKind): string {
+  return `PaletteKind.${kind}`;
+}
