@@ -1,3 +1,122 @@
+// The device drawer: connected count and rescan, Bluetooth status or the last error, the bound lanterns
+// and the nearby ones. It keeps nothing of its own and is rebuilt from the controller on every change.
+import { useRef } from 'react';
+import { AdapterStatus } from '../link/lantern-device';
+import { useHome, useHomeState } from './home-context';
+import { DrawerHeader, DrawerLayer, DrawerPanel, deviceDrawerWidth } from './drawer';
+import { DeviceRow, EmptyDeviceRow, ScanDeviceRow } from './device-rows';
+import { Icon } from './icon';
+import bluetoothConnected from '@material-symbols/svg-400/rounded/bluetooth_connected.svg?raw';
+import bluetoothDisabled from '@material-symbols/svg-400/rounded/bluetooth_disabled.svg?raw';
+import refresh from '@material-symbols/svg-400/rounded/refresh.svg?raw';
+import './device-drawer.css';
+
 export function DeviceDrawer() {
-  return null;
+  const state = useHomeState();
+  useHome((s) => s.bleRevision);
+  const isChinese = useHome((s) => s._l.isChinese);
+  const boundListRef = useRef<HTMLUListElement>(null);
+
+  const l = state._l;
+  const ble = state._ble;
+  const devices = ble.devices;
+  const bound = devices.filter((d) => d.remembered);
+  const nearby = devices.filter((d) => !d.remembered);
+  const scanning = ble.scanning;
+  const error = ble.errorText(isChinese);
+  const ready = ble.status === AdapterStatus.ready;
+  const scanAgain = l.text('重新扫描', 'Scan again');
+  const unit = l.text(' 台', '');
+
+  return (
+    <DrawerLayer
+      side="left"
+      width={deviceDrawerWidth}
+      onClose={() => state._closeDeviceDrawer()}
+      label={l.text('连接', 'Devices')}
+    >
+      <DrawerPanel>
+        <div className="device-drawer">
+          <div className="device-header">
+            <h2 className="device-title">{l.text('连接', 'Devices')}</h2>
+            <span className="device-connected">
+              <span className="device-connected-label">{l.text('已连接 ', 'Connected ')}</span>
+              <span className="device-connected-count">{ble.connectedCount}</span>
+              {unit !== '' && <span className="device-connected-label">{unit}</span>}
+            </span>
+            <button
+              type="button"
+              className="device-rescan"
+              title={scanAgain}
+              aria-label={scanAgain}
+              aria-disabled={scanning}
+              aria-busy={scanning}
+              onClick={() => {
+                if (!ble.scanning) void ble.startScan();
+              }}
+            >
+              {scanning ? (
+                <svg className="device-spinner" width="20" height="20" viewBox="0 0 20 20" aria-hidden="true">
+                  <circle cx="10" cy="10" r="9" />
+                </svg>
+              ) : (
+                <Icon svg={refresh} size={24} color="var(--accent)" />
+              )}
+            </button>
+          </div>
+          <div className="device-status">
+            <Icon
+              svg={ready ? bluetoothConnected : bluetoothDisabled}
+              size={17}
+              color={ready ? 'var(--accent)' : 'var(--disabled)'}
+            />
+            <p
+              className={`device-status-text ${error !== null ? 'device-status-error' : ''}`}
+              aria-live="polite"
+              role="status"
+            >
+              {error ?? ble.statusText(isChinese)}
+            </p>
+          </div>
+          <DrawerHeader title={l.text('已绑定设备', 'Bound Devices')} />
+          <ul
+            className="device-bound-list"
+            ref={boundListRef}
+            tabIndex={-1}
+            aria-label={l.text('已绑定设备', 'Bound Devices')}
+          >
+            {bound.length === 0 ? (
+              <EmptyDeviceRow text={l.text('暂无已绑定设备', 'No bound devices')} />
+            ) : (
+              bound.map((device) => (
+                <DeviceRow
+                  key={`bound-${device.id}`}
+                  device={device}
+                  ble={ble}
+                  l={l}
+                  onForgotByKeyboard={() => boundListRef.current?.focus()}
+                />
+              ))
+            )}
+          </ul>
+          <DrawerHeader title={l.text('扫描设备', 'Nearby Devices')} />
+          <ul className="device-nearby-list" aria-label={l.text('扫描设备', 'Nearby Devices')}>
+            {nearby.length === 0 ? (
+              <EmptyDeviceRow
+                text={
+                  scanning
+                    ? l.text('正在查找灯带设备…', 'Searching for light devices…')
+                    : l.text('未发现灯带设备', 'No light devices found')
+                }
+              />
+            ) : (
+              nearby.map((device) => (
+                <ScanDeviceRow key={`scan-${device.id}`} device={device} ble={ble} l={l} />
+              ))
+            )}
+          </ul>
+        </div>
+      </DrawerPanel>
+    </DrawerLayer>
+  );
 }

@@ -1,0 +1,158 @@
+// The rows of the device drawer: a bound lantern, a nearby lantern, the empty-list line, and the
+// small parts they are made of (two-line text, state button, power switch).
+import { useId } from 'react';
+import type { LanternBleDevice } from '../link/lantern-device';
+import type { LanternBleController } from '../link/ble-controller';
+import type { AppLocalizations } from '../l10n/app-localizations';
+import { SwipeToDelete } from './swipe-to-delete';
+
+export interface StateButtonProps {
+  label: string;
+  filled: boolean;
+  /** None: the button is shown disabled. */
+  onPress: (() => void) | null;
+  /** The button's width; a label that needs more (English ones do) widens it rather than being cut. */
+  width: number;
+}
+
+export function StateButton({ label, filled, onPress, width }: StateButtonProps) {
+  const classes = [
+    'device-state-button',
+    filled ? 'device-state-button-filled' : 'device-state-button-outlined',
+  ];
+  return (
+    <button
+      type="button"
+      className={classes.join(' ')}
+      style={{ minWidth: width }}
+      disabled={onPress === null}
+      onClick={onPress ?? undefined}
+    >
+      {label}
+    </button>
+  );
+}
+
+export function DeviceText({
+  title,
+  subtitle,
+  titleId,
+}: {
+  title: string;
+  subtitle: string;
+  titleId?: string;
+}) {
+  return (
+    <div className="device-text">
+      <div className="device-text-title" id={titleId}>
+        {title}
+      </div>
+      <div className="device-text-subtitle">{subtitle}</div>
+    </div>
+  );
+}
+
+export function EmptyDeviceRow({ text }: { text: string }) {
+  return <li className="device-empty-row">{text}</li>;
+}
+
+export interface PowerSwitchProps {
+  on: boolean;
+  label: string;
+  onChange: (value: boolean) => void;
+}
+
+/** An on/off switch: a button with the switch role, so Space and Enter toggle it. */
+export function PowerSwitch({ on, label, onChange }: PowerSwitchProps) {
+  return (
+    <button
+      type="button"
+      role="switch"
+      aria-checked={on}
+      aria-label={label}
+      className={`device-switch ${on ? 'device-switch-on' : 'device-switch-off'}`}
+      onClick={() => onChange(!on)}
+    >
+      <span className="device-switch-track" aria-hidden="true">
+        <span className="device-switch-thumb" />
+      </span>
+    </button>
+  );
+}
+
+interface RowProps {
+  device: LanternBleDevice;
+  ble: LanternBleController;
+  l: AppLocalizations;
+}
+
+/** A bound lantern: link state, power switch and link button; swiped toward the start edge it is forgotten. */
+export function DeviceRow({
+  device,
+  ble,
+  l,
+  onForgotByKeyboard,
+}: RowProps & { onForgotByKeyboard: () => void }) {
+  const titleId = useId();
+  const id = device.id;
+  const linkText = device.connected
+    ? l.text('已连接', 'Connected')
+    : l.text('等待重连', 'Waiting to reconnect');
+  return (
+    <SwipeToDelete
+      className="device-row"
+      dataKey={`bound-${id}`}
+      deleteLabel={l.text('删除', 'Delete')}
+      describedBy={titleId}
+      onDismissed={() => void ble.forgetDevice(id)}
+      onFocusAway={onForgotByKeyboard}
+    >
+      <div className="device-row-inner device-row-bound">
+        <DeviceText
+          title={device.displayName}
+          subtitle={`${device.address}  ${linkText}`}
+          titleId={titleId}
+        />
+        {device.connected ? (
+          <>
+            <PowerSwitch
+              on={device.powerOn}
+              label={device.displayName}
+              onChange={(value) => void ble.setDevicePower(id, value)}
+            />
+            <span className="device-row-gap" />
+            <StateButton
+              label={l.text('断开', 'Disconnect')}
+              filled
+              width={66}
+              onPress={() => void ble.disconnect(id)}
+            />
+          </>
+        ) : (
+          <StateButton
+            label={device.connecting ? l.text('连接中', 'Connecting') : l.text('重连', 'Reconnect')}
+            filled={false}
+            width={66}
+            onPress={device.connecting ? null : () => void ble.connect(id)}
+          />
+        )}
+      </div>
+    </SwipeToDelete>
+  );
+}
+
+/** A nearby lantern from the last scan. */
+export function ScanDeviceRow({ device, ble, l }: RowProps) {
+  const id = device.id;
+  return (
+    <li className="device-row-inner device-scan-row" data-key={`scan-${id}`}>
+      <DeviceText title={device.displayName} subtitle={`${device.address}  ${device.rssi} dBm`} />
+      <StateButton
+        label={device.connecting ? l.text('连接中', 'Connecting') : l.text('连接', 'Connect')}
+        filled={false}
+        width={76}
+        onPress={device.connecting ? null : () => void ble.connect(id)}
+      />
+    </li>
+  );
+}
