@@ -116,6 +116,12 @@ describe('advertisements', () => {
       expect(own.every((r) => Math.abs(r.rssi + 60) <= 6)).toBe(true);
     }
     expect(new Set(results.map((r) => r.rssi)).size).toBeGreaterThan(1);
+    lanterns[1].rssiDrift = 0;
+    results.length = 0;
+    await vi.advanceTimersByTimeAsync(300);
+    expect(new Set(results.filter((r) => r.deviceId === lanterns[1].id).map((r) => r.rssi))).toEqual(
+      new Set([-60]),
+    );
     lanterns[0].inRange = false;
     results.length = 0;
     await vi.advanceTimersByTimeAsync(500);

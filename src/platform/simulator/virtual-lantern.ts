@@ -45,6 +45,8 @@ export interface VirtualLanternInit {
   address?: string;
   /** Base RSSI in dBm; each advertisement drifts a few dB around it. */
   rssi?: number;
+  /** How far, in dB, the signal may drift from its base; default 6, 0 for a steady signal. */
+  rssiDrift?: number;
   advertise?: AdvertiseStyle;
   /** First two manufacturer-data bytes on the air, low byte first (0x851A is written 1A 85). */
   companyId?: number;
@@ -127,6 +129,7 @@ export class VirtualLantern {
   private _name: string;
   private _rssi: number;
   private _drift = 0;
+  private _maxDrift: number;
   private _inRange: boolean;
   private _advertise: AdvertiseStyle;
   private _companyId: number;
@@ -150,6 +153,7 @@ export class VirtualLantern {
     this.address = formatAddress(this._addressBytes);
     this._name = init.name ?? '';
     this._rssi = init.rssi ?? -60;
+    this._maxDrift = Math.max(0, init.rssiDrift ?? 6);
     this._inRange = init.inRange ?? true;
     this._advertise = init.advertise ?? 'service';
     this._companyId = (init.companyId ?? 0x851a) & 0xffff;
@@ -173,6 +177,15 @@ export class VirtualLantern {
   }
   set rssi(value: number) {
     this._rssi = value;
+    this._host.changed();
+  }
+
+  get rssiDrift(): number {
+    return this._maxDrift;
+  }
+  set rssiDrift(value: number) {
+    this._maxDrift = Math.max(0, value);
+    this._drift = Math.max(-this._maxDrift, Math.min(this._maxDrift, this._drift));
     this._host.changed();
   }
 
@@ -280,7 +293,8 @@ export class VirtualLantern {
     rssi: number;
   } {
     const prng = this._host.prng;
-    this._drift = Math.max(-6, Math.min(6, this._drift + prng.int(-2, 2)));
+    const max = this._maxDrift;
+    this._drift = Math.max(-max, Math.min(max, this._drift + prng.int(-2, 2)));
     const rssi = Math.max(-110, Math.min(-20, Math.round(this._rssi + this._drift)));
     const cid = [this._companyId & 0xff, this._companyId >> 8];
     // A company identifier 0x851A is written 1A 85 and so already begins the address marker.
