@@ -1,0 +1,5 @@
+package app.glimora;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
