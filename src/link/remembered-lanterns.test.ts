@@ -1,0 +1,171 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { connectByUser, elapse, entry, linkRig, settle, useLinkClock } from '../testing/link-harness';
+
+beforeEach(useLinkClock);
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+type Loaded = { id: string; name: string; address: string };
+const loadedOf = (rig: ReturnType<typeof linkRig>): Loaded[] =>
+  rig.ble.devices.map(({ id, name, address }) => ({ id, name, address }));
+
+describe('loading the remembered lanterns', () => {
+  it.each<[string, unknown[], Loaded[]]>([
+    [
+      'a full entry; entries without an id, with an empty id, or not an object are skipped',
+      [entry('A', 'Lamp', 'X'), '{"name":"Only name"}', '{"id":"","name":"Empty"}', '["A","Lamp"]'],
+      [{ id: 'A', name: 'Lamp', address: 'X' }],
+    ],
+    [
+      'only an id: default name, id as address',
+      ['{"id":"B"}'],
+      [{ id: 'B', name: 'Glimora Light', address: 'B' }],
+    ],
+    [
+      'null name and address count as absent',
+      ['{"id":"B","name":null,"address":null}'],
+      [{ id: 'B', name: 'Glimora Light', address: 'B' }],
+    ],
+    ['an empty name stays empty', ['{"id":"C","name":""}'], [{ id: 'C', name: '', address: 'C' }]],
+    [
+      'a later duplicate wins but keeps the first place',
+      [entry('A', 'Old', 'X'), entry('B', 'Bee', 'Y'), entry('A', 'New', 'Z')],
+      [
+        { id: 'A', name: 'New', address: 'Z' },
+        { id: 'B', name: 'Bee', address: 'Y' },
+      ],
+    ],
+    [
+      'damaged entries are skipped and loading goes on',
+      [
+        entry('A', 'Lamp', 'X'),
+        '{"id":"broken"',
+        '{"id":7,"name":"number id"}',
+        '{"id":"N","name":42}',
+        '{"id":"M","address":["x"]}',
+        '42',
+        'null',
+        entry('B', 'Bee', 'Y'),
+      ],
+      [
+        { id: 'A', name: 'Lamp', address: 'X' },
+        { id: 'B', name: 'Bee', address: 'Y' },
+      ],
+    ],
+  ])('%s', async (_, stored, expected) => {
+    const rig = linkRig({ remembered: stored, adapterStatus: 'poweredOff' });
+    await settle(rig.ble.initialize());
+    expect(loadedOf(rig)).toEqual(expected);
+    for (const device of rig.ble.devices) {
+      expect(device).toMatchObject({
+        rssi: -127,
+        remembered: true,
+        connecting: false,
+        connected: false,
+        powerOn: true,
+      });
+    }
+  });
+
+  it('an empty name shows as "Glimora Light" and is saved back empty', async () => {
+    const rig = linkRig({ remembered: ['{"id":"C","name":""}'] });
+    rig.sim.addLantern({ id: 'N', name: 'New one' });
+    await settle(rig.ble.initialize());
+    expect(rig.device('C')!.displayName).toBe('Glimora Light');
+    await connectByUser(rig, 'N');
+    expect(rig.stored()).toEqual([entry('C', '', 'C'), entry('N', 'New one', rig.sim.lantern('N').address)]);
+  });
+
+  it('with nothing stored, starts no scan and keeps waiting for Bluetooth', async () => {
+    const rig = linkRig();
+    rig.sim.addLantern({ id: 'L' });
+    await settle(rig.ble.initialize());
+    await elapse(1000);
+    expect(rig.sim.activeScans).toBe(0);
+    expect(rig.sim.permissionRequests).toEqual([]);
+    expect(rig.ble.devices).toEqual([]);
+    expect(rig.ble.status).toBe('unknown');
+    expect([rig.ble.statusText(true), rig.ble.statusText(false)]).toEqual([
+      '等待蓝牙状态',
+      'Waiting for Bluetooth',
+    ]);
+    expect(rig.notifications()).toBe(1);
+  });
+
+  it('with a remembered lantern, starts a scan that connects it', async () => {
+    const rig = linkRig({ remembered: [entry('A', 'Lamp', 'X')] });
+    rig.sim.addLantern({ id: 'A', name: '' });
+    await settle(rig.ble.initialize());
+    expect(rig.ble.scanning).toBe(true);
+    await elapse(800);
+    expect(rig.device('A')).toMatchObject({ connected: true, name: 'Lamp' });
+    expect(rig.sim.activeScans).toBe(1); // an automatic connection lets the scan go on
+  });
+
+  it.each([
+    ['cannot be opened', { obtainError: 'no store' }],
+    ['cannot be read', { readError: 'disk error' }],
+  ])('a store that %s loads nothing, starts no scan, and is never written over', async (_, fault) => {
+    const rig = linkRig({ remembered: [entry('A', 'Lamp', 'X'), entry('B', 'Bee', 'Y')] });
+    Object.assign(rig.sim.preferences, fault);
+    rig.sim.addLantern({ id: 'N' });
+    await settle(rig.ble.initialize());
+    expect(rig.ble.devices).toEqual([]);
+    expect(rig.sim.activeScans).toBe(0);
+
+    rig.sim.preferences.obtainError = rig.sim.preferences.readError = null;
+    await connectByUser(rig, 'N');
+    expect(rig.device('N')).toMatchObject({ connected: true, remembered: true });
+    await rig.ble.forgetDevice('N');
+    expect(rig.stored()).toEqual([entry('A', 'Lamp', 'X'), entry('B', 'Bee', 'Y')]);
+  });
+
+  it('a failed save is not shown and changes nothing else', async () => {
+    const rig = linkRig();
+    rig.sim.addLantern({ id: 'N' });
+    await settle(rig.ble.initialize());
+    rig.sim.preferences.writeError = 'full';
+    await connectByUser(rig, 'N');
+    expect(rig.device('N')).toMatchObject({ connected: true, remembered: true });
+    expect(rig.ble.errorText(false)).toBeNull();
+  });
+});
+
+describe('the lantern list', () => {
+  it('puts connected first, then remembered, then the stronger signal', async () => {
+    const rig = linkRig({ remembered: [entry('R', 'Remembered', 'R'), entry('C', 'Connected', 'C')] });
+    rig.sim.addLantern({ id: 'C', rssi: -90 });
+    rig.sim.addLantern({ id: 'R', rssi: -40, inRange: false });
+    rig.sim.addLantern({ id: 'N30', rssi: -30 });
+    rig.sim.addLantern({ id: 'N70', rssi: -70 });
+    rig.sim.addLantern({ id: 'N50', rssi: -50 });
+    await settle(rig.ble.initialize());
+    await elapse(800);
+    expect(rig.ble.devices.map((d) => d.id)).toEqual(['C', 'R', 'N30', 'N50', 'N70']);
+    expect(rig.ble.connectedCount).toBe(1);
+    expect(Object.isFrozen(rig.ble.devices)).toBe(true);
+  });
+});
+
+describe('forgetting a lantern', () => {
+  it('drops its record, link and stored entry; a later scan lists it as nearby and leaves it alone', async () => {
+    const rig = linkRig({ remembered: [entry('A', 'Lamp', 'X'), entry('B', 'Bee', 'Y')] });
+    const a = rig.sim.addLantern({ id: 'A' });
+    const b = rig.sim.addLantern({ id: 'B', name: 'Bee 2' });
+    await settle(rig.ble.initialize());
+    await elapse(800);
+    expect(a.linked).toBe(true);
+
+    await rig.ble.forgetDevice('A');
+    expect(rig.device('A')).toBeUndefined();
+    expect(a.linked).toBe(false);
+    // B's name and address as its advertisements gave them, saved with this change.
+    expect(rig.stored()).toEqual([entry('B', 'Bee 2', b.address)]);
+
+    await settle(rig.ble.startScan());
+    await elapse(3000);
+    expect(rig.device('A')).toMatchObject({ remembered: false, connected: false, connecting: false });
+    expect(rig.sim.connectRequests.filter((r) => r.deviceId === 'A')).toHaveLength(1);
+  });
+});
