@@ -264,11 +264,13 @@ function PlatformControls({ simulator }: { simulator: LanternSimulator }) {
             )
           }
         >
-          {sdkLevels.map((level) => (
-            <option key={level ?? 'none'} value={level === null ? 'none' : String(level)}>
-              {level === null ? 'none (no "SDK n")' : level}
-            </option>
-          ))}
+          {(sdkLevels.includes(simulator.sdkLevel) ? sdkLevels : [...sdkLevels, simulator.sdkLevel]).map(
+            (level) => (
+              <option key={level ?? 'none'} value={level === null ? 'none' : String(level)}>
+                {level === null ? 'none (no "SDK n")' : level}
+              </option>
+            ),
+          )}
         </select>
       </div>
       <div className="bench-dim bench-mono">{simulator.systemVersionText}</div>
