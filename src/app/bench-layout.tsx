@@ -1,0 +1,58 @@
+// How the app stands in a desktop browser: in a wide window, inside a phone-sized frame with the
+// lantern bench beside it; in a phone-sized window, filling the window.
+import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import type { LanternSimulator } from '../platform/simulator/lantern-simulator';
+import { BenchPanel } from '../platform/simulator/bench-panel';
+import './bench-layout.css';
+
+/** The phone the frame stands for, in CSS pixels. */
+export const phoneFrame = { width: 390, height: 844 } as const;
+/** From this window width on, the app is framed and the bench shown. */
+export const wideWindowQuery = '(min-width: 900px)';
+const frameMargin = 24;
+
+function subscribeResize(onChange: () => void): () => void {
+  window.addEventListener('resize', onChange);
+  return () => window.removeEventListener('resize', onChange);
+}
+
+function useWideWindow(): boolean {
+  return useSyncExternalStore(subscribeResize, () => window.matchMedia(wideWindowQuery).matches);
+}
+
+/** The frame keeps the phone's size for the app's layout and shrinks as a whole in a low window. */
+function useFrameScale(): number {
+  const [scale, setScale] = useState(1);
+  useEffect(() => {
+    const fit = () =>
+      setScale(Math.min(1, Math.max(0.3, (window.innerHeight - 2 * frameMargin) / phoneFrame.height)));
+    fit();
+    window.addEventListener('resize', fit);
+    return () => window.removeEventListener('resize', fit);
+  }, []);
+  return scale;
+}
+
+export function BenchLayout({ simulator, children }: { simulator: LanternSimulator; children: ReactNode }) {
+  const wide = useWideWindow();
+  const scale = useFrameScale();
+  if (!wide) return <div className="bench-layout-full">{children}</div>;
+  return (
+    <div className="bench-layout-wide">
+      <div
+        className="bench-layout-frame-box"
+        style={{ width: phoneFrame.width * scale, height: phoneFrame.height * scale }}
+      >
+        <div
+          className="bench-layout-frame"
+          style={{ width: phoneFrame.width, height: phoneFrame.height, transform: `scale(${scale})` }}
+        >
+          {children}
+        </div>
+      </div>
+      <div className="bench-layout-bench">
+        <BenchPanel simulator={simulator} />
+      </div>
+    </div>
+  );
+}

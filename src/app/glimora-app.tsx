@@ -1,0 +1,76 @@
+// The application frame and its only screen. GlimoraHome owns the home state for as long as it is
+// shown: it creates and starts the state when it appears and disposes it when it goes.
+import { useEffect, useRef, useState } from 'react';
+import { GlimoraHomeState, type HomePlatform } from './home-state';
+import { HomeStateContext, useHome } from './home-context';
+import { Shell } from './shell';
+import { DeviceDrawer } from './device-drawer';
+import { SettingsDrawer } from './settings-drawer';
+import './tokens.css';
+import './glimora-app.css';
+
+export interface GlimoraAppProps {
+  /** The app's version text, fixed at start. */
+  version: string;
+  platform: HomePlatform;
+  /** The resolved app locale ("zh" or "en"); a new value switches every text. */
+  locale: string;
+  /** Called with the home state once it has started, and with null when it has been disposed. */
+  onHomeState?: (state: GlimoraHomeState | null) => void;
+}
+
+/** The application frame: the screen area that the home screen and its drawers fill. */
+export function GlimoraApp(props: GlimoraAppProps) {
+  return (
+    <div className="glimora-screen">
+      <GlimoraHome {...props} />
+    </div>
+  );
+}
+
+export function GlimoraHome({ version, platform, locale, onHomeState }: GlimoraAppProps) {
+  const [state, setState] = useState<GlimoraHomeState | null>(null);
+  const startLocale = useRef(locale);
+  const report = useRef(onHomeState);
+  useEffect(() => {
+    report.current = onHomeState;
+  });
+
+  useEffect(() => {
+    const home = new GlimoraHomeState({ platform, version, locale: startLocale.current });
+    home.start();
+    // Made here, not during render, so that each run of the effect (StrictMode runs it twice) owns
+    // exactly one started state and disposes it.
+    setState(home);
+    report.current?.(home);
+    return () => {
+      home.dispose();
+      report.current?.(null);
+    };
+  }, [platform, version]);
+
+  useEffect(() => {
+    startLocale.current = locale;
+    state?.setLocale(locale);
+  }, [state, locale]);
+
+  if (state === null) return null;
+  return (
+    <HomeStateContext.Provider value={state}>
+      <HomeLayers />
+    </HomeStateContext.Provider>
+  );
+}
+
+/** Bottom to top: the shell, the device drawer while open, the settings drawer while open. */
+function HomeLayers() {
+  const deviceDrawerOpen = useHome((s) => s._deviceDrawerOpen);
+  const settingsDrawerOpen = useHome((s) => s._settingsDrawerOpen);
+  return (
+    <>
+      <Shell />
+      {deviceDrawerOpen && <DeviceDrawer />}
+      {settingsDrawerOpen && <SettingsDrawer />}
+    </>
+  );
+}

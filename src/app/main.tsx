@@ -1,0 +1,89 @@
+// The composition root: picks the platform's adapters (the phone's on a phone, the lantern simulator
+// in a desktop browser), locks portrait, learns the app's version and language, and starts the app.
+import { StrictMode, type ReactNode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { resolveAppLocale } from '../l10n/app-localizations';
+import type { Platform } from '../platform/ports';
+import type { LanternSimulator } from '../platform/simulator/lantern-simulator';
+import { applyTheme } from './theme';
+import { GlimoraApp } from './glimora-app';
+import './tokens.css';
+import './main.css';
+
+const fallbackVersion = '1.0.0';
+
+interface Adapters {
+  platform: Platform;
+  /** The simulator behind the platform in a desktop browser; null on a phone. */
+  simulator: LanternSimulator | null;
+}
+
+/** The phone's adapters, or null outside a native shell. */
+async function nativeAdapters(): Promise<Adapters | null> {
+  return null;
+}
+
+/**
+ * The desktop browser: three virtual lanterns that keep their ids across reloads, and preferences in
+ * the browser's storage, so a lantern connected once is remembered and reconnected after a reload.
+ */
+async function browserAdapters(): Promise<Adapters> {
+  const { createBrowserSimulator } = await import('../platform/simulator/browser-simulator');
+  let storage: Storage | null = null;
+  try {
+    storage = window.localStorage;
+  } catch {
+    // Storage blocked: preferences last for this page only.
+  }
+  const simulator = createBrowserSimulator({ storage });
+  // The page going out of sight is the browser's "app sent to the background".
+  const background = () => simulator.goToBackground();
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'hidden') background();
+  });
+  window.addEventListener('pagehide', background);
+  return { platform: simulator.platform, simulator };
+}
+
+function currentLocale(): string {
+  return resolveAppLocale(navigator.languages);
+}
+
+async function main(): Promise<void> {
+  const { platform, simulator } = (await nativeAdapters()) ?? (await browserAdapters());
+
+  try {
+    await platform.orientation.lockPortrait();
+  } catch {
+    // A platform that cannot lock (a desktop browser) goes on as it is.
+  }
+  let version = fallbackVersion;
+  try {
+    version = await platform.app.version();
+  } catch {
+    version = fallbackVersion;
+  }
+
+  applyTheme(document.documentElement);
+  const container = document.getElementById('root');
+  if (container === null) return;
+  const root = createRoot(container);
+
+  let frame: (app: ReactNode) => ReactNode = (app) => app;
+  if (simulator !== null) {
+    const { BenchLayout } = await import('./bench-layout');
+    frame = (app) => <BenchLayout simulator={simulator}>{app}</BenchLayout>;
+  }
+
+  const render = () => {
+    const locale = currentLocale();
+    document.documentElement.lang = locale;
+    root.render(
+      <StrictMode>{frame(<GlimoraApp version={version} platform={platform} locale={locale} />)}</StrictMode>,
+    );
+  };
+  window.addEventListener('languagechange', render);
+  render();
+}
+
+void main();

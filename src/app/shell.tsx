@@ -1,0 +1,198 @@
+// The fixed frame of the home screen: the background, the top bar with the app's three global actions,
+// the page area and the bottom bar that switches between the Colour and the Modes page.
+import { useLayoutEffect, useRef, useState, type KeyboardEvent } from 'react';
+import menuGlyph from '@material-symbols/svg-400/rounded/menu.svg?raw';
+import bluetoothGlyph from '@material-symbols/svg-400/rounded/bluetooth.svg?raw';
+import powerGlyph from '@material-symbols/svg-400/rounded/power_settings_new.svg?raw';
+import settingsGlyph from '@material-symbols/svg-400/outlined/settings.svg?raw';
+import tuneGlyph from '@material-symbols/svg-400/rounded/tune-fill.svg?raw';
+import gridViewGlyph from '@material-symbols/svg-400/rounded/grid_view-fill.svg?raw';
+import { useHome, useHomeState } from './home-context';
+import { Icon } from './icon';
+import { ColorPage } from './color-page';
+import { ModesPage } from './modes-page';
+import './shell.css';
+
+/** The connected count as the device button shows it: "2台", "2 devices" (plural also for one). */
+export function deviceCountText(count: number, chinese: boolean): string {
+  return chinese ? `${count}台` : `${count} devices`;
+}
+
+export function Shell() {
+  const drawerOpen = useHome((s) => s._deviceDrawerOpen || s._settingsDrawerOpen);
+  return (
+    <div className="shell">
+      <div className="shell-background" aria-hidden="true" />
+      {/* While a drawer is open its scrim covers the bars: nothing here is reachable, not even by keys. */}
+      <div className="shell-column" inert={drawerOpen}>
+        <TopBar />
+        <PageArea />
+        <BottomNav />
+      </div>
+    </div>
+  );
+}
+
+export function TopBar() {
+  const state = useHomeState();
+  const chinese = useHome((s) => s._l.isChinese);
+  const count = useHome((s) => s._ble.connectedCount);
+  const powerOn = useHome((s) => s._powerOn);
+  const countText = deviceCountText(count, chinese);
+  return (
+    <header className="topbar">
+      <button
+        type="button"
+        className="topbar-devices"
+        aria-label={chinese ? `设备列表，${countText}` : `Device list, ${countText}`}
+        onClick={() => state._openDeviceDrawer()}
+      >
+        <Icon svg={menuGlyph} size={22} color="#ffffff" />
+        <span className="topbar-divider" />
+        <Icon svg={bluetoothGlyph} size={20} color="var(--accent)" />
+        <span className="topbar-count">{countText}</span>
+      </button>
+      <FitTitle text="Glimora" />
+      <RoundIcon active={powerOn} label={chinese ? '电源' : 'Power'} onTap={() => state._togglePower()} />
+      <button
+        type="button"
+        className="topbar-settings"
+        aria-label={chinese ? '设置' : 'Settings'}
+        onClick={() => state._openSettingsDrawer()}
+      >
+        <Icon svg={settingsGlyph} size={25} color="rgba(255, 255, 255, 0.7)" />
+        <span className="topbar-settings-dot" />
+      </button>
+    </header>
+  );
+}
+
+/** The title on one line, centred in the width left to it and scaled down when it does not fit. */
+function FitTitle({ text }: { text: string }) {
+  const box = useRef<HTMLDivElement>(null);
+  const label = useRef<HTMLHeadingElement>(null);
+  const [scale, setScale] = useState(1);
+  useLayoutEffect(() => {
+    const outer = box.current;
+    const inner = label.current;
+    if (!outer || !inner) return;
+    const fit = () => {
+      const needed = inner.offsetWidth;
+      const available = outer.clientWidth;
+      setScale(needed > available && needed > 0 ? available / needed : 1);
+    };
+    fit();
+    const observer = new ResizeObserver(fit);
+    observer.observe(outer);
+    observer.observe(inner);
+    return () => observer.disconnect();
+  }, []);
+  return (
+    <div ref={box} className="topbar-title-box">
+      <h1
+        ref={label}
+        className="topbar-title"
+        style={scale < 1 ? { transform: `scale(${scale})` } : undefined}
+      >
+        {text}
+      </h1>
+    </div>
+  );
+}
+
+export interface RoundIconProps {
+  active: boolean;
+  /** The button's accessible name, in the current language; `active` is announced as pressed. */
+  label: string;
+  onTap: () => void;
+}
+
+/** The circular power button: accent ring, fill and glow while active, dim white otherwise. */
+export function RoundIcon({ active, label, onTap }: RoundIconProps) {
+  return (
+    <button
+      type="button"
+      className={active ? 'topbar-power topbar-power--active' : 'topbar-power'}
+      aria-label={label}
+      aria-pressed={active}
+      onClick={onTap}
+    >
+      <Icon svg={powerGlyph} size={23} />
+    </button>
+  );
+}
+
+/** The page for `_tab`, built anew when `_tab` changes, in a layer of its own. */
+function PageArea() {
+  const tab = useHome((s) => s._tab);
+  return (
+    <main
+      className="shell-page"
+      id="shell-page"
+      role="tabpanel"
+      aria-labelledby={`shell-tab-${tab === 0 ? 0 : 1}`}
+    >
+      {tab === 0 ? <ColorPage key={tab} /> : <ModesPage key={tab} />}
+    </main>
+  );
+}
+
+interface NavItem {
+  icon: string;
+  label: string;
+}
+
+export function BottomNav() {
+  const state = useHomeState();
+  const chinese = useHome((s) => s._l.isChinese);
+  const tab = useHome((s) => s._tab);
+  const items: NavItem[] = [
+    { icon: tuneGlyph, label: chinese ? '调色' : 'Color' },
+    { icon: gridViewGlyph, label: chinese ? '模式' : 'Modes' },
+  ];
+  const selected = tab === 0 ? 0 : 1;
+  const buttons = useRef<(HTMLButtonElement | null)[]>([]);
+
+  // Arrow keys move between the tabs and select the one they reach, as in any tab list.
+  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+    const last = items.length - 1;
+    let next: number | null = null;
+    if (event.key === 'ArrowRight') next = selected === last ? 0 : selected + 1;
+    else if (event.key === 'ArrowLeft') next = selected === 0 ? last : selected - 1;
+    else if (event.key === 'Home') next = 0;
+    else if (event.key === 'End') next = last;
+    if (next === null) return;
+    event.preventDefault();
+    buttons.current[next]?.focus();
+    state._selectTab(next);
+  };
+
+  return (
+    <nav className="bottomnav">
+      <div className="bottomnav-list" role="tablist" onKeyDown={onKeyDown}>
+        {items.map((item, index) => {
+          const isSelected = index === selected;
+          return (
+            <button
+              key={index}
+              ref={(element) => {
+                buttons.current[index] = element;
+              }}
+              type="button"
+              role="tab"
+              id={`shell-tab-${index}`}
+              aria-selected={isSelected}
+              aria-controls="shell-page"
+              tabIndex={isSelected ? 0 : -1}
+              className={isSelected ? 'bottomnav-item bottomnav-item--selected' : 'bottomnav-item'}
+              onClick={() => state._selectTab(index)}
+            >
+              <Icon svg={item.icon} size={24} />
+              <span className="bottomnav-label">{item.label}</span>
+            </button>
+          );
+        })}
+      </div>
+    </nav>
+  );
+}
