@@ -56,8 +56,12 @@ export function MagicDialog({ title, buttonLabel, onClose, onPressed, children }
       if (pressedOnBackdrop && event.target === dialog) dialog.close();
       pressedOnBackdrop = false;
     };
-    // Escape closes the dialog natively (its cancel event is left alone); every way ends here.
-    const onClosed = () => onCloseRef.current();
+    // Escape closes the dialog natively (its cancel event is left alone); every way ends here. The
+    // close event comes a task later: one left over from an earlier run of this effect (StrictMode
+    // runs it twice) reaches the dialog after it was shown again, and must not dismiss it.
+    const onClosed = () => {
+      if (!dialog.open) onCloseRef.current();
+    };
     const onBack = (event: Event) => {
       if (event.defaultPrevented || openDialogs[openDialogs.length - 1] !== dialog) return;
       event.preventDefault();

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { createRoot, type Root } from 'react-dom/client';
 import { flushSync } from 'react-dom';
+import { StrictMode } from 'react';
 import { HomeStateContext } from './home-context';
 import { GlimoraHomeState } from './home-state';
 import { SettingsDrawer } from './settings-drawer';
@@ -40,10 +41,11 @@ async function openDrawer(options: { locale?: string; version?: string; height?:
   const s = state;
   flushSync(() =>
     root!.render(
-      <HomeStateContext.Provider value={s}>
-        <button type="button">top bar</button>
-        <SettingsDrawer />
-      </HomeStateContext.Provider>,
+      <StrictMode>
+        <HomeStateContext.Provider value={s}>
+          <SettingsDrawer />
+        </HomeStateContext.Provider>
+      </StrictMode>,
     ),
   );
   return s;
