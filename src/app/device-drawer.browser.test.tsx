@@ -1,0 +1,313 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { page, userEvent } from 'vitest/browser';
+import { createRoot, type Root } from 'react-dom/client';
+import { flushSync } from 'react-dom';
+import { GlimoraHomeState } from './home-state';
+import { HomeStateContext } from './home-context';
+import { DeviceDrawer } from './device-drawer';
+import { LanternSimulator, type VirtualLanternInit } from '../platform/simulator/lantern-simulator';
+import { pointIn, touchDrag } from '../testing/pointer-input';
+import './tokens.css';
+
+const rememberedKey = 'remembered_ble_devices';
+
+let cleanup: (() => void) | null = null;
+afterEach(() => {
+  cleanup?.();
+  cleanup = null;
+});
+
+interface Rig {
+  sim: LanternSimulator;
+  state: GlimoraHomeState;
+  drawer: HTMLElement;
+  row(key: string): HTMLElement | null;
+}
+
+function mount(
+  options: { locale?: string; lanterns?: VirtualLanternInit[]; remembered?: string[] } = {},
+): Rig {
+  const sim = new LanternSimulator({ seed: 11 });
+  for (const init of options.lanterns ?? []) sim.addLantern({ rssiDrift: 0, ...init });
+  if (options.remembered) sim.preferences.setRaw(rememberedKey, options.remembered);
+  const state = new GlimoraHomeState({
+    platform: sim.platform,
+    version: '1.0.0',
+    locale: options.locale ?? 'en',
+  });
+  state.start();
+  const host = document.createElement('div');
+  host.style.cssText = 'position: relative; width: 390px; height: 844px; font-family: var(--font-family)';
+  document.body.append(host);
+  const root: Root = createRoot(host);
+  flushSync(() =>
+    root.render(
+      <HomeStateContext.Provider value={state}>
+        <DeviceDrawer />
+      </HomeStateContext.Provider>,
+    ),
+  );
+  cleanup = () => {
+    root.unmount();
+    state.dispose();
+    sim.dispose();
+    host.remove();
+  };
+  return { sim, state, drawer: host, row: (key) => host.querySelector<HTMLElement>(`[data-key="${key}"]`) };
+}
+
+const textOf = (el: Element | null) => el?.textContent ?? null;
+const subtitleOf = (row: HTMLElement | null) => textOf(row?.querySelector('.device-text-subtitle') ?? null);
+const color = (el: Element) => getComputedStyle(el).color;
+const statusLine = (rig: Rig) => rig.drawer.querySelector<HTMLElement>('.device-status-text')!;
+const rescan = (en = true) => page.getByRole('button', { name: en ? 'Scan again' : '重新扫描' });
+const nearbyList = (rig: Rig) => rig.drawer.querySelector<HTMLElement>('.device-nearby-list')!;
+const boundList = (rig: Rig) => rig.drawer.querySelector<HTMLElement>('.device-bound-list')!;
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+const accent = 'rgb(32, 231, 241)';
+const errorColor = 'rgb(255, 130, 144)';
+const statusColor = 'rgba(255, 255, 255, 0.54)';
+const disabledColor = 'rgba(255, 255, 255, 0.38)';
+
+const texts = {
+  en: {
+    title: 'Devices',
+    connected0: 'Connected 0',
+    connected1: 'Connected 1',
+    noBound: 'No bound devices',
+    noneFound: 'No light devices found',
+    searching: 'Searching for light devices…',
+    waiting: 'Waiting for Bluetooth',
+    scanning: 'Scanning…',
+    permission: 'Bluetooth permission denied. Allow it in system settings and retry.',
+    connect: 'Connect',
+    connecting: 'Connecting',
+    disconnect: 'Disconnect',
+    reconnect: 'Reconnect',
+    linkUp: 'Connected',
+    linkDown: 'Waiting to reconnect',
+  },
+  zh: {
+    title: '连接',
+    connected0: '已连接 0 台',
+    connected1: '已连接 1 台',
+    noBound: '暂无已绑定设备',
+    noneFound: '未发现灯带设备',
+    searching: '正在查找灯带设备…',
+    waiting: '等待蓝牙状态',
+    scanning: '正在扫描…',
+    permission: '蓝牙权限未授权，请在系统设置中允许后重试',
+    connect: '连接',
+    connecting: '连接中',
+    disconnect: '断开',
+    reconnect: '重连',
+    linkUp: '已连接',
+    linkDown: '等待重连',
+  },
+} as const;
+
+describe('DeviceDrawer', () => {
+  it.each(['en', 'zh'] as const)(
+    'with nothing known and no scan, shows empty lists and no connection (%s)',
+    async (locale) => {
+      const t = texts[locale];
+      const rig = mount({ locale });
+      await expect.element(page.getByRole('heading', { name: t.title, exact: true })).toBeInTheDocument();
+      expect(textOf(rig.drawer.querySelector('.device-connected'))).toBe(t.connected0);
+      expect(textOf(boundList(rig))).toBe(t.noBound);
+      expect(textOf(nearbyList(rig))).toBe(t.noneFound);
+      expect(textOf(statusLine(rig))).toBe(t.waiting);
+      expect(color(statusLine(rig))).toBe(statusColor);
+      expect(color(rig.drawer.querySelector('.device-empty-row')!)).toBe(disabledColor);
+      // min(0.84 × 390, 350)
+      expect(rig.drawer.querySelector('[role="dialog"]')!.getBoundingClientRect().width).toBeCloseTo(
+        327.6,
+        1,
+      );
+    },
+  );
+
+  it('while a scan runs, shows the spinner, keeps the rescan button from starting another, and searches', async () => {
+    const rig = mount();
+    await userEvent.click(rescan());
+    await expect.element(rescan()).toHaveAttribute('aria-disabled', 'true');
+    expect(rig.drawer.querySelector('.device-spinner')).not.toBeNull();
+    await expect.poll(() => textOf(nearbyList(rig))).toBe(texts.en.searching);
+    await expect.poll(() => textOf(statusLine(rig))).toBe(texts.en.scanning);
+    const requests = rig.sim.permissionRequests.length;
+    await userEvent.click(rescan(), { force: true });
+    await pause(100);
+    expect(rig.sim.permissionRequests.length).toBe(requests);
+
+    await rig.state._ble.stopScan();
+    await expect.element(rescan()).toHaveAttribute('aria-disabled', 'false');
+    expect(rig.drawer.querySelector('.device-spinner')).toBeNull();
+    await expect.poll(() => textOf(nearbyList(rig))).toBe(texts.en.noneFound);
+    expect(textOf(statusLine(rig))).toBe('Bluetooth is ready');
+  });
+
+  it.each(['en', 'zh'] as const)(
+    'shows a refused permission in the error colour until the next scan (%s)',
+    async (locale) => {
+      const t = texts[locale];
+      const rig = mount({ locale });
+      rig.sim.refusedPermissions.add('bluetoothScan');
+      await userEvent.click(rescan(locale === 'en'));
+      await expect.poll(() => textOf(statusLine(rig))).toBe(t.permission);
+      expect(color(statusLine(rig))).toBe(errorColor);
+      rig.sim.refusedPermissions.clear();
+      await pause(300);
+      expect(textOf(statusLine(rig))).toBe(t.permission);
+      await userEvent.click(rescan(locale === 'en'));
+      await expect.poll(() => textOf(statusLine(rig))).toBe(t.scanning);
+      expect(color(statusLine(rig))).toBe(statusColor);
+    },
+  );
+
+  it.each(['en', 'zh'] as const)(
+    'connects a nearby lantern, disconnects it, and reconnects it only on request (%s)',
+    async (locale) => {
+      const t = texts[locale];
+      const rig = mount({
+        locale,
+        lanterns: [{ id: 'A', name: 'Desk Lamp', address: 'C8:47:0A:01:B2:FF', rssi: -63 }],
+      });
+      const button = (name: string) => page.getByRole('button', { name, exact: true });
+      await userEvent.click(rescan(locale === 'en'));
+      await expect.poll(() => subtitleOf(rig.row('scan-A'))).toBe('C8:47:0A:01:B2:FF  -63 dBm');
+      expect(textOf(rig.row('scan-A')!.querySelector('.device-text-title'))).toBe('Desk Lamp');
+
+      await userEvent.click(button(t.connect));
+      await expect.element(button(t.connecting)).toBeDisabled();
+      await expect.poll(() => subtitleOf(rig.row('bound-A'))).toBe(`C8:47:0A:01:B2:FF  ${t.linkUp}`);
+      expect(rig.row('scan-A')).toBeNull();
+      expect(textOf(rig.drawer.querySelector('.device-connected'))).toBe(t.connected1);
+      await expect
+        .element(page.getByRole('switch', { name: 'Desk Lamp' }))
+        .toHaveAttribute('aria-checked', 'true');
+      const disconnect = button(t.disconnect).element();
+      expect(getComputedStyle(disconnect).backgroundColor).toBe(accent);
+      expect(rig.sim.preferences.raw(rememberedKey)).toEqual([
+        JSON.stringify({ id: 'A', name: 'Desk Lamp', address: 'C8:47:0A:01:B2:FF' }),
+      ]);
+
+      await userEvent.click(button(t.disconnect));
+      await expect.poll(() => subtitleOf(rig.row('bound-A'))).toBe(`C8:47:0A:01:B2:FF  ${t.linkDown}`);
+      expect(rig.row('bound-A')!.querySelector('[role="switch"]')).toBeNull();
+      expect(color(button(t.reconnect).element())).toBe(accent);
+      // A scan sees it, but a lantern the user disconnected is not connected behind their back.
+      const requests = rig.sim.connectRequests.length;
+      await userEvent.click(rescan(locale === 'en'));
+      await pause(1000);
+      expect(rig.sim.connectRequests.length).toBe(requests);
+      expect(subtitleOf(rig.row('bound-A'))).toBe(`C8:47:0A:01:B2:FF  ${t.linkDown}`);
+
+      await userEvent.click(button(t.reconnect));
+      await expect.element(button(t.connecting)).toBeDisabled();
+      expect(color(button(t.connecting).element())).toBe(disabledColor);
+      expect(rig.row('bound-A')!.querySelector('[role="switch"]')).toBeNull();
+      await expect.poll(() => subtitleOf(rig.row('bound-A'))).toBe(`C8:47:0A:01:B2:FF  ${t.linkUp}`);
+      await expect.element(button(t.disconnect)).toBeInTheDocument();
+    },
+  );
+
+  it('shows a lantern advertising a blank name as Glimora Light', async () => {
+    const rig = mount({ lanterns: [{ id: 'B', name: '  ' }] });
+    await userEvent.click(rescan());
+    await expect
+      .poll(() => textOf(rig.row('scan-B')?.querySelector('.device-text-title') ?? null))
+      .toBe('Glimora Light');
+  });
+
+  it("switches one lantern off with its own switch, leaving the other lantern and the top bar's power alone", async () => {
+    const rig = mount({
+      lanterns: [
+        { id: 'A', name: 'Desk Lamp', rssi: -50 },
+        { id: 'B', name: 'Shelf Strip', rssi: -60 },
+      ],
+      remembered: [
+        JSON.stringify({ id: 'A', name: 'Desk Lamp', address: 'A' }),
+        JSON.stringify({ id: 'B', name: 'Shelf Strip', address: 'B' }),
+      ],
+    });
+    // Remembered lanterns are reconnected by the scan that starts with the app.
+    await expect.poll(() => rig.state._ble.connectedCount, { timeout: 4000 }).toBe(2);
+    const frames = (id: string) => rig.sim.lantern(id).frames.map((f) => Array.from(f.bytes));
+    const before = { A: frames('A').length, B: frames('B').length };
+
+    const switchA = page.getByRole('switch', { name: 'Desk Lamp' });
+    await userEvent.click(switchA);
+    await expect.element(switchA).toHaveAttribute('aria-checked', 'false');
+    await expect.poll(() => frames('A').slice(before.A)).toEqual([[0xbc, 0x01, 0x01, 0x00, 0x55]]);
+    expect(rig.sim.lantern('A').state.power).toBe(false);
+    expect(rig.sim.lantern('B').state.power).toBe(true);
+    expect(frames('B').length).toBe(before.B);
+    expect(rig.state._powerOn).toBe(true);
+    await expect
+      .element(page.getByRole('switch', { name: 'Shelf Strip' }))
+      .toHaveAttribute('aria-checked', 'true');
+
+    // The keyboard works the switch too.
+    switchA.element().focus();
+    await userEvent.keyboard(' ');
+    await expect.element(switchA).toHaveAttribute('aria-checked', 'true');
+    await expect
+      .poll(() => frames('A').slice(before.A))
+      .toEqual([
+        [0xbc, 0x01, 0x01, 0x00, 0x55],
+        [0xbc, 0x01, 0x01, 0x01, 0x55],
+      ]);
+  });
+
+  it('forgets a connected lantern swiped away, which a later scan lists as nearby', async () => {
+    const rig = mount({
+      lanterns: [{ id: 'A', name: 'Desk Lamp', address: 'C8:47:0A:01:B2:FF' }],
+      remembered: [JSON.stringify({ id: 'A', name: 'Desk Lamp', address: 'C8:47:0A:01:B2:FF' })],
+    });
+    await expect
+      .poll(() => subtitleOf(rig.row('bound-A')), { timeout: 4000 })
+      .toBe('C8:47:0A:01:B2:FF  Connected');
+    // The scan that reconnected it ends, so that the next one is the user's.
+    await rig.state._ble.stopScan();
+    const row = rig.row('bound-A')!;
+    const y = pointIn(row).y;
+    const right = row.getBoundingClientRect().right - 10;
+
+    // Released short of the threshold, the row springs back and nothing is forgotten.
+    await touchDrag({ x: right, y }, { x: right - 80, y }, { steps: 8, holdFrames: 6 });
+    await pause(400);
+    expect(rig.row('bound-A')).not.toBeNull();
+    expect(rig.sim.preferences.raw(rememberedKey)).toHaveLength(1);
+
+    await touchDrag({ x: right, y }, { x: right - 220, y }, { steps: 12, holdFrames: 4 });
+    await expect.poll(() => rig.row('bound-A')).toBeNull();
+    await expect.poll(() => rig.sim.preferences.raw(rememberedKey)).toEqual([]);
+    expect(textOf(boundList(rig))).toBe('No bound devices');
+    expect(rig.sim.lantern('A').linked).toBe(false);
+
+    const requests = rig.sim.connectRequests.length;
+    await userEvent.click(rescan());
+    await expect
+      .poll(() => textOf(rig.row('scan-A')?.querySelector('.device-text-title') ?? null))
+      .toBe('Desk Lamp');
+    await pause(600);
+    expect(rig.sim.connectRequests.length).toBe(requests);
+    await expect.element(page.getByRole('button', { name: 'Connect', exact: true })).toBeEnabled();
+  });
+
+  it('lets the keyboard forget a bound lantern through its delete button', async () => {
+    const rig = mount({ remembered: [JSON.stringify({ id: 'C', name: 'Porch', address: 'C' })] });
+    const reconnect = page.getByRole('button', { name: 'Reconnect' });
+    await expect.element(reconnect).toBeInTheDocument();
+    reconnect.element().focus();
+    await userEvent.tab();
+    const forget = page.getByRole('button', { name: 'Delete' });
+    await expect.element(forget).toHaveFocus();
+    await expect.element(forget).toHaveAccessibleDescription('Porch');
+    await userEvent.keyboard('{Enter}');
+    await expect.poll(() => rig.row('bound-C')).toBeNull();
+    await expect.poll(() => rig.sim.preferences.raw(rememberedKey)).toEqual([]);
+    expect(document.activeElement).toBe(boundList(rig));
+  });
+});
