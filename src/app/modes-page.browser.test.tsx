@@ -1,0 +1,363 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { page, userEvent } from 'vitest/browser';
+import { createRoot, type Root } from 'react-dom/client';
+import { flushSync } from 'react-dom';
+import { GlimoraHomeState } from './home-state';
+import { HomeStateContext } from './home-context';
+import { ModesPage } from './modes-page';
+import {
+  LanternSimulator,
+  MemoryPreferences,
+  type VirtualLantern,
+} from '../platform/simulator/lantern-simulator';
+import { mouseDrag, pointIn, tap, touchDrag, wheel } from '../testing/pointer-input';
+import { modeCategories } from '../modes/mode-data';
+import './tokens.css';
+
+/** A store that remembers every write, to count saves. */
+class RecordingPreferences extends MemoryPreferences {
+  readonly writes: { key: string; value: unknown }[] = [];
+  protected override _stored(key: string, value: unknown): void {
+    this.writes.push({ key, value });
+  }
+}
+
+interface Rig {
+  sim: LanternSimulator;
+  lantern: VirtualLantern;
+  state: GlimoraHomeState;
+  prefs: RecordingPreferences;
+  host: HTMLElement;
+  /** Hex text of every frame the lantern has received. */
+  frames(): string[];
+  /** Frames received from now on. */
+  since(): () => string[];
+}
+
+let cleanup: (() => void) | null = null;
+
+afterEach(() => {
+  cleanup?.();
+  cleanup = null;
+});
+
+const hex = (bytes: Uint8Array) => Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join(' ');
+
+/** The Modes page on the home state of a simulated phone with one connected lantern. */
+async function mountModes(options: { height?: number; locale?: string } = {}): Promise<Rig> {
+  const prefs = new RecordingPreferences();
+  const sim = new LanternSimulator({
+    seed: 11,
+    preferences: prefs,
+    timing: { connectMinMs: 5, connectMaxMs: 10, advertiseIntervalMs: 10, writeMinMs: 1, writeMaxMs: 2 },
+  });
+  const lantern = sim.addLantern({ name: 'Strip', address: 'C8:47:0A:01:B2:FF' });
+  const state = new GlimoraHomeState({
+    platform: sim.platform,
+    version: '1.0.0',
+    locale: options.locale ?? 'zh',
+  });
+  state.start();
+  await state._ble.startScan();
+  await expect.poll(() => state._ble.devices.some((d) => d.id === lantern.id)).toBe(true);
+  await state._ble.connect(lantern.id);
+  await expect.poll(() => lantern.linked && state._ble.connectedCount).toBe(1);
+  // The saved values have been loaded (the first start migrates the defaults).
+  await expect.poll(() => state._prefs !== null).toBe(true);
+
+  const host = document.createElement('div');
+  host.style.cssText = `width: 390px; height: ${options.height ?? 640}px; background: #020b1d; position: relative;`;
+  document.body.append(host);
+  const root: Root = createRoot(host);
+  flushSync(() =>
+    root.render(
+      <HomeStateContext.Provider value={state}>
+        <ModesPage />
+      </HomeStateContext.Provider>,
+    ),
+  );
+  cleanup = () => {
+    root.unmount();
+    host.remove();
+    state.dispose();
+  };
+  const frames = () => lantern.frames.map((f) => hex(f.bytes));
+  return {
+    sim,
+    lantern,
+    state,
+    prefs,
+    host,
+    frames,
+    since: () => {
+      const from = lantern.frames.length;
+      return () => frames().slice(from);
+    },
+  };
+}
+
+const modeFrame = (n: number) => `bc 06 02 ${hex(Uint8Array.of(n >> 8, n & 0xff))} 55`;
+const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+function wheelElement(rig: Rig): HTMLElement {
+  return rig.host.querySelector<HTMLElement>('[role="listbox"]')!;
+}
+
+function rowElement(rig: Rig, index: number): HTMLElement {
+  return wheelElement(rig).querySelectorAll<HTMLElement>('[role="option"]')[index]!;
+}
+
+/** Waits until the wheel's rows stand still (at most 4 s). */
+async function waitForRest(rig: Rig): Promise<void> {
+  const transform = () => rowElement(rig, 0).style.transform;
+  let last = transform();
+  for (let i = 0; i < 40; i++) {
+    await pause(100);
+    const now = transform();
+    if (now === last) return;
+    last = now;
+  }
+  throw new Error('the wheel is still moving');
+}
+
+/** Waits until the wheel stands still, then checks that the given row sits on its centre line. */
+async function expectCentred(rig: Rig, index: number): Promise<void> {
+  await waitForRest(rig);
+  const w = wheelElement(rig).getBoundingClientRect();
+  const r = rowElement(rig, index).getBoundingClientRect();
+  expect(Math.abs(r.top + r.height / 2 - (w.top + w.height / 2))).toBeLessThan(0.5);
+  expect(rig.state._modeScrollController.selectedItem).toBe(index);
+  expect(rowElement(rig, index).getAttribute('aria-selected')).toBe('true');
+}
+
+describe('ModesPage categories', () => {
+  it('a tap on a category sends the mode at the same wheel position of that category', async () => {
+    const rig = await mountModes();
+    // Mode 5 is selected with the keyboard: two rows down from the third.
+    wheelElement(rig).focus();
+    await userEvent.keyboard('{ArrowDown}{ArrowDown}');
+    await expect.poll(() => rig.frames()).toEqual([modeFrame(4), modeFrame(5)]);
+    await expectCentred(rig, 4);
+
+    const after = rig.since();
+    await tap(pointIn(page.getByRole('tab', { name: '闭幕', exact: true }).element()));
+    await expect.poll(after).toEqual([modeFrame(22)]);
+    expect(after()).toEqual(['bc 06 02 00 16 55']);
+    expect(rig.lantern.state.mode).toBe(22);
+    await expect
+      .element(page.getByRole('tab', { name: '闭幕', exact: true }))
+      .toHaveAttribute('aria-selected', 'true');
+    await expect.element(page.getByRole('option', { selected: true })).toHaveTextContent('红白闭幕');
+    await expectCentred(rig, 4);
+  });
+
+  it('a tap on the selected tab sends the selected mode again', async () => {
+    const rig = await mountModes();
+    const tab = page.getByRole('tab', { name: '单向', exact: true });
+    await expect.element(tab).toHaveAttribute('aria-selected', 'true');
+    await tap(pointIn(tab.element()));
+    await tap(pointIn(tab.element()));
+    await expect.poll(() => rig.frames()).toEqual([modeFrame(3), modeFrame(3)]);
+    await expectCentred(rig, 2);
+  });
+
+  it('switching the language renames tabs and rows and keeps the selection', async () => {
+    const rig = await mountModes();
+    await tap(pointIn(page.getByRole('tab', { name: '单向跌落' }).element()));
+    wheelElement(rig).focus();
+    await userEvent.keyboard('{ArrowDown}');
+    await expect.poll(() => rig.state._modeIndex).toBe(3);
+    await expectCentred(rig, 3);
+    const sent = rig.frames().length;
+
+    rig.state.setLocale('en');
+    await expect
+      .element(page.getByRole('tab', { name: 'One-way Drop' }))
+      .toHaveAttribute('aria-selected', 'true');
+    await expect.element(page.getByRole('tab', { name: 'Close', exact: true })).toBeInTheDocument();
+    const selected = page.getByRole('option', { selected: true });
+    await expect.element(selected).toHaveTextContent(modeCategories[2]!.modes[3]!.englishName);
+    expect(selected.element()).toBe(rowElement(rig, 3));
+    await expect.element(page.getByRole('slider', { name: 'Speed' })).toBeInTheDocument();
+    await expectCentred(rig, 3);
+    expect(rig.frames().length).toBe(sent);
+  });
+});
+
+describe('ModesPage wheel', () => {
+  it('a slow drag across three rows sends each centre change and rests centred', async () => {
+    const rig = await mountModes();
+    const extent = rowElement(rig, 0).getBoundingClientRect().height;
+    const from = pointIn(wheelElement(rig));
+    await touchDrag(from, { x: from.x, y: from.y - 3 * extent - 8 }, { steps: 30, holdFrames: 8 });
+    await expectCentred(rig, 5);
+    expect(rig.frames()).toEqual([modeFrame(4), modeFrame(5), modeFrame(6)]);
+    expect(rig.lantern.state.mode).toBe(6);
+    expect(rig.state._modeIndex).toBe(5);
+  });
+
+  it('a fling goes on after the finger lifts, sending every reported change, and lands on a row', async () => {
+    const rig = await mountModes();
+    const from = pointIn(wheelElement(rig), 0.5, 0.7);
+    await touchDrag(from, { x: from.x, y: from.y - 120 }, { steps: 4 });
+    const atRelease = rig.state._modeIndex;
+    await expect.poll(() => rig.state._modeIndex, { timeout: 3000 }).toBeGreaterThan(atRelease);
+    await waitForRest(rig);
+    await expectCentred(rig, rig.state._modeIndex);
+    const modes = rig.frames().map((f) => parseInt(f.slice(9, 14).replace(' ', ''), 16));
+    expect(modes.at(-1)).toBe(rig.state._modeIndex + 1);
+    for (let i = 1; i < modes.length; i++) expect(modes[i]!).toBeGreaterThan(modes[i - 1]!);
+  });
+
+  it('mouse-wheel notches move one row each and a mouse drag moves it too', async () => {
+    const rig = await mountModes();
+    const at = pointIn(wheelElement(rig));
+    await wheel(at, 100);
+    await wheel(at, 100);
+    await expectCentred(rig, 4);
+    expect(rig.frames()).toEqual([modeFrame(4), modeFrame(5)]);
+    const extent = rowElement(rig, 0).getBoundingClientRect().height;
+    await mouseDrag(at, { x: at.x, y: at.y + extent + 6 }, { steps: 16, holdFrames: 8 });
+    await expectCentred(rig, 3);
+    expect(rig.frames()).toEqual([modeFrame(4), modeFrame(5), modeFrame(4)]);
+  });
+
+  it('sends nothing when the wheel comes back to the row it started from', async () => {
+    const rig = await mountModes();
+    const extent = rowElement(rig, 0).getBoundingClientRect().height;
+    const from = pointIn(wheelElement(rig));
+    // Less than half a row, held still: it settles back.
+    await touchDrag(from, { x: from.x, y: from.y - extent * 0.4 }, { steps: 10, holdFrames: 8 });
+    await expectCentred(rig, 2);
+    // A tap on the centre row keeps it there.
+    await tap(pointIn(rowElement(rig, 2)));
+    await expectCentred(rig, 2);
+    // Nor when the wheel reports the position it holds.
+    rig.state._modeScrollController.reportItem(2);
+    rig.state._onModeWheelChanged(2);
+    await pause(30);
+    expect(rig.frames()).toEqual([]);
+  });
+
+  it('a tap on another row brings it to the centre and sends it', async () => {
+    const rig = await mountModes();
+    await tap(pointIn(rowElement(rig, 3)));
+    await expectCentred(rig, 3);
+    expect(rig.frames()).toEqual([modeFrame(4)]);
+  });
+
+  it('is a listbox that names the selected mode', async () => {
+    const rig = await mountModes({ locale: 'en' });
+    const list = wheelElement(rig);
+    expect(list.getAttribute('aria-labelledby')).toBe(
+      page.getByRole('tab', { name: 'One-way', exact: true }).element().id,
+    );
+    expect(page.getByRole('option').elements()).toHaveLength(17);
+    const active = document.getElementById(list.getAttribute('aria-activedescendant')!)!;
+    expect(active.getAttribute('aria-selected')).toBe('true');
+    expect(active.textContent).toBe(modeCategories[0]!.modes[2]!.englishName);
+  });
+});
+
+const speedFrame = (step: number) => `bc 08 01 ${step.toString(16).padStart(2, '0')} 55`;
+const sensitivityFrame = (step: number) => `bc 10 01 ${step.toString(16).padStart(2, '0')} 55`;
+
+describe('ModesPage sliders', () => {
+  it.each([
+    ['速度', '降低速度', '提高速度', speedFrame, 'speed' as const, 'control_speed'],
+    ['灵敏度', '降低灵敏度', '提高灵敏度', sensitivityFrame, 'sensitivity' as const, 'control_sensitivity'],
+  ])(
+    '%s: plus at 1 and minus at 0 still send; the caption shows 0 while the frame carries 1',
+    async (label, minus, plus, frame, field, key) => {
+      const rig = await mountModes();
+      const caption = () => rig.host.textContent!.match(new RegExp(`${label}:(\\d+)`))?.[1];
+      expect(caption()).toBe('100');
+      await userEvent.click(page.getByRole('button', { name: plus }));
+      await expect.poll(() => rig.frames()).toEqual([frame(100)]);
+      expect(rig.lantern.state[field]).toBe(100);
+
+      const slider = page.getByRole('slider', { name: label, exact: true }).element();
+      const rect = slider.getBoundingClientRect();
+      await mouseDrag(
+        pointIn(slider, 0.9),
+        { x: rect.left - 40, y: rect.top + rect.height / 2 },
+        { steps: 6 },
+      );
+      await expect.poll(caption).toBe('0');
+      await expect.poll(() => rig.lantern.state[field]).toBe(1);
+
+      const before = rig.frames().length;
+      await userEvent.click(page.getByRole('button', { name: minus }));
+      await expect.poll(() => rig.frames().slice(before)).toEqual([frame(1)]);
+      expect(caption()).toBe('0');
+      await expect.poll(() => rig.sim.preferences.raw(key), { timeout: 1000 }).toBe(0);
+    },
+  );
+
+  it('a drag of the speed slider ends with its last value at the lantern and one save', async () => {
+    const rig = await mountModes();
+    const writesBefore = rig.prefs.writes.length;
+    const slider = page.getByRole('slider', { name: '速度', exact: true }).element();
+    await mouseDrag(pointIn(slider, 0.95), pointIn(slider, 0.37), { steps: 40 });
+    const last = rig.state._speed;
+    expect(last).toBeGreaterThan(0.2);
+    expect(last).toBeLessThan(0.5);
+    // The throttle let fewer frames through than there were movements, and the last one is the value.
+    await expect.poll(() => rig.lantern.state.speed).toBe(Math.round(last * 99 + 1));
+    expect(rig.frames().at(-1)).toBe(speedFrame(Math.round(last * 99 + 1)));
+    await pause(400);
+    const saves = rig.prefs.writes.slice(writesBefore).filter((w) => w.key === 'control_speed');
+    expect(saves).toEqual([{ key: 'control_speed', value: Math.round(last * 1000) }]);
+    expect(rig.host.textContent).toContain(`速度:${Math.round(last * 100)}`);
+  });
+});
+
+describe('ModesPage sizes', () => {
+  it.each([
+    [
+      619,
+      {
+        strip: 48,
+        tabFont: '14px',
+        item: 42,
+        box: 36,
+        selectedFont: '17px',
+        rowFont: '14px',
+        block: 62,
+        caption: '15px',
+      },
+    ],
+    [
+      620,
+      {
+        strip: 56,
+        tabFont: '16px',
+        item: 48,
+        box: 42,
+        selectedFont: '19px',
+        rowFont: '16px',
+        block: 70,
+        caption: '17px',
+      },
+    ],
+  ])('a page %i high has the matching sizes', async (height, sizes) => {
+    const rig = await mountModes({ height });
+    const q = (selector: string) => rig.host.querySelector<HTMLElement>(selector)!;
+    const font = (selector: string) => getComputedStyle(q(selector)).fontSize;
+    expect(q('[role="tablist"]').getBoundingClientRect().height).toBe(sizes.strip);
+    expect(font('[role="tab"]')).toBe(sizes.tabFont);
+    expect(rowElement(rig, 0).offsetHeight).toBe(sizes.item);
+    expect(q('[role="option"] > *').offsetHeight).toBe(sizes.box);
+    expect(font('[aria-selected="true"][role="option"] span')).toBe(sizes.selectedFont);
+    expect(font('[aria-selected="false"][role="option"] span')).toBe(sizes.rowFont);
+    expect(q('.modes-slider-block').getBoundingClientRect().height).toBe(sizes.block);
+    expect(font('.modes-slider-caption')).toBe(sizes.caption);
+    // The wheel takes the rest: page margins 12 at the sides and 8 below.
+    const page = rig.host.getBoundingClientRect();
+    const wheel = wheelElement(rig).getBoundingClientRect();
+    expect(wheel.left - page.left).toBe(12);
+    expect(page.right - wheel.right).toBe(12);
+    const blocks = rig.host.querySelectorAll('.modes-slider-block');
+    expect(page.bottom - blocks[1]!.getBoundingClientRect().bottom).toBe(8);
+  });
+});
