@@ -440,12 +440,13 @@ export class LanternBleController {
     if (device === undefined || device.connected || device.connecting) return;
     if (!automatic) this._manuallyDisconnected.delete(deviceId);
     this._cancelReconnect(deviceId);
-    // After each wait, go on only for the same record still waiting for this attempt: a second tap,
-    // a forget or a disconnect in the meantime has the last word, and no link is left unowned.
+    // After each wait, go on only for the same record still waiting for this attempt: a disconnect or
+    // forget in the meantime has the last word, a second tap does nothing, and no link is left unowned.
+    const overtaken = () =>
+      this._disposed || this._devices.get(deviceId) !== device || this._manuallyDisconnected.has(deviceId);
     if (stopScanning) {
       await this.stopScan();
-      if (this._disposed || this._devices.get(deviceId) !== device || device.connected || device.connecting)
-        return;
+      if (overtaken() || device.connected || device.connecting) return;
     }
     device.connecting = true;
     this._error = null;
@@ -454,7 +455,7 @@ export class LanternBleController {
     if (old !== undefined) {
       this._connectionSubscriptions.delete(deviceId);
       await release(old);
-      if (this._disposed || this._devices.get(deviceId) !== device || !device.connecting) return;
+      if (overtaken() || !device.connecting) return;
     }
     try {
       const subscription = this._client.connect(
