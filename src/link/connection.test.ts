@@ -1,15 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LanternProtocol } from '../protocol/ble-protocol';
-import {
-  bytes,
-  connectByUser,
-  elapse,
-  entry,
-  framesOf,
-  linkRig,
-  settle,
-  useLinkClock,
-} from '../testing/link-harness';
+import { bytes, connectByUser, elapse, entry, linkRig, settle, useLinkClock } from '../testing/link-harness';
 
 beforeEach(useLinkClock);
 afterEach(() => {
