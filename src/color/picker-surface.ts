@@ -2,7 +2,7 @@
 // pixel ratio, repaints when a new painter asks for it or the size changes, and turns pointer and
 // key input into reports. The React component only owns the two elements and hands over new values.
 import { LanternColorPickerMode } from './picker-mode';
-import { ColorDiscPainter, ColorRingPainter, type LanternPickerPainter } from './painters';
+import { ColorDiscPainter, ColorRingPainter, knobRadius, type LanternPickerPainter } from './painters';
 import { pickerKeyToColor, pickerPositionToColor } from './picker-mapping';
 
 export type ColorReport = (hue: number, saturation: number) => void;
@@ -29,10 +29,10 @@ export class PickerSurface {
   private _width = 0;
   private _height = 0;
   private _ratio = 1;
+  private _margin = 0;
   private _press: Press | null = null;
   private readonly _context: CanvasRenderingContext2D | null;
   private readonly _resizeObserver: ResizeObserver;
-  private _ratioQuery: MediaQueryList | null = null;
 
   constructor(
     private readonly _surface: HTMLElement,
@@ -49,8 +49,12 @@ export class PickerSurface {
       const box = entries[entries.length - 1]?.contentRect;
       if (box) this._resize(box.width, box.height);
     });
-    this._resizeObserver.observe(_surface);
-    this._watchRatio();
+    try {
+      // Watching the size in device pixels also tells of a change of the pixel ratio.
+      this._resizeObserver.observe(_surface, { box: 'device-pixel-content-box' });
+    } catch {
+      this._resizeObserver.observe(_surface);
+    }
     // Measure at once so the first picture is there before the browser paints.
     const rect = _surface.getBoundingClientRect();
     this._resize(rect.width, rect.height);
@@ -63,7 +67,9 @@ export class PickerSurface {
     this._saturation = saturation;
     this._onChanged = onChanged;
     const painter =
-      mode === LanternColorPickerMode.ring ? new ColorRingPainter(hue) : new ColorDiscPainter(hue, saturation);
+      mode === LanternColorPickerMode.ring
+        ? new ColorRingPainter(hue)
+        : new ColorDiscPainter(hue, saturation);
     const old = this._painter;
     this._painter = painter;
     // Another kind of painter (a change of shape) always repaints.
@@ -79,8 +85,6 @@ export class PickerSurface {
     surface.removeEventListener('lostpointercapture', this._onPointerEnd);
     surface.removeEventListener('keydown', this._onKeyDown);
     this._resizeObserver.disconnect();
-    this._ratioQuery?.removeEventListener('change', this._onRatioChange);
-    this._ratioQuery = null;
     this._press = null;
   }
 
@@ -92,23 +96,19 @@ export class PickerSurface {
     this._width = width;
     this._height = height;
     this._ratio = ratio;
+    // A knob on the rim reaches past the rectangle; the canvas reaches as far on every side so the
+    // knob is seen whole, while touches stay with the rectangle.
+    const margin = Math.ceil(knobRadius(Math.min(width, height) / 2) + 2);
+    this._margin = margin;
+    const style = this._canvas.style;
+    style.left = style.top = `${-margin}px`;
+    style.width = `${width + 2 * margin}px`;
+    style.height = `${height + 2 * margin}px`;
     // Setting the backing size clears the canvas, so the picture is always drawn again.
-    this._canvas.width = Math.round(width * ratio);
-    this._canvas.height = Math.round(height * ratio);
+    this._canvas.width = Math.round((width + 2 * margin) * ratio);
+    this._canvas.height = Math.round((height + 2 * margin) * ratio);
     this._paint();
   }
-
-  /** The device pixel ratio changes when the window moves to another screen or the page is zoomed. */
-  private _watchRatio(): void {
-    this._ratioQuery?.removeEventListener('change', this._onRatioChange);
-    this._ratioQuery = window.matchMedia?.(`(resolution: ${window.devicePixelRatio || 1}dppx)`) ?? null;
-    this._ratioQuery?.addEventListener('change', this._onRatioChange);
-  }
-
-  private readonly _onRatioChange = (): void => {
-    this._watchRatio();
-    this._resize(this._width, this._height);
-  };
 
   private _paint(): void {
     const context = this._context;
@@ -117,7 +117,10 @@ export class PickerSurface {
     context.setTransform(1, 0, 0, 1, 0, 0);
     context.clearRect(0, 0, this._canvas.width, this._canvas.height);
     if (painter === null || this._width === 0 || this._height === 0) return;
-    context.setTransform(this._canvas.width / this._width, 0, 0, this._canvas.height / this._height, 0, 0);
+    const margin = this._margin;
+    const scaleX = this._canvas.width / (this._width + 2 * margin);
+    const scaleY = this._canvas.height / (this._height + 2 * margin);
+    context.setTransform(scaleX, 0, 0, scaleY, margin * scaleX, margin * scaleY);
     painter.paint(context, { width: this._width, height: this._height });
   }
 
