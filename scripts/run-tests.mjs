@@ -1,4 +1,4 @@
-// npm test: typecheck, lint, then the unit and browser test projects.
+// npm test: typecheck, lint, the unit and browser test projects, then a run of the built app.
 import { spawnSync } from 'node:child_process';
 import { ensureChromium } from './ensure-chromium.mjs';
 
@@ -16,3 +16,4 @@ step('Typecheck', npx, ['tsc', '-p', 'tsconfig.json', '--noEmit']);
 step('Lint', npx, ['eslint', '.', '--max-warnings=0']);
 ensureChromium();
 step('Unit and browser tests', npx, ['vitest', 'run']);
+step('Built app', process.execPath, ['scripts/check-built-app.mjs']);
