@@ -1,3 +1,154 @@
+// The Colour page: the colour picker with its shape selector, the brightness panel and the two rows
+// of swatches. Each block selects only the values it shows, so a drag on the picker re-renders the
+// picker (and the favourite being edited), not the rest of the page.
+import { memo, useCallback, useLayoutEffect, useRef, useState, type RefObject } from 'react';
+import { AppLocalizations } from '../l10n/app-localizations';
+import { LanternColorPicker, LanternColorPickerMode } from '../color/color-controls';
+import { PaletteKind } from '../color/picker-mode';
+import { useHome, useHomeState } from './home-context';
+import { Segmented, SliderPanel } from './panel';
+import { ColorSwatches } from './color-swatches';
+import { classicPalette } from './home-state';
+import './color-page.css';
+
+/** Pages given less height than this use the compact sizes. */
+export const colorPageCompactBelow = 620;
+
+const classicColors = classicPalette.map((entry) => entry.color);
+
+/** Whether the page is compact, from the height it is given (measured before the first paint). */
+function useCompact(ref: RefObject<HTMLElement | null>): boolean {
+  const [compact, setCompact] = useState(false);
+  useLayoutEffect(() => {
+    const element = ref.current!;
+    const measure = () => setCompact(element.getBoundingClientRect().height < colorPageCompactBelow);
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [ref]);
+  return compact;
+}
+
+function useLocalizations(): AppLocalizations {
+  return AppLocalizations.of(useHome((s) => s.locale));
+}
+
+// ---- the page's blocks -------------------------------------------------------------------------
+
+/** The picker on hue, saturation and shape; nothing else re-renders while it is dragged. */
+const PagePicker = memo(function PagePicker() {
+  const state = useHomeState();
+  const mode = useHome((s) => s._pickerMode);
+  const hue = useHome((s) => s._hue);
+  const saturation = useHome((s) => s._saturation);
+  const l = useLocalizations();
+  const onChanged = useCallback((h: number, s: number) => state._onColorPicked(h, s), [state]);
+  return (
+    <div className="color-page-picker-area">
+      <div className="color-page-picker-square">
+        <LanternColorPicker
+          mode={mode}
+          hue={hue}
+          saturation={saturation}
+          onChanged={onChanged}
+          label={l.text('取色器', 'Color picker')}
+        />
+      </div>
+    </div>
+  );
+});
+
+const shapes = [LanternColorPickerMode.disc, LanternColorPickerMode.ring] as const;
+
+const ShapeSelector = memo(function ShapeSelector() {
+  const state = useHomeState();
+  const mode = useHome((s) => s._pickerMode);
+  const l = useLocalizations();
+  const labels = [l.text('色盘', 'Color Disc'), l.text('色环', 'Color Ring')];
+  return (
+    <Segmented
+      labels={labels}
+      selected={labels[mode === LanternColorPickerMode.ring ? 1 : 0]!}
+      label={l.text('取色器形状', 'Picker shape')}
+      onChoose={(label) => {
+        const index = labels.indexOf(label);
+        if (index >= 0) state._changeColorControl(shapes[index]!);
+      }}
+    />
+  );
+});
+
+const BrightnessPanel = memo(function BrightnessPanel() {
+  const state = useHomeState();
+  const value = useHome((s) => s._brightness);
+  const l = useLocalizations();
+  const onChange = useCallback((v: number) => state._setBrightness(v), [state]);
+  return <SliderPanel label={l.text('明度', 'Brightness')} value={value} onChange={onChange} />;
+});
+
+const FavoriteRow = memo(function FavoriteRow({ compact }: { compact: boolean }) {
+  const state = useHomeState();
+  const l = useLocalizations();
+  // The row itself reads no colour: each swatch selects its own entry, so editing one favourite
+  // re-renders that swatch only.
+  const onSelect = useCallback((i: number) => state._selectFavorite(i), [state]);
+  return (
+    <ColorSwatches
+      title={l.text('常用', 'Favorites')}
+      palette={PaletteKind.favorite}
+      count={state._favorites.length}
+      colorAt={favoriteColorAt}
+      swatchLabel={(i) => l.text(`常用 ${i + 1}`, `Favorite ${i + 1}`)}
+      onSelect={onSelect}
+      compact={compact}
+      chinese={l.isChinese}
+    />
+  );
+});
+
+const favoriteColorAt = (state: { _favorites: readonly number[] }, i: number) => state._favorites[i]!;
+const classicColorAt = (_state: unknown, i: number) => classicColors[i]!;
+
+const classicNames: readonly (readonly [string, string])[] = [
+  ['红色', 'red'],
+  ['绿色', 'green'],
+  ['蓝色', 'blue'],
+  ['黄色', 'yellow'],
+  ['春绿色', 'spring green'],
+  ['白色', 'white'],
+];
+
+const ClassicRow = memo(function ClassicRow({ compact }: { compact: boolean }) {
+  const state = useHomeState();
+  const l = useLocalizations();
+  const onSelect = useCallback((j: number) => state._selectClassic(j), [state]);
+  return (
+    <ColorSwatches
+      title={l.text('经典', 'Classic')}
+      palette={PaletteKind.classic}
+      count={classicColors.length}
+      colorAt={classicColorAt}
+      swatchLabel={(j) => l.text(`经典${classicNames[j]![0]}`, `Classic ${classicNames[j]![1]}`)}
+      onSelect={onSelect}
+      compact={compact}
+      chinese={l.isChinese}
+    />
+  );
+});
+
+// ---- page --------------------------------------------------------------------------------------
+
 export function ColorPage() {
-  return null;
+  const pageRef = useRef<HTMLDivElement>(null);
+  const compact = useCompact(pageRef);
+  return (
+    <div ref={pageRef} className={compact ? 'color-page color-page--compact' : 'color-page'}>
+      <PagePicker />
+      <ShapeSelector />
+      <BrightnessPanel />
+      <FavoriteRow compact={compact} />
+      <ClassicRow compact={compact} />
+    </div>
+  );
 }
