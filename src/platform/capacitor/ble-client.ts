@@ -1,0 +1,271 @@
+import type { ScanMode } from '@capacitor-community/bluetooth-le';
+import { AdapterStatus } from '../../link/lantern-device';
+import type {
+  BleClient,
+  ConnectionHandlers,
+  ConnectOptions,
+  NotificationHandlers,
+  ScanHandlers,
+  ScanOptions,
+  StatusHandlers,
+  Subscription,
+} from '../ports';
+import { toScanResult, viewBytes } from './advertisement';
+import type { BleInit } from './ble-init';
+import { DeviceQueue } from './device-queue';
+import type { BlePlugin } from './plugin-types';
+import { asError } from './plugin-types';
+import { ScanKeeper } from './scan-keeper';
+
+/** The plugin's ScanMode.SCAN_MODE_LOW_LATENCY (Android's highest duty cycle). */
+const lowLatencyScanMode = 2 as ScanMode;
+
+/**
+ * How long a write without response may take before it counts as failed. The stack takes a 10-byte
+ * frame within a connection interval or two (tens of milliseconds); a link that does not take it in a
+ * second is dead or dying, and the app's write queue must not wait the plugin's default 5 s on it for
+ * every frame of a slider drag.
+ */
+export const writeTimeoutMs = 1000;
+
+/** Below this SDK level Android withholds scan results while location services are off. */
+const firstSdkWithoutLocation = 31;
+
+interface StatusListener {
+  handlers: StatusHandlers;
+  /** Number of the newest status told to this listener; an older evaluation arriving later is dropped. */
+  seen: number;
+}
+
+/**
+ * The Bluetooth LE client on the Capacitor Bluetooth LE plugin.
+ *
+ * The plugin's global call queue is switched off: it would make a 12 s connection attempt to one
+ * lantern hold back the writes to every other. Calls are serialised per lantern instead, which is
+ * what Android's GATT needs (one operation at a time on a connection). A connection attempt does not
+ * hold back its own release: cancelling it disconnects at once.
+ */
+export class CapacitorBleClient implements BleClient {
+  private readonly _plugin: BlePlugin;
+  private readonly _init: BleInit;
+  private readonly _sdkLevel: () => Promise<number | null>;
+  private readonly _queue = new DeviceQueue();
+  private readonly _scans: ScanKeeper;
+  private readonly _statusListeners = new Set<StatusListener>();
+  private _statusCount = 0;
+  private _enabledWatch: Promise<void> | null = null;
+
+  constructor(plugin: BlePlugin, init: BleInit, sdkLevel: () => Promise<number | null>) {
+    this._plugin = plugin;
+    this._init = init;
+    this._sdkLevel = sdkLevel;
+    plugin.disableQueue();
+    this._scans = new ScanKeeper({
+      start: (services, onResult) =>
+        plugin.requestLEScan(
+          { services: [...services], allowDuplicates: true, scanMode: lowLatencyScanMode },
+          (result) => onResult(toScanResult(result)),
+        ),
+      stop: () => plugin.stopLEScan(),
+    });
+  }
+
+  /** The shared native scan and its quota guard. */
+  get scans(): ScanKeeper {
+    return this._scans;
+  }
+
+  adapterStatus(handlers: StatusHandlers): Subscription {
+    const listener: StatusListener = { handlers, seen: 0 };
+    this._statusListeners.add(listener);
+    const number = ++this._statusCount;
+    this._evaluateStatus(null).then(
+      (status) => this._tell(listener, number, status),
+      (reason: unknown) => {
+        if (this._statusListeners.has(listener) && listener.seen < number) handlers.onError(asError(reason));
+      },
+    );
+    return {
+      cancel: () => {
+        this._statusListeners.delete(listener);
+        return Promise.resolve();
+      },
+    };
+  }
+
+  scan(options: ScanOptions, handlers: ScanHandlers): Subscription {
+    // The scan never needs location services on Android 12 and later (scan permission never used for
+    // location); older versions need them whatever the app asks, and the adapter status says so.
+    return this._scans.scan(options.services, handlers);
+  }
+
+  connect(deviceId: string, options: ConnectOptions, handlers: ConnectionHandlers): Subscription {
+    const plugin = this._plugin;
+    let cancelled = false;
+    /** The plugin has been asked to connect and has not answered yet. */
+    let attempting = false;
+    let linkUp = false;
+    let finished = false;
+    const release = () => plugin.disconnect(deviceId).catch(() => undefined);
+    const onDisconnect = () => {
+      // A loss while the attempt runs is reported by the attempt's own failure.
+      if (cancelled || finished || !linkUp) return;
+      finished = true;
+      handlers.onState('disconnected');
+    };
+
+    queueMicrotask(() => {
+      if (!cancelled) handlers.onState('connecting');
+    });
+    void this._queue.run(deviceId, async () => {
+      if (cancelled) return;
+      attempting = true;
+      try {
+        await plugin.connect(deviceId, onDisconnect, { timeout: options.timeoutMs });
+      } catch (reason) {
+        attempting = false;
+        if (cancelled) return;
+        finished = true;
+        handlers.onError(asError(reason));
+        // A failed attempt may leave a half-open link (services not discovered): release it.
+        void this._queue.run(deviceId, release);
+        return;
+      }
+      attempting = false;
+      if (cancelled) {
+        // Cancelled while the link came up: it has no owner any more.
+        await release();
+        return;
+      }
+      linkUp = true;
+      handlers.onState('connected');
+    });
+
+    let cancelling: Promise<void> | null = null;
+    return {
+      cancel: () => {
+        if (cancelling !== null) return cancelling;
+        cancelled = true;
+        // An attempt in progress is stopped at once; otherwise the release waits its turn behind the
+        // lantern's pending writes. Nothing to release when the attempt never began.
+        if (attempting) cancelling = release();
+        else
+          cancelling = this._queue.run(deviceId, () => (linkUp || finished ? release() : Promise.resolve()));
+        return cancelling;
+      },
+    };
+  }
+
+  subscribeNotifications(
+    deviceId: string,
+    serviceUuid: string,
+    characteristicUuid: string,
+    handlers: NotificationHandlers,
+  ): Subscription {
+    const plugin = this._plugin;
+    let active = true;
+    let started = false;
+    void this._queue.run(deviceId, async () => {
+      if (!active) return;
+      try {
+        await plugin.startNotifications(deviceId, serviceUuid, characteristicUuid, (value) => {
+          if (active) handlers.onValue(viewBytes(value));
+        });
+        started = true;
+      } catch (reason) {
+        if (!active) return;
+        active = false;
+        handlers.onError(asError(reason));
+      }
+    });
+    let cancelling: Promise<void> | null = null;
+    return {
+      cancel: () => {
+        active = false;
+        cancelling ??= this._queue.run(deviceId, async () => {
+          // A lost link has no notifications left to stop; that failure is no news.
+          if (started)
+            await plugin.stopNotifications(deviceId, serviceUuid, characteristicUuid).catch(() => undefined);
+        });
+        return cancelling;
+      },
+    };
+  }
+
+  writeWithoutResponse(
+    deviceId: string,
+    serviceUuid: string,
+    characteristicUuid: string,
+    value: Uint8Array,
+  ): Promise<void> {
+    const bytes = value.slice();
+    return this._queue
+      .run(deviceId, () =>
+        this._plugin.writeWithoutResponse(
+          deviceId,
+          serviceUuid,
+          characteristicUuid,
+          new DataView(bytes.buffer),
+          {
+            timeout: writeTimeoutMs,
+          },
+        ),
+      )
+      .catch((reason: unknown) => {
+        throw asError(reason);
+      });
+  }
+
+  /**
+   * The adapter status now: the initialisation's outcome (permissions, Bluetooth LE present), then
+   * whether Bluetooth is on, then, below Android 12, whether location services are on. enabled is the
+   * state just reported by the plugin, or null to ask for it.
+   */
+  private async _evaluateStatus(enabled: boolean | null): Promise<AdapterStatus> {
+    const outcome = await this._init.current();
+    if (outcome === 'denied') return AdapterStatus.unauthorized;
+    if (outcome === 'unsupported') return AdapterStatus.unsupported;
+    await this._watchEnabled();
+    if (!(enabled ?? (await this._plugin.isEnabled()))) return AdapterStatus.poweredOff;
+    const sdk = await this._sdkLevel().catch(() => null);
+    if (sdk !== null && sdk < firstSdkWithoutLocation && !(await this._plugin.isLocationEnabled())) {
+      return AdapterStatus.locationServicesDisabled;
+    }
+    return AdapterStatus.ready;
+  }
+
+  /** Follows Bluetooth being switched on and off, from the first status request on. */
+  private _watchEnabled(): Promise<void> {
+    if (this._enabledWatch === null) {
+      const watch = this._plugin.startEnabledNotifications((value) => this._onEnabledChanged(value));
+      this._enabledWatch = watch;
+      watch.catch(() => {
+        if (this._enabledWatch === watch) this._enabledWatch = null;
+      });
+    }
+    return this._enabledWatch;
+  }
+
+  private _onEnabledChanged(enabled: boolean): void {
+    if (!enabled) this._scans.adapterOff();
+    const number = ++this._statusCount;
+    const listeners = [...this._statusListeners];
+    this._evaluateStatus(enabled).then(
+      (status) => {
+        for (const listener of listeners) this._tell(listener, number, status);
+      },
+      (reason: unknown) => {
+        const error = asError(reason);
+        for (const listener of listeners) {
+          if (this._statusListeners.has(listener) && listener.seen < number) listener.handlers.onError(error);
+        }
+      },
+    );
+  }
+
+  private _tell(listener: StatusListener, number: number, status: AdapterStatus): void {
+    if (!this._statusListeners.has(listener) || listener.seen > number) return;
+    listener.seen = number;
+    listener.handlers.onStatus(status);
+  }
+}
