@@ -361,9 +361,11 @@ describe('connections', () => {
     ctx.client.connect('A', connectOptions, connectionRecorder().handlers);
     await flush();
     let written = false;
-    void ctx.client.writeWithoutResponse('B', service, writeChar, Uint8Array.of(0xbc, 1, 1, 1, 0x55)).then(() => {
-      written = true;
-    });
+    void ctx.client
+      .writeWithoutResponse('B', service, writeChar, Uint8Array.of(0xbc, 1, 1, 1, 0x55))
+      .then(() => {
+        written = true;
+      });
     await vi.advanceTimersByTimeAsync(10);
     expect(written).toBe(true);
     expect(ctx.plugin.peripherals.get('B')!.written.map((b) => [...b])).toEqual([[0xbc, 1, 1, 1, 0x55]]);
