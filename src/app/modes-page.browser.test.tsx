@@ -179,6 +179,8 @@ describe('ModesPage categories', () => {
     await expect.element(selected).toHaveTextContent(modeCategories[2]!.modes[3]!.englishName);
     expect(selected.element()).toBe(rowElement(rig, 3));
     await expect.element(page.getByRole('slider', { name: 'Speed' })).toBeInTheDocument();
+    expect(rig.host.textContent).toContain('Speed: 100');
+    expect(rig.host.textContent).toContain('Sensitivity: 100');
     await expectCentred(rig, 3);
     expect(rig.frames().length).toBe(sent);
   });
@@ -244,6 +246,23 @@ describe('ModesPage wheel', () => {
     await tap(pointIn(rowElement(rig, 3)));
     await expectCentred(rig, 3);
     expect(rig.frames()).toEqual([modeFrame(4)]);
+  });
+
+  it('draws the rows on a turning drum, nearer the edges closer together', async () => {
+    const rig = await mountModes();
+    const centre = (i: number) => {
+      const r = rowElement(rig, i).getBoundingClientRect();
+      return r.top + r.height / 2;
+    };
+    const extent = rowElement(rig, 0).offsetHeight;
+    const gaps = [3, 4, 5, 6].map((i) => centre(i) - centre(i - 1));
+    expect(gaps[0]!).toBeLessThan(extent);
+    expect(gaps[0]!).toBeGreaterThan(extent * 0.9);
+    for (let i = 1; i < gaps.length; i++) expect(gaps[i]!).toBeLessThan(gaps[i - 1]!);
+    // Rows turned away are drawn smaller.
+    expect(rowElement(rig, 8).getBoundingClientRect().height).toBeLessThan(
+      rowElement(rig, 2).getBoundingClientRect().height,
+    );
   });
 
   it('is a listbox that names the selected mode', async () => {
