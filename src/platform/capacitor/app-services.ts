@@ -1,0 +1,73 @@
+import type { AppInfo, AppLifecycle, OrientationLock, Subscription } from '../ports';
+import type { AppPlugin, ScreenOrientationPlugin, VisibilityDocument } from './plugin-types';
+
+/** The installed package's version name. The plugin rejects in a browser; the caller shows a fallback. */
+export class CapacitorAppInfo implements AppInfo {
+  private readonly _app: AppPlugin;
+
+  constructor(app: AppPlugin) {
+    this._app = app;
+  }
+
+  async version(): Promise<string> {
+    return (await this._app.getInfo()).version;
+  }
+}
+
+/** Portrait-up through the Screen Orientation plugin; a browser that cannot lock rejects. */
+export class CapacitorOrientationLock implements OrientationLock {
+  private readonly _plugin: ScreenOrientationPlugin;
+
+  constructor(plugin: ScreenOrientationPlugin) {
+    this._plugin = plugin;
+  }
+
+  lockPortrait(): Promise<void> {
+    return this._plugin.lock({ orientation: 'portrait-primary' });
+  }
+}
+
+/**
+ * The app going to the background: the platform's pause event, or the page becoming hidden. Both
+ * usually come for one move to the background; the listener hears it once, and again only after the
+ * app has come back (resume, or the page visible again).
+ */
+export class CapacitorAppLifecycle implements AppLifecycle {
+  private readonly _app: AppPlugin;
+  private readonly _document: VisibilityDocument | null;
+
+  constructor(app: AppPlugin, document: VisibilityDocument | null) {
+    this._app = app;
+    this._document = document;
+  }
+
+  onBackground(listener: () => void): Subscription {
+    let active = true;
+    let inBackground = false;
+    const toBackground = () => {
+      if (!active || inBackground) return;
+      inBackground = true;
+      listener();
+    };
+    const toForeground = () => {
+      inBackground = false;
+    };
+    const onVisibility = () => {
+      if (this._document?.visibilityState === 'hidden') toBackground();
+      else toForeground();
+    };
+    this._document?.addEventListener('visibilitychange', onVisibility);
+    const handles = [
+      this._app.addListener('pause', toBackground),
+      this._app.addListener('resume', toForeground),
+    ].map((handle) => handle.catch(() => null));
+    return {
+      cancel: async () => {
+        if (!active) return;
+        active = false;
+        this._document?.removeEventListener('visibilitychange', onVisibility);
+        await Promise.all(handles.map((handle) => handle.then((h) => h?.remove()).catch(() => undefined)));
+      },
+    };
+  }
+}

@@ -1,0 +1,34 @@
+import { BleClient } from '@capacitor-community/bluetooth-le';
+import { App } from '@capacitor/app';
+import { Capacitor } from '@capacitor/core';
+import { Device } from '@capacitor/device';
+import { Preferences } from '@capacitor/preferences';
+import { ScreenOrientation } from '@capacitor/screen-orientation';
+import type { Platform } from '../ports';
+import { CapacitorAppInfo, CapacitorAppLifecycle, CapacitorOrientationLock } from './app-services';
+import { CapacitorBleClient } from './ble-client';
+import { BleInit } from './ble-init';
+import { CapacitorPermissionService } from './permission-service';
+import { CapacitorPreferences } from './preferences';
+import { CapacitorSystemInfo } from './system-info';
+
+/** True inside the Android (or iOS) app, false in a browser. */
+export function isNativePlatform(): boolean {
+  return Capacitor.isNativePlatform();
+}
+
+/** The platform of the phone app, on the Capacitor plugins. */
+export function createCapacitorPlatform(): Platform {
+  const init = new BleInit(BleClient);
+  const system = new CapacitorSystemInfo(Device);
+  let ble: CapacitorBleClient | null = null;
+  return {
+    bleClient: () => (ble ??= new CapacitorBleClient(BleClient, init, () => system.sdkLevel())),
+    permissions: new CapacitorPermissionService(init),
+    system,
+    preferences: new CapacitorPreferences(Preferences),
+    app: new CapacitorAppInfo(App),
+    orientation: new CapacitorOrientationLock(ScreenOrientation),
+    lifecycle: new CapacitorAppLifecycle(App, typeof document === 'undefined' ? null : document),
+  };
+}

@@ -1,0 +1,148 @@
+import { describe, expect, it } from 'vitest';
+import type { PluginListenerHandle } from '@capacitor/core';
+import { CapacitorAppInfo, CapacitorAppLifecycle, CapacitorOrientationLock } from './app-services';
+import { BleInit } from './ble-init';
+import { FakeBlePlugin } from './fake-plugins';
+import { CapacitorPermissionService } from './permission-service';
+import type { AppPlugin, VisibilityDocument } from './plugin-types';
+import { CapacitorSystemInfo } from './system-info';
+
+describe('permissions through the Bluetooth plugin', () => {
+  function service(outcome: FakeBlePlugin['initOutcome']) {
+    const plugin = new FakeBlePlugin();
+    plugin.initOutcome = outcome;
+    return { plugin, permissions: new CapacitorPermissionService(new BleInit(plugin)) };
+  }
+
+  it.each([
+    ['granted', 'granted'],
+    ['denied', 'denied'],
+    // The permissions were given; the adapter status tells that Bluetooth LE is missing.
+    ['unsupported', 'granted'],
+  ] as const)('initialisation %s gives every permission the status %s', async (outcome, status) => {
+    const { permissions } = service(outcome);
+    const all = await permissions.requestAll(['bluetoothScan', 'bluetoothConnect']);
+    expect([...all]).toEqual([
+      ['bluetoothScan', status],
+      ['bluetoothConnect', status],
+    ]);
+    expect(await permissions.request('locationWhenInUse')).toBe(status);
+  });
+
+  it('asserts the scan is never used for location unless location is asked for', async () => {
+    const { plugin, permissions } = service('granted');
+    await permissions.requestAll(['bluetoothScan', 'bluetoothConnect']);
+    await permissions.request('locationWhenInUse');
+    expect(plugin.initOptions).toEqual([
+      { androidNeverForLocation: true },
+      { androidNeverForLocation: false },
+    ]);
+  });
+
+  it('another failure of the request rejects with its text', async () => {
+    const { plugin, permissions } = service('granted');
+    plugin.initialize = () => Promise.reject(new Error('Activity is not available.'));
+    await expect(permissions.request('bluetoothScan')).rejects.toThrow('Activity is not available.');
+  });
+});
+
+describe('system version text', () => {
+  const sdkPattern = /SDK\s+(\d+)/;
+
+  it.each([
+    [{ platform: 'android', osVersion: '14', androidSDKVersion: 34 }, 'Android 14 (SDK 34)', 34],
+    [{ platform: 'android', osVersion: '11', androidSDKVersion: 30 }, 'Android 11 (SDK 30)', 30],
+    [{ platform: 'web', osVersion: '10.15.7' }, 'web 10.15.7', null],
+  ])('%j reads as %j', async (info, text, sdk) => {
+    const system = new CapacitorSystemInfo({ getInfo: () => Promise.resolve(info) });
+    const version = await system.operatingSystemVersion();
+    expect(version).toBe(text);
+    expect(version.match(sdkPattern)?.[1] ?? null).toBe(sdk === null ? null : String(sdk));
+    expect(await system.sdkLevel()).toBe(sdk);
+  });
+});
+
+class FakeApp implements AppPlugin {
+  version: string | null = '1.4.2';
+  readonly listeners = new Map<string, Set<() => void>>();
+
+  getInfo(): Promise<{ version: string }> {
+    return this.version === null
+      ? Promise.reject(new Error('Not implemented on web.'))
+      : Promise.resolve({ version: this.version });
+  }
+
+  addListener(eventName: 'pause' | 'resume', listener: () => void): Promise<PluginListenerHandle> {
+    const set = this.listeners.get(eventName) ?? new Set();
+    this.listeners.set(eventName, set);
+    set.add(listener);
+    return Promise.resolve({ remove: async () => void set.delete(listener) });
+  }
+
+  emit(eventName: 'pause' | 'resume'): void {
+    for (const listener of [...(this.listeners.get(eventName) ?? [])]) listener();
+  }
+}
+
+class FakeDocument implements VisibilityDocument {
+  visibilityState: DocumentVisibilityState = 'visible';
+  readonly listeners = new Set<() => void>();
+  addEventListener(_type: 'visibilitychange', listener: () => void): void {
+    this.listeners.add(listener);
+  }
+  removeEventListener(_type: 'visibilitychange', listener: () => void): void {
+    this.listeners.delete(listener);
+  }
+  show(state: DocumentVisibilityState): void {
+    this.visibilityState = state;
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+describe('app services', () => {
+  it('gives the package version, and rejects where the platform cannot tell', async () => {
+    const app = new FakeApp();
+    expect(await new CapacitorAppInfo(app).version()).toBe('1.4.2');
+    app.version = null;
+    await expect(new CapacitorAppInfo(app).version()).rejects.toThrow('Not implemented on web.');
+  });
+
+  it('locks to portrait-up, and passes on the refusal of a browser that cannot lock', async () => {
+    const asked: unknown[] = [];
+    const lock = new CapacitorOrientationLock({
+      lock: (options) => {
+        asked.push(options);
+        return asked.length > 1
+          ? Promise.reject(new Error('screen.orientation.lock() is not available'))
+          : Promise.resolve();
+      },
+    });
+    await lock.lockPortrait();
+    await expect(lock.lockPortrait()).rejects.toThrow('not available');
+    expect(asked).toEqual([{ orientation: 'portrait-primary' }, { orientation: 'portrait-primary' }]);
+  });
+
+  it('tells one move to the background once, whether it came as pause, hidden page or both', async () => {
+    const app = new FakeApp();
+    const doc = new FakeDocument();
+    let calls = 0;
+    const sub = new CapacitorAppLifecycle(app, doc).onBackground(() => (calls += 1));
+    await Promise.resolve();
+    app.emit('pause');
+    doc.show('hidden');
+    expect(calls).toBe(1);
+    doc.show('visible');
+    app.emit('resume');
+    doc.show('hidden');
+    app.emit('pause');
+    expect(calls).toBe(2);
+    app.emit('resume');
+    await sub.cancel();
+    app.emit('pause');
+    doc.show('visible');
+    doc.show('hidden');
+    expect(calls).toBe(2);
+    expect(doc.listeners.size).toBe(0);
+    expect(app.listeners.get('pause')?.size).toBe(0);
+  });
+});
