@@ -37,11 +37,17 @@ export interface DrawerLayerProps {
 export function DrawerLayer({ side, width, onClose, label, children }: DrawerLayerProps) {
   const chinese = useHome((s) => s._l.isChinese);
   const panel = useRef<HTMLDivElement>(null);
+  // What had focus before the drawer came; kept from the first run of the effect, since a second run
+  // (StrictMode) would find the focus already in the panel.
+  const opener = useRef<HTMLElement | null | undefined>(undefined);
 
   useEffect(() => {
-    const previous = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    if (opener.current === undefined) {
+      opener.current = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    }
     panel.current?.focus({ preventScroll: true });
     return () => {
+      const previous = opener.current;
       if (previous?.isConnected) previous.focus({ preventScroll: true });
     };
   }, []);
