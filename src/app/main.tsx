@@ -18,9 +18,11 @@ interface Adapters {
   simulator: LanternSimulator | null;
 }
 
-/** The phone's adapters, or null outside a native shell. */
+/** The phone's adapters, or null outside the native app (a desktop browser). */
 async function nativeAdapters(): Promise<Adapters | null> {
-  return null;
+  const { isNativePlatform, createCapacitorPlatform } =
+    await import('../platform/capacitor/capacitor-platform');
+  return isNativePlatform() ? { platform: createCapacitorPlatform(), simulator: null } : null;
 }
 
 /**
