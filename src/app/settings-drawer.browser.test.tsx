@@ -1,54 +1,18 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
-import { createRoot, type Root } from 'react-dom/client';
-import { flushSync } from 'react-dom';
-import { StrictMode } from 'react';
-import { HomeStateContext } from './home-context';
-import { GlimoraHomeState } from './home-state';
-import { SettingsDrawer } from './settings-drawer';
+import { mountApp } from '../testing/app-driver';
 import { dispatchBackAction } from './dialogs';
+import { resolveVersion } from './app-version';
 import { chinesePrivacyPolicy, englishPrivacyPolicy } from './privacy-policy';
+import { resolveAppLocale } from '../l10n/app-localizations';
 import { LanternSimulator } from '../platform/simulator/lantern-simulator';
 import { mouseDrag, pointIn, tap, wheel } from '../testing/pointer-input';
-import './tokens.css';
 
-let root: Root | null = null;
-let host: HTMLElement | null = null;
-let state: GlimoraHomeState | null = null;
-
-afterEach(() => {
-  root?.unmount();
-  host?.remove();
-  state?.dispose();
-  root = host = state = null;
-});
-
-/** The settings drawer over a phone-sized screen, on a home state running on simulated lanterns. */
+/** The whole app on simulated lanterns with the settings drawer opened from the top bar. */
 async function openDrawer(options: { locale?: string; version?: string; height?: number } = {}) {
-  await page.viewport(390, options.height ?? 844);
-  const sim = new LanternSimulator();
-  state = new GlimoraHomeState({
-    platform: sim.platform,
-    version: options.version ?? '2.3.1',
-    locale: options.locale ?? 'en',
-  });
-  state.start();
-  state._openSettingsDrawer();
-  host = document.createElement('div');
-  host.style.cssText = 'position: fixed; inset: 0; background: #020b1d; color: #fff';
-  document.body.append(host);
-  root = createRoot(host);
-  const s = state;
-  flushSync(() =>
-    root!.render(
-      <StrictMode>
-        <HomeStateContext.Provider value={s}>
-          <SettingsDrawer />
-        </HomeStateContext.Provider>
-      </StrictMode>,
-    ),
-  );
-  return s;
+  const app = await mountApp({ locale: 'en', version: '2.3.1', ...options });
+  await app.openSettingsDrawer();
+  return app.state;
 }
 
 const aboutRow = () => document.querySelector<HTMLButtonElement>('.settings-row')!;
@@ -68,33 +32,35 @@ async function showPolicy() {
 }
 
 describe('settings drawer', () => {
+  const chinese = {
+    texts: [
+      '设置',
+      '关于',
+      '关于',
+      '不创建账号，不含广告或分析服务；仅使用蓝牙控制灯具。',
+      '隐私政策',
+      '确定',
+    ],
+    policy: ['隐私政策', chinesePrivacyPolicy, '关闭'],
+  };
+  const english = {
+    texts: [
+      'Settings',
+      'About',
+      'About',
+      'No accounts, ads, or analytics. Bluetooth is used only to control lights.',
+      'Privacy Policy',
+      'OK',
+    ],
+    policy: ['Privacy Policy', englishPrivacyPolicy, 'Close'],
+  };
   it.each([
-    {
-      locale: 'zh',
-      texts: [
-        '设置',
-        '关于',
-        '关于',
-        '不创建账号，不含广告或分析服务；仅使用蓝牙控制灯具。',
-        '隐私政策',
-        '确定',
-      ],
-      policy: ['隐私政策', chinesePrivacyPolicy, '关闭'],
-    },
-    {
-      locale: 'en',
-      texts: [
-        'Settings',
-        'About',
-        'About',
-        'No accounts, ads, or analytics. Bluetooth is used only to control lights.',
-        'Privacy Policy',
-        'OK',
-      ],
-      policy: ['Privacy Policy', englishPrivacyPolicy, 'Close'],
-    },
-  ])('speaks the screen language ($locale)', async ({ locale, texts, policy }) => {
-    await openDrawer({ locale });
+    { system: ['zh-CN'], ...chinese },
+    { system: ['zh-Hant-TW', 'en-US'], ...chinese },
+    { system: ['en-US'], ...english },
+    { system: ['ja-JP', 'zh-CN'], ...english },
+  ])('speaks the system language $system', async ({ system, texts, policy }) => {
+    await openDrawer({ locale: resolveAppLocale(system) });
     const [drawerTitle, rowTitle, aboutTitle, statement, link, ok] = texts;
     await expect.element(page.getByRole('dialog', { name: drawerTitle })).toBeVisible();
     expect(document.querySelector('.settings-title')!.textContent).toBe(drawerTitle);
@@ -113,12 +79,20 @@ describe('settings drawer', () => {
     expect(openDialog()!.querySelector('.dialog-button')!.textContent).toBe(policy[2]);
   });
 
-  it('shows the version on the About entry and in the About dialog', async () => {
-    await openDrawer({ version: '2.3.1' });
-    expect(aboutRow().querySelector('.settings-row-subtitle')!.textContent).toBe('Glimora V2.3.1');
+  it.each([
+    ['2.3.1', null, 'Glimora V2.3.1', 'V2.3.1'],
+    ['2.3.1', 'Not implemented on web.', 'Glimora V1.0.0', 'V1.0.0'],
+  ])('shows version %s (query error %s) as %s and %s', async (appVersion, error, subtitle, line) => {
+    const phone = new LanternSimulator();
+    phone.appVersion = appVersion;
+    phone.appVersionError = error;
+    const version = await resolveVersion(phone.platform.app);
+    phone.dispose();
+    await openDrawer({ version });
+    expect(aboutRow().querySelector('.settings-row-subtitle')!.textContent).toBe(subtitle);
     await showAbout();
     expect(openDialog()!.querySelector('.dialog-about-name')!.textContent).toBe('Glimora');
-    expect(openDialog()!.querySelector('.dialog-about-version')!.textContent).toBe('V2.3.1');
+    expect(openDialog()!.querySelector('.dialog-about-version')!.textContent).toBe(line);
   });
 
   it('lays the panel out at the right edge with the entry as one 88-high button', async () => {
@@ -139,15 +113,18 @@ describe('settings drawer', () => {
   it('cuts a long version with an ellipsis on one line', async () => {
     await openDrawer({ version: '2.3.1-beta.20261220+build.8421.release-candidate' });
     const subtitle = aboutRow().querySelector<HTMLElement>('.settings-row-subtitle')!;
-    const title = aboutRow().querySelector<HTMLElement>('.settings-row-title')!;
     expect(subtitle.scrollWidth).toBeGreaterThan(subtitle.clientWidth);
     expect(getComputedStyle(subtitle).textOverflow).toBe('ellipsis');
-    // One line: as high as the title's single line is for its size, and the row keeps its height.
-    expect(subtitle.getBoundingClientRect().height).toBeLessThan(16 * 1.2 * 1.5);
+    // One line box for the whole text, and the row keeps its height.
+    const range = document.createRange();
+    range.selectNodeContents(subtitle);
+    const lineTops = new Set([...range.getClientRects()].map((rect) => rect.top));
+    expect(lineTops.size).toBe(1);
     expect(aboutRow().getBoundingClientRect().height).toBe(88);
-    expect(subtitle.getBoundingClientRect().right).toBeLessThanOrEqual(
-      title.getBoundingClientRect().right + 1,
-    );
+    // The chevron keeps its place at the end of the row.
+    const chevron = aboutRow().lastElementChild!.getBoundingClientRect();
+    expect(chevron.width).toBe(36);
+    expect(chevron.left).toBeGreaterThanOrEqual(subtitle.getBoundingClientRect().right);
   });
 });
 
