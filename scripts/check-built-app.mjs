@@ -1,7 +1,7 @@
 // Builds the app, serves the build with Vite's preview server and opens it in the system Chromium:
 // fails when the page logs a console error, throws, fails a request, or sends a request anywhere but
-// its own origin. It also checks that the home screen came up and that opening the device drawer
-// finds the simulated lanterns.
+// its own origin. It also checks that the home screen comes up in the browser's language, and that a
+// lantern connected from the device drawer is reconnected by itself after a reload.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -32,9 +32,9 @@ try {
   if (!executablePath) throw new Error('No Chromium found (set CHROME_PATH).');
   browser = await chromium.launch({ executablePath, args: chromiumArgs(), headless: true });
 
-  for (const { locale, count } of [
-    { locale: 'en-US', count: '0 devices' },
-    { locale: 'zh-CN', count: '0台' },
+  for (const { locale, count, connected } of [
+    { locale: 'en-US', count: '0 devices', connected: '1 devices' },
+    { locale: 'zh-CN', count: '0台', connected: '1台' },
   ]) {
     const context = await browser.newContext({ locale, viewport: { width: 390, height: 844 } });
     const page = await context.newPage();
@@ -59,10 +59,22 @@ try {
     const lang = await page.evaluate(() => document.documentElement.lang);
     if (lang !== locale.slice(0, 2)) problems.push(`${locale}: <html lang> is "${lang}"`);
 
-    // Opening the device drawer scans; the simulated lanterns then advertise.
+    // Opening the device drawer scans; the simulated lanterns then advertise. A lantern connected
+    // once is remembered in the browser's storage and reconnected by itself after a reload.
     await devices.click();
     await page.locator('[role="dialog"]').waitFor({ timeout: 5_000 });
-    await page.waitForTimeout(1_500);
+    await page.locator('[role="dialog"] li button').first().click({ timeout: 5_000 });
+    await page.waitForFunction(
+      (text) => document.querySelector('.topbar-devices')?.textContent === text,
+      connected,
+      { timeout: 5_000 },
+    );
+    await page.reload({ waitUntil: 'load' });
+    await page
+      .waitForFunction((text) => document.querySelector('.topbar-devices')?.textContent === text, connected, {
+        timeout: 8_000,
+      })
+      .catch(() => problems.push(`${locale}: the lantern connected before the reload is not reconnected`));
     await context.close();
   }
 } catch (error) {
