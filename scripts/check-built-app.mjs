@@ -32,9 +32,9 @@ try {
   if (!executablePath) throw new Error('No Chromium found (set CHROME_PATH).');
   browser = await chromium.launch({ executablePath, args: chromiumArgs(), headless: true });
 
-  for (const { locale, count, connected } of [
-    { locale: 'en-US', count: '0 devices', connected: '1 devices' },
-    { locale: 'zh-CN', count: '0台', connected: '1台' },
+  for (const { locale, count, connected, next, nextText } of [
+    { locale: 'en-US', count: '0 devices', connected: '1 devices', next: ['zh-TW', 'en'], nextText: '1台' },
+    { locale: 'zh-CN', count: '0台', connected: '1台', next: ['fr-FR', 'zh-CN'], nextText: '1 devices' },
   ]) {
     const context = await browser.newContext({ locale, viewport: { width: 390, height: 844 } });
     const page = await context.newPage();
@@ -75,6 +75,20 @@ try {
         timeout: 8_000,
       })
       .catch(() => problems.push(`${locale}: the lantern connected before the reload is not reconnected`));
+
+    // The system's language changes while the app runs: the texts follow the first preferred one.
+    await page.evaluate((languages) => {
+      Object.defineProperty(navigator, 'languages', { configurable: true, get: () => languages });
+      window.dispatchEvent(new Event('languagechange'));
+    }, next);
+    await page
+      .waitForFunction((text) => document.querySelector('.topbar-devices')?.textContent === text, nextText, {
+        timeout: 3_000,
+      })
+      .catch(() => problems.push(`${locale}: after a change to ${next.join(', ')} the texts did not follow`));
+    const nextLang = await page.evaluate(() => document.documentElement.lang);
+    if (nextLang !== (nextText === '1台' ? 'zh' : 'en'))
+      problems.push(`${locale}: <html lang> stayed "${nextLang}"`);
     await context.close();
   }
 } catch (error) {
@@ -90,4 +104,6 @@ if (problems.length > 0) {
   for (const problem of problems) console.error(`  - ${problem}`);
   process.exit(1);
 }
-console.log('The built app loads in both languages with no console error and no request to another origin.');
+console.log(
+  'The built app loads in both languages with no console error and no request to another origin, reconnects a remembered lantern after a reload and follows a change of language.',
+);
