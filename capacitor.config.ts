@@ -5,14 +5,12 @@ interface CapacitorConfig {
   appId: string;
   appName: string;
   webDir: string;
-  android?: { allowMixedContent?: boolean };
 }
 
 const config: CapacitorConfig = {
   appId: 'app.glimora',
   appName: 'Glimora',
   webDir: 'dist',
-  android: { allowMixedContent: false },
 };
 
 export default config;

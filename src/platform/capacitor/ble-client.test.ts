@@ -154,7 +154,7 @@ describe('adapter status', () => {
     expect(first.seen).toEqual(['unauthorized']);
     expect(second.seen).toEqual(['ready']);
 
-    const broken = setup({ configure: (p) => (p.enabled = true) });
+    const broken = setup();
     broken.plugin.isEnabled = () => Promise.reject(new Error('Bluetooth LE not initialized.'));
     const third = statusRecorder(broken.client);
     await flush();
