@@ -124,9 +124,10 @@ export class CapacitorBleClient implements BleClient {
         await plugin.connect(deviceId, onDisconnect, { timeout: options.timeoutMs });
       } catch (reason) {
         attempting = false;
-        if (cancelled) return;
-        finished = true;
-        handlers.onError(asError(reason));
+        if (!cancelled) {
+          finished = true;
+          handlers.onError(asError(reason));
+        }
         // A failed attempt may leave a half-open link (services not discovered): release it.
         void this._queue.run(deviceId, release);
         return;
