@@ -1,64 +1,43 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
-import { createRoot, type Root } from 'react-dom/client';
-import { flushSync } from 'react-dom';
-import { GlimoraHomeState } from './home-state';
-import { HomeStateContext } from './home-context';
-import { DeviceDrawer } from './device-drawer';
-import { LanternSimulator, type VirtualLanternInit } from '../platform/simulator/lantern-simulator';
+import type { VirtualLanternInit } from '../platform/simulator/lantern-simulator';
+import { mountApp, type AppDriver } from '../testing/app-driver';
 import { pointIn, touchDrag } from '../testing/pointer-input';
-import './tokens.css';
 
 const rememberedKey = 'remembered_ble_devices';
 
-let cleanup: (() => void) | null = null;
-afterEach(() => {
-  cleanup?.();
-  cleanup = null;
-});
-
-interface Rig {
-  sim: LanternSimulator;
-  state: GlimoraHomeState;
+interface Rig extends AppDriver {
+  /** The open device drawer. */
   drawer: HTMLElement;
   row(key: string): HTMLElement | null;
 }
 
-function mount(
-  options: { locale?: string; lanterns?: VirtualLanternInit[]; remembered?: string[] } = {},
-): Rig {
-  const sim = new LanternSimulator({ seed: 11 });
-  for (const init of options.lanterns ?? []) sim.addLantern({ rssiDrift: 0, ...init });
-  if (options.remembered) sim.preferences.setRaw(rememberedKey, options.remembered);
-  const state = new GlimoraHomeState({
-    platform: sim.platform,
-    version: '1.0.0',
+/** The app on virtual lanterns (steady signal) with the device drawer opened from the top bar, which scans. */
+async function openDrawer(
+  options: { locale?: string; lanterns?: VirtualLanternInit[]; remembered?: string[]; refuse?: boolean } = {},
+): Promise<Rig> {
+  const app = await mountApp({
     locale: options.locale ?? 'en',
+    simulator: { seed: 11 },
+    lanterns: (options.lanterns ?? []).map((init) => ({ rssiDrift: 0, ...init })),
+    setup: (sim) => {
+      if (options.remembered) sim.preferences.setRaw(rememberedKey, options.remembered);
+      if (options.refuse) sim.refusedPermissions.add('bluetoothScan');
+    },
   });
-  state.start();
-  const host = document.createElement('div');
-  host.style.cssText = 'position: relative; width: 390px; height: 844px; font-family: var(--font-family)';
-  document.body.append(host);
-  const root: Root = createRoot(host);
-  flushSync(() =>
-    root.render(
-      <HomeStateContext.Provider value={state}>
-        <DeviceDrawer />
-      </HomeStateContext.Provider>,
-    ),
-  );
-  cleanup = () => {
-    root.unmount();
-    state.dispose();
-    sim.dispose();
-    host.remove();
-  };
-  return { sim, state, drawer: host, row: (key) => host.querySelector<HTMLElement>(`[data-key="${key}"]`) };
+  await app.waitFor(() => app.host.querySelector('.topbar-devices') !== null, 'the top bar');
+  await app.openDeviceDrawer();
+  const drawer = app.host.querySelector<HTMLElement>('.drawer-layer--left')!;
+  return Object.assign(app, {
+    drawer,
+    row: (key: string) => drawer.querySelector<HTMLElement>(`[data-key="${key}"]`),
+  });
 }
 
 const textOf = (el: Element | null) => el?.textContent ?? null;
 const subtitleOf = (row: HTMLElement | null) => textOf(row?.querySelector('.device-text-subtitle') ?? null);
 const color = (el: Element) => getComputedStyle(el).color;
+const statusIcon = (rig: Rig) => rig.drawer.querySelector<SVGElement>('.device-status svg')!;
 const statusLine = (rig: Rig) => rig.drawer.querySelector<HTMLElement>('.device-status-text')!;
 const rescan = (en = true) => page.getByRole('button', { name: en ? 'Scan again' : '重新扫描' });
 const nearbyList = (rig: Rig) => rig.drawer.querySelector<HTMLElement>('.device-nearby-list')!;
@@ -78,7 +57,7 @@ const texts = {
     noBound: 'No bound devices',
     noneFound: 'No light devices found',
     searching: 'Searching for light devices…',
-    waiting: 'Waiting for Bluetooth',
+    ready: 'Bluetooth is ready',
     scanning: 'Scanning…',
     permission: 'Bluetooth permission denied. Allow it in system settings and retry.',
     connect: 'Connect',
@@ -95,7 +74,7 @@ const texts = {
     noBound: '暂无已绑定设备',
     noneFound: '未发现灯带设备',
     searching: '正在查找灯带设备…',
-    waiting: '等待蓝牙状态',
+    ready: '蓝牙已就绪',
     scanning: '正在扫描…',
     permission: '蓝牙权限未授权，请在系统设置中允许后重试',
     connect: '连接',
@@ -112,13 +91,17 @@ describe('DeviceDrawer', () => {
     'with nothing known and no scan, shows empty lists and no connection (%s)',
     async (locale) => {
       const t = texts[locale];
-      const rig = mount({ locale });
+      const rig = await openDrawer({ locale });
+      await rig.waitFor(() => rig.state._ble.scanning, 'the scan that opening the drawer starts');
+      await rig.state._ble.stopScan();
+      await rig.waitForFrame();
       await expect.element(page.getByRole('heading', { name: t.title, exact: true })).toBeInTheDocument();
       expect(textOf(rig.drawer.querySelector('.device-connected'))).toBe(t.connected0);
       expect(textOf(boundList(rig))).toBe(t.noBound);
       expect(textOf(nearbyList(rig))).toBe(t.noneFound);
-      expect(textOf(statusLine(rig))).toBe(t.waiting);
+      await expect.poll(() => textOf(statusLine(rig))).toBe(t.ready);
       expect(color(statusLine(rig))).toBe(statusColor);
+      expect(getComputedStyle(statusIcon(rig)).fill).toBe(accent);
       expect(color(rig.drawer.querySelector('.device-empty-row')!)).toBe(disabledColor);
       // min(0.84 × 390, 350)
       expect(rig.drawer.querySelector('[role="dialog"]')!.getBoundingClientRect().width).toBeCloseTo(
@@ -129,8 +112,7 @@ describe('DeviceDrawer', () => {
   );
 
   it('while a scan runs, shows the spinner, keeps the rescan button from starting another, and searches', async () => {
-    const rig = mount();
-    await userEvent.click(rescan());
+    const rig = await openDrawer();
     await expect.element(rescan()).toHaveAttribute('aria-disabled', 'true');
     expect(rig.drawer.querySelector('.device-spinner')).not.toBeNull();
     await expect.poll(() => textOf(nearbyList(rig))).toBe(texts.en.searching);
@@ -144,18 +126,21 @@ describe('DeviceDrawer', () => {
     await expect.element(rescan()).toHaveAttribute('aria-disabled', 'false');
     expect(rig.drawer.querySelector('.device-spinner')).toBeNull();
     await expect.poll(() => textOf(nearbyList(rig))).toBe(texts.en.noneFound);
-    expect(textOf(statusLine(rig))).toBe('Bluetooth is ready');
+    expect(textOf(statusLine(rig))).toBe(texts.en.ready);
+
+    await userEvent.click(rescan());
+    await expect.element(rescan()).toHaveAttribute('aria-disabled', 'true');
+    await expect.poll(() => textOf(nearbyList(rig))).toBe(texts.en.searching);
   });
 
   it.each(['en', 'zh'] as const)(
     'shows a refused permission in the error colour until the next scan (%s)',
     async (locale) => {
       const t = texts[locale];
-      const rig = mount({ locale });
-      rig.sim.refusedPermissions.add('bluetoothScan');
-      await userEvent.click(rescan(locale === 'en'));
+      const rig = await openDrawer({ locale, refuse: true });
       await expect.poll(() => textOf(statusLine(rig))).toBe(t.permission);
       expect(color(statusLine(rig))).toBe(errorColor);
+      expect(getComputedStyle(statusIcon(rig)).fill).toBe(disabledColor);
       rig.sim.refusedPermissions.clear();
       await pause(300);
       expect(textOf(statusLine(rig))).toBe(t.permission);
@@ -169,12 +154,11 @@ describe('DeviceDrawer', () => {
     'connects a nearby lantern, disconnects it, and reconnects it only on request (%s)',
     async (locale) => {
       const t = texts[locale];
-      const rig = mount({
+      const rig = await openDrawer({
         locale,
         lanterns: [{ id: 'A', name: 'Desk Lamp', address: 'C8:47:0A:01:B2:FF', rssi: -63 }],
       });
       const button = (name: string) => page.getByRole('button', { name, exact: true });
-      await userEvent.click(rescan(locale === 'en'));
       await expect.poll(() => subtitleOf(rig.row('scan-A'))).toBe('C8:47:0A:01:B2:FF  -63 dBm');
       expect(textOf(rig.row('scan-A')!.querySelector('.device-text-title'))).toBe('Desk Lamp');
 
@@ -213,15 +197,14 @@ describe('DeviceDrawer', () => {
   );
 
   it('shows a lantern advertising a blank name as Glimora Light', async () => {
-    const rig = mount({ lanterns: [{ id: 'B', name: '  ' }] });
-    await userEvent.click(rescan());
+    const rig = await openDrawer({ lanterns: [{ id: 'B', name: '  ' }] });
     await expect
       .poll(() => textOf(rig.row('scan-B')?.querySelector('.device-text-title') ?? null))
       .toBe('Glimora Light');
   });
 
   it("switches one lantern off with its own switch, leaving the other lantern and the top bar's power alone", async () => {
-    const rig = mount({
+    const rig = await openDrawer({
       lanterns: [
         { id: 'A', name: 'Desk Lamp', rssi: -50 },
         { id: 'B', name: 'Shelf Strip', rssi: -60 },
@@ -243,7 +226,9 @@ describe('DeviceDrawer', () => {
     expect(rig.sim.lantern('A').state.power).toBe(false);
     expect(rig.sim.lantern('B').state.power).toBe(true);
     expect(frames('B').length).toBe(before.B);
+    const topBarPower = rig.host.querySelector('.topbar-power')!;
     expect(rig.state._powerOn).toBe(true);
+    expect(topBarPower.getAttribute('aria-pressed')).toBe('true');
     await expect
       .element(page.getByRole('switch', { name: 'Shelf Strip' }))
       .toHaveAttribute('aria-checked', 'true');
@@ -261,7 +246,7 @@ describe('DeviceDrawer', () => {
   });
 
   it('forgets a connected lantern swiped away, which a later scan lists as nearby', async () => {
-    const rig = mount({
+    const rig = await openDrawer({
       lanterns: [{ id: 'A', name: 'Desk Lamp', address: 'C8:47:0A:01:B2:FF' }],
       remembered: [JSON.stringify({ id: 'A', name: 'Desk Lamp', address: 'C8:47:0A:01:B2:FF' })],
     });
@@ -297,7 +282,7 @@ describe('DeviceDrawer', () => {
   });
 
   it('lets the keyboard forget a bound lantern through its delete button', async () => {
-    const rig = mount({ remembered: [JSON.stringify({ id: 'C', name: 'Porch', address: 'C' })] });
+    const rig = await openDrawer({ remembered: [JSON.stringify({ id: 'C', name: 'Porch', address: 'C' })] });
     const reconnect = page.getByRole('button', { name: 'Reconnect' });
     await expect.element(reconnect).toBeInTheDocument();
     reconnect.element().focus();
