@@ -7,10 +7,9 @@ import type { Platform } from '../platform/ports';
 import type { LanternSimulator } from '../platform/simulator/lantern-simulator';
 import { applyTheme } from './theme';
 import { GlimoraApp } from './glimora-app';
+import { prepareStart } from './start-up';
 import './tokens.css';
 import './main.css';
-
-const fallbackVersion = '1.0.0';
 
 interface Adapters {
   platform: Platform;
@@ -54,17 +53,7 @@ function currentLocale(): string {
 async function main(): Promise<void> {
   const { platform, simulator } = (await nativeAdapters()) ?? (await browserAdapters());
 
-  try {
-    await platform.orientation.lockPortrait();
-  } catch {
-    // A platform that cannot lock (a desktop browser) goes on as it is.
-  }
-  let version = fallbackVersion;
-  try {
-    version = await platform.app.version();
-  } catch {
-    version = fallbackVersion;
-  }
+  const version = await prepareStart(platform);
 
   applyTheme(document.documentElement);
   const container = document.getElementById('root');
