@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { cdp, page, userEvent } from 'vitest/browser';
+import { page, userEvent } from 'vitest/browser';
 import { createRoot, type Root } from 'react-dom/client';
 import { flushSync } from 'react-dom';
 import { Profiler, useSyncExternalStore, type ProfilerOnRenderCallback } from 'react';
@@ -124,16 +124,12 @@ describe('LanternColorPicker drawing', () => {
     expectNear(pixel(100 + 40, 150), 0xff071938);
   });
 
-  it('draws at full resolution on a screen of pixel ratio 2', async () => {
-    const ratio = devicePixelRatio;
-    const screen = { width: top!.innerWidth, height: top!.innerHeight };
-    await cdp().send('Emulation.setDeviceMetricsOverride', {
-      ...screen,
-      deviceScaleFactor: 2,
-      mobile: false,
-    });
+  it('draws at full resolution on a screen of pixel ratio 2', () => {
+    // The test window's own ratio is shadowed rather than the browser's emulated, which would move
+    // every other test's frame.
+    const own = Object.getOwnPropertyDescriptor(window, 'devicePixelRatio');
+    Object.defineProperty(window, 'devicePixelRatio', { configurable: true, get: () => 2 });
     try {
-      expect(devicePixelRatio).toBe(2);
       const { canvas, pixel } = mount(300, 300, { mode: ring, hue: 90, saturation: 1 });
       expect([canvas.width, canvas.height]).toEqual([636, 636]);
       // The same picture in CSS pixels: the knob straight above at 0.93 R, its outline 7 further.
@@ -141,11 +137,8 @@ describe('LanternColorPicker drawing', () => {
       expectNear(pixel(150, 150 - 0.93 * 150 - 7), 0xff000000);
       expectNear(pixel(150 + 60, 150), 0xff071938);
     } finally {
-      await cdp().send('Emulation.setDeviceMetricsOverride', {
-        ...screen,
-        deviceScaleFactor: ratio,
-        mobile: false,
-      });
+      if (own) Object.defineProperty(window, 'devicePixelRatio', own);
+      else delete (window as { devicePixelRatio?: number }).devicePixelRatio;
     }
   });
 
