@@ -25,7 +25,6 @@ async function openDrawer(
       if (options.refuse) sim.refusedPermissions.add('bluetoothScan');
     },
   });
-  await app.waitFor(() => app.host.querySelector('.topbar-devices') !== null, 'the top bar');
   await app.openDeviceDrawer();
   const drawer = app.host.querySelector<HTMLElement>('.drawer-layer--left')!;
   return Object.assign(app, {
@@ -118,12 +117,16 @@ describe('DeviceDrawer', () => {
     await expect.poll(() => textOf(nearbyList(rig))).toBe(texts.en.searching);
     await expect.poll(() => textOf(statusLine(rig))).toBe(texts.en.scanning);
     const requests = rig.sim.permissionRequests.length;
-    await userEvent.click(rescan(), { force: true });
+    // Still focusable while disabled, so a keyboard user can try it.
+    rescan().element().focus();
+    await userEvent.keyboard('{Enter}');
     await pause(100);
     expect(rig.sim.permissionRequests.length).toBe(requests);
 
     await rig.state._ble.stopScan();
     await expect.element(rescan()).toHaveAttribute('aria-disabled', 'false');
+    // The focus stayed on it through the scan.
+    await expect.element(rescan()).toHaveFocus();
     expect(rig.drawer.querySelector('.device-spinner')).toBeNull();
     await expect.poll(() => textOf(nearbyList(rig))).toBe(texts.en.noneFound);
     expect(textOf(statusLine(rig))).toBe(texts.en.ready);
