@@ -1,10 +1,7 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
-import { createRoot, type Root } from 'react-dom/client';
-import { flushSync } from 'react-dom';
-import { GlimoraHomeState } from './home-state';
-import { HomeStateContext } from './home-context';
-import { ModesPage } from './modes-page';
+import type { GlimoraHomeState } from './home-state';
+import { mountApp, type AppDriver } from '../testing/app-driver';
 import {
   LanternSimulator,
   MemoryPreferences,
@@ -12,7 +9,6 @@ import {
 } from '../platform/simulator/lantern-simulator';
 import { mouseDrag, pointIn, tap, touchDrag, wheel } from '../testing/pointer-input';
 import { modeCategories } from '../modes/mode-data';
-import './tokens.css';
 
 /** A store that remembers every write, to count saves. */
 class RecordingPreferences extends MemoryPreferences {
@@ -23,10 +19,12 @@ class RecordingPreferences extends MemoryPreferences {
 }
 
 interface Rig {
+  app: AppDriver;
   sim: LanternSimulator;
   lantern: VirtualLantern;
   state: GlimoraHomeState;
   prefs: RecordingPreferences;
+  /** The Modes page's element. */
   host: HTMLElement;
   /** Hex text of every frame the lantern has received. */
   frames(): string[];
@@ -34,60 +32,45 @@ interface Rig {
   since(): () => string[];
 }
 
-let cleanup: (() => void) | null = null;
-
-afterEach(() => {
-  cleanup?.();
-  cleanup = null;
-});
-
 const hex = (bytes: Uint8Array) => Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join(' ');
 
-/** The Modes page on the home state of a simulated phone with one connected lantern. */
+/**
+ * The whole app with one connected lantern, on its Modes page. With `height`, the viewport is sized
+ * so that the page itself gets exactly that height.
+ */
 async function mountModes(options: { height?: number; locale?: string } = {}): Promise<Rig> {
   const prefs = new RecordingPreferences();
-  const sim = new LanternSimulator({
-    seed: 11,
-    preferences: prefs,
-    timing: { connectMinMs: 5, connectMaxMs: 10, advertiseIntervalMs: 10, writeMinMs: 1, writeMaxMs: 2 },
-  });
-  const lantern = sim.addLantern({ name: 'Strip', address: 'C8:47:0A:01:B2:FF' });
-  const state = new GlimoraHomeState({
-    platform: sim.platform,
-    version: '1.0.0',
+  const app = await mountApp({
     locale: options.locale ?? 'zh',
+    lanterns: [{ name: 'Strip', address: 'C8:47:0A:01:B2:FF' }],
+    simulator: {
+      seed: 11,
+      preferences: prefs,
+      timing: { connectMinMs: 5, connectMaxMs: 10, advertiseIntervalMs: 10, writeMinMs: 1, writeMaxMs: 2 },
+    },
   });
-  state.start();
-  await state._ble.startScan();
-  await expect.poll(() => state._ble.devices.some((d) => d.id === lantern.id)).toBe(true);
-  await state._ble.connect(lantern.id);
-  await expect.poll(() => lantern.linked && state._ble.connectedCount).toBe(1);
+  const lantern = app.sim.lanterns[0]!;
+  await app.connect(lantern.id);
   // The saved values have been loaded (the first start migrates the defaults).
-  await expect.poll(() => state._prefs !== null).toBe(true);
-
-  const host = document.createElement('div');
-  host.style.cssText = `width: 390px; height: ${options.height ?? 640}px; background: #020b1d; position: relative;`;
-  document.body.append(host);
-  const root: Root = createRoot(host);
-  flushSync(() =>
-    root.render(
-      <HomeStateContext.Provider value={state}>
-        <ModesPage />
-      </HomeStateContext.Provider>,
-    ),
-  );
-  cleanup = () => {
-    root.unmount();
-    host.remove();
-    state.dispose();
-  };
+  await app.waitFor(() => app.state._prefs !== null, 'the saved values');
+  await userEvent.click(page.elementLocator(app.host.querySelector('#shell-tab-1')!));
+  await app.waitFor(() => app.host.querySelector('.modes-page') !== null, 'the Modes page');
+  const host = () => app.host.querySelector<HTMLElement>('.modes-page')!;
+  if (options.height !== undefined) {
+    const chrome = window.innerHeight - host().getBoundingClientRect().height;
+    await page.viewport(390, chrome + options.height);
+    await app.waitFor(() => host().getBoundingClientRect().height === options.height, 'the page height');
+    await app.waitForFrame();
+    await app.waitForFrame();
+  }
   const frames = () => lantern.frames.map((f) => hex(f.bytes));
   return {
-    sim,
+    app,
+    sim: app.sim,
     lantern,
-    state,
+    state: app.state,
     prefs,
-    host,
+    host: host(),
     frames,
     since: () => {
       const from = lantern.frames.length;
@@ -170,7 +153,7 @@ describe('ModesPage categories', () => {
     await expectCentred(rig, 3);
     const sent = rig.frames().length;
 
-    rig.state.setLocale('en');
+    await rig.app.setLocale('en');
     await expect
       .element(page.getByRole('tab', { name: 'One-way Drop' }))
       .toHaveAttribute('aria-selected', 'true');
