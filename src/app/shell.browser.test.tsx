@@ -221,6 +221,23 @@ describe('bottom bar', () => {
   });
 });
 
+describe('rendering', () => {
+  it('gathers the changes of one frame into one render', async () => {
+    const app = await mountApp();
+    await quiet(app);
+    const renders = app.renders();
+    app.state._selectTab(1);
+    app.state._setBrightness(0.5);
+    app.state._openSettingsDrawer();
+    app.state._selectTab(0);
+    await app.waitForFrame();
+    await app.waitForFrame();
+    expect(app.renders()).toBe(renders + 1);
+    expect(app.state._brightness).toBe(0.5);
+    expect(slot(app, 'right')).not.toBeNull();
+  });
+});
+
 describe('home screen lifetime', () => {
   it('reconnects a remembered lantern by itself, once, and releases every link when it ends', async () => {
     const app = await mountApp({

@@ -1,6 +1,6 @@
 // The fixed frame of the home screen: the background, the top bar with the app's three global actions,
 // the page area and the bottom bar that switches between the Colour and the Modes page.
-import { useLayoutEffect, useRef, useState, type KeyboardEvent } from 'react';
+import { memo, useLayoutEffect, useRef, type KeyboardEvent } from 'react';
 import menuGlyph from '@material-symbols/svg-400/rounded/menu.svg?raw';
 import bluetoothGlyph from '@material-symbols/svg-400/rounded/bluetooth.svg?raw';
 import powerGlyph from '@material-symbols/svg-400/rounded/power_settings_new.svg?raw';
@@ -33,7 +33,7 @@ export function Shell() {
   );
 }
 
-export function TopBar() {
+export const TopBar = memo(function TopBar() {
   const state = useHomeState();
   const chinese = useHome((s) => s._l.isChinese);
   const count = useHome((s) => s._ble.connectedCount);
@@ -65,13 +65,13 @@ export function TopBar() {
       </button>
     </header>
   );
-}
+});
 
 /** The title on one line, centred in the width left to it and scaled down when it does not fit. */
 function FitTitle({ text }: { text: string }) {
   const box = useRef<HTMLDivElement>(null);
   const label = useRef<HTMLHeadingElement>(null);
-  const [scale, setScale] = useState(1);
+  // The scale is set on the element itself: fitting is layout work, not a reason to render.
   useLayoutEffect(() => {
     const outer = box.current;
     const inner = label.current;
@@ -79,7 +79,7 @@ function FitTitle({ text }: { text: string }) {
     const fit = () => {
       const needed = inner.offsetWidth;
       const available = outer.clientWidth;
-      setScale(needed > available && needed > 0 ? available / needed : 1);
+      inner.style.transform = needed > available && needed > 0 ? `scale(${available / needed})` : '';
     };
     fit();
     const observer = new ResizeObserver(fit);
@@ -89,11 +89,7 @@ function FitTitle({ text }: { text: string }) {
   }, []);
   return (
     <div ref={box} className="topbar-title-box">
-      <h1
-        ref={label}
-        className="topbar-title"
-        style={scale < 1 ? { transform: `scale(${scale})` } : undefined}
-      >
+      <h1 ref={label} className="topbar-title">
         {text}
       </h1>
     </div>
@@ -123,26 +119,28 @@ export function RoundIcon({ active, label, onTap }: RoundIconProps) {
 }
 
 /** The page for `_tab`, built anew when `_tab` changes, in a layer of its own. */
-function PageArea() {
+const PageArea = memo(function PageArea() {
   const tab = useHome((s) => s._tab);
   return (
-    <main
-      className="shell-page"
-      id="shell-page"
-      role="tabpanel"
-      aria-labelledby={`shell-tab-${tab === 0 ? 0 : 1}`}
-    >
-      {tab === 0 ? <ColorPage key={tab} /> : <ModesPage key={tab} />}
+    <main className="shell-page">
+      <div
+        className="shell-tabpanel"
+        id="shell-page"
+        role="tabpanel"
+        aria-labelledby={`shell-tab-${tab === 0 ? 0 : 1}`}
+      >
+        {tab === 0 ? <ColorPage key={tab} /> : <ModesPage key={tab} />}
+      </div>
     </main>
   );
-}
+});
 
 interface NavItem {
   icon: string;
   label: string;
 }
 
-export function BottomNav() {
+export const BottomNav = memo(function BottomNav() {
   const state = useHomeState();
   const chinese = useHome((s) => s._l.isChinese);
   const tab = useHome((s) => s._tab);
@@ -195,4 +193,4 @@ export function BottomNav() {
       </div>
     </nav>
   );
-}
+});
