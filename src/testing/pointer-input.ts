@@ -41,6 +41,11 @@ export interface DragOptions {
   perFrame?: boolean;
   /** Hold still at the end for this many frames before lifting, so no fling follows. */
   holdFrames?: number;
+  /**
+   * Stamp the events of a touch drag this many milliseconds apart, however fast the machine really
+   * sends them: the gesture's speed, as the page measures it, then does not depend on the load.
+   */
+  intervalMs?: number;
 }
 
 type MouseType = 'mouseMoved' | 'mousePressed' | 'mouseReleased';
@@ -74,9 +79,14 @@ export async function mouseDrag(from: Point, to: Point, options: DragOptions = {
   await mouse('mouseReleased', to, 1);
 }
 
-async function touch(type: 'touchStart' | 'touchMove' | 'touchEnd', points: Point[]): Promise<void> {
+async function touch(
+  type: 'touchStart' | 'touchMove' | 'touchEnd',
+  points: Point[],
+  timestampMs?: number,
+): Promise<void> {
   await cdp().send('Input.dispatchTouchEvent', {
     type,
+    ...(timestampMs === undefined ? {} : { timestamp: timestampMs / 1000 }),
     touchPoints: points.map((p) => {
       const at = toPage(p);
       return { x: at.x, y: at.y, id: 1, radiusX: 4, radiusY: 4, force: 1 };
@@ -87,17 +97,20 @@ async function touch(type: 'touchStart' | 'touchMove' | 'touchEnd', points: Poin
 /** A finger put down at `from`, moved to `to` and lifted. */
 export async function touchDrag(from: Point, to: Point, options: DragOptions = {}): Promise<void> {
   const steps = options.steps ?? 12;
-  await touch('touchStart', [from]);
+  const start = Date.now();
+  let event = 0;
+  const stamp = () => (options.intervalMs === undefined ? undefined : start + options.intervalMs * event++);
+  await touch('touchStart', [from], stamp());
   for (let i = 1; i <= steps; i++) {
     const t = i / steps;
-    await touch('touchMove', [{ x: from.x + (to.x - from.x) * t, y: from.y + (to.y - from.y) * t }]);
+    await touch('touchMove', [{ x: from.x + (to.x - from.x) * t, y: from.y + (to.y - from.y) * t }], stamp());
     if (options.perFrame ?? true) await nextFrame();
   }
   for (let i = 0; i < (options.holdFrames ?? 0); i++) {
-    await touch('touchMove', [to]);
+    await touch('touchMove', [to], stamp());
     await nextFrame();
   }
-  await touch('touchEnd', []);
+  await touch('touchEnd', [], stamp());
 }
 
 /** A short tap of a finger. */
