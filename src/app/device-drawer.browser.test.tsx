@@ -263,12 +263,12 @@ describe('DeviceDrawer', () => {
     const right = row.getBoundingClientRect().right - 10;
 
     // Released short of the threshold, the row springs back and nothing is forgotten.
-    await touchDrag({ x: right, y }, { x: right - 80, y }, { steps: 8, holdFrames: 6 });
+    await touchDrag({ x: right, y }, { x: right - 80, y }, { steps: 8, holdFrames: 6, intervalMs: 16 });
     await pause(400);
     expect(rig.row('bound-A')).not.toBeNull();
     expect(rig.sim.preferences.raw(rememberedKey)).toHaveLength(1);
 
-    await touchDrag({ x: right, y }, { x: right - 220, y }, { steps: 12, holdFrames: 4 });
+    await touchDrag({ x: right, y }, { x: right - 220, y }, { steps: 12, holdFrames: 4, intervalMs: 16 });
     await expect.poll(() => rig.row('bound-A')).toBeNull();
     await expect.poll(() => rig.sim.preferences.raw(rememberedKey)).toEqual([]);
     expect(textOf(boundList(rig))).toBe('No bound devices');

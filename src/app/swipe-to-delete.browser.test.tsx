@@ -91,8 +91,8 @@ describe('SwipeToDelete', () => {
 
   // The flick covers less than 40 % of the row: only its speed completes it.
   it.each([
-    ['a long slow touch swipe', 'touch', 300, 100, { steps: 12, holdFrames: 4 }],
-    ['a short fast touch flick', 'touch', 300, 200, { steps: 3, perFrame: false }],
+    ['a long slow touch swipe', 'touch', 300, 100, { steps: 12, holdFrames: 4, intervalMs: 16 }],
+    ['a short fast touch flick', 'touch', 300, 200, { steps: 3, perFrame: false, intervalMs: 16 }],
     ['a long slow mouse drag', 'mouse', 300, 100, { steps: 12, holdFrames: 4 }],
   ] as const)('completes on %s', async (_name, input, fromX, toX, options) => {
     const { dismissed, row } = mount();
@@ -108,7 +108,7 @@ describe('SwipeToDelete', () => {
   ])('springs back after %s and forgets nothing', async (_name, fromX, toX) => {
     const { dismissed, row, content } = mount();
     const y = pointIn(row(0)).y;
-    await touchDrag({ x: fromX, y }, { x: toX, y }, { steps: 10, holdFrames: 6 });
+    await touchDrag({ x: fromX, y }, { x: toX, y }, { steps: 10, holdFrames: 6, intervalMs: 16 });
     await settle();
     expect(shift(content(0))).toBe(0);
     expect(dismissed).toEqual([]);
