@@ -2,6 +2,8 @@
 // fails when the page logs a console error, throws, fails a request, or sends a request anywhere but
 // its own origin. It also checks that the home screen comes up in the browser's language, and that a
 // lantern connected from the device drawer is reconnected by itself after a reload.
+// Functions handed to page.evaluate run in the page, where the browser's globals exist.
+/* global document, window, getComputedStyle */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -56,6 +58,10 @@ try {
     await devices.waitFor({ timeout: 10_000 });
     const shown = (await devices.textContent())?.trim();
     if (shown !== count) problems.push(`${locale}: the device button reads "${shown}", not "${count}"`);
+    const theme = await page.evaluate(() =>
+      getComputedStyle(document.documentElement).getPropertyValue('--md-sys-color-primary').trim(),
+    );
+    if (!/^#[0-9a-f]{6}$/.test(theme)) problems.push(`${locale}: no colour scheme on the page ("${theme}")`);
     const lang = await page.evaluate(() => document.documentElement.lang);
     if (lang !== locale.slice(0, 2)) problems.push(`${locale}: <html lang> is "${lang}"`);
 
