@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import type { VirtualLanternInit } from '../platform/simulator/lantern-simulator';
 import { mountApp, type AppDriver } from '../testing/app-driver';
-import { pointIn, touchDrag } from '../testing/pointer-input';
+import { pointIn, touchDrag, wheel } from '../testing/pointer-input';
 
 const rememberedKey = 'remembered_ble_devices';
 
@@ -206,6 +206,21 @@ describe('DeviceDrawer', () => {
       .toBe('Glimora Light');
   });
 
+  it('scrolls the nearby list under fixed headers and bound rows', async () => {
+    const rig = await openDrawer({
+      lanterns: Array.from({ length: 9 }, (_, i) => ({ id: `N${i}`, name: `Strip ${i}`, rssi: -40 - i })),
+    });
+    await expect.poll(() => nearbyList(rig).querySelectorAll('[data-key^="scan-"]').length).toBe(9);
+    const list = nearbyList(rig);
+    const boundTop = boundList(rig).getBoundingClientRect().top;
+    expect(list.scrollHeight).toBeGreaterThan(list.clientHeight);
+    await wheel(pointIn(list), 300);
+    await expect.poll(() => list.scrollTop).toBeGreaterThan(0);
+    expect(boundList(rig).getBoundingClientRect().top).toBe(boundTop);
+    // Strongest signal first.
+    expect(textOf(list.querySelector('.device-text-title'))).toBe('Strip 0');
+  });
+
   it("switches one lantern off with its own switch, leaving the other lantern and the top bar's power alone", async () => {
     const rig = await openDrawer({
       lanterns: [
@@ -225,6 +240,10 @@ describe('DeviceDrawer', () => {
     const switchA = page.getByRole('switch', { name: 'Desk Lamp' });
     await userEvent.click(switchA);
     await expect.element(switchA).toHaveAttribute('aria-checked', 'false');
+    const part = (name: string) =>
+      getComputedStyle(switchA.element().querySelector(`.device-switch-${name}`)!);
+    await expect.poll(() => part('track').backgroundColor).toBe('rgba(255, 255, 255, 0.24)');
+    await expect.poll(() => part('thumb').backgroundColor).toBe(statusColor);
     await expect.poll(() => frames('A').slice(before.A)).toEqual([[0xbc, 0x01, 0x01, 0x00, 0x55]]);
     expect(rig.sim.lantern('A').state.power).toBe(false);
     expect(rig.sim.lantern('B').state.power).toBe(true);
