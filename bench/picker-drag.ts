@@ -2,8 +2,9 @@
 // second for 5 s, with favourite 2 selected so that every move also repaints that swatch and restarts
 // the favourites save, at 4× CPU slowdown in Chromium. Reports the animation frame times, the long
 // tasks, and the main thread's time per pointer move (input handling, React render, style, layout and
-// paint, from Chromium's own task counters). Run it with `npx tsx bench/picker-drag.ts`;
-// `runPickerDragBench()` returns the same figures to other scripts.
+// paint, from Chromium's own task counters). Run it with `npx tsx bench/picker-drag.ts` (it also runs
+// the drag with no swatch selected); `runPickerDragBench()` returns the figures of one run to other
+// scripts.
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { CDPSession, Page } from 'playwright';
@@ -14,10 +15,13 @@ export interface PickerDragOptions {
   cpuSlowdown?: number;
   eventsPerSecond?: number;
   durationMs?: number;
+  /** Select favourite 2 before the drag, so every move edits it (default true). */
+  selectFavorite?: boolean;
 }
 
 export interface PickerDragFigures {
   cpuSlowdown: number;
+  favoriteSelected: boolean;
   /** Moves sent, and the rate they were actually sent at. */
   movesSent: number;
   movesPerSecond: number;
@@ -72,6 +76,7 @@ export async function runPickerDragBench(options: PickerDragOptions = {}): Promi
   const cpuSlowdown = options.cpuSlowdown ?? 4;
   const eventsPerSecond = options.eventsPerSecond ?? 120;
   const durationMs = options.durationMs ?? 5000;
+  const selectFavorite = options.selectFavorite ?? true;
   const moves = Math.round((eventsPerSecond * durationMs) / 1000);
   const interval = 1000 / eventsPerSecond;
 
@@ -79,13 +84,16 @@ export async function runPickerDragBench(options: PickerDragOptions = {}): Promi
     await page.waitForFunction(() => typeof window.pickerBench === 'object');
     await page.evaluate(() => window.pickerBench.ready);
 
-    // Select favourite 2 with a tap, so the drag edits it.
-    const swatch = await centreOf(page, '[data-key="favorite-swatch-2"]');
-    await touch(cdp, 'touchStart', swatch.x, swatch.y);
-    await touch(cdp, 'touchEnd');
-    await page.waitForFunction(
-      () => document.querySelector('[data-key="favorite-swatch-2"]')?.getAttribute('aria-pressed') === 'true',
-    );
+    if (selectFavorite) {
+      // Select favourite 2 with a tap, so the drag edits it.
+      const swatch = await centreOf(page, '[data-key="favorite-swatch-2"]');
+      await touch(cdp, 'touchStart', swatch.x, swatch.y);
+      await touch(cdp, 'touchEnd');
+      await page.waitForFunction(
+        () =>
+          document.querySelector('[data-key="favorite-swatch-2"]')?.getAttribute('aria-pressed') === 'true',
+      );
+    }
     const picker = await centreOf(page, '[data-key="lantern-color-picker"]');
     const favoriteBefore = await page.evaluate(() => window.pickerBench.stop().favorite2);
 
@@ -130,6 +138,7 @@ export async function runPickerDragBench(options: PickerDragOptions = {}): Promi
     const longTaskMax = Math.max(0, ...figures.longTasks);
     return {
       cpuSlowdown,
+      favoriteSelected: selectFavorite,
       movesSent: moves,
       movesPerSecond: round1((moves * 1000) / sendMs),
       pointerMovesReceived: figures.pointerMoves,
@@ -154,7 +163,8 @@ export async function runPickerDragBench(options: PickerDragOptions = {}): Promi
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
-  const figures = await runPickerDragBench();
-  console.log(JSON.stringify(figures, null, 2));
-  if (!figures.pass) process.exitCode = 1;
+  // The heavier case first (every move also edits a favourite), then a drag with no swatch selected.
+  const runs = [await runPickerDragBench(), await runPickerDragBench({ selectFavorite: false })];
+  console.log(JSON.stringify(runs, null, 2));
+  if (!runs.every((figures) => figures.pass)) process.exitCode = 1;
 }
