@@ -126,16 +126,21 @@ describe('SwipeToDelete', () => {
     expect(dismissed).toEqual([]);
   });
 
-  it('does not press a button that a swipe began on, but a tap still does', async () => {
+  it('does not press a button that a swipe began on, but a click or a key press after it still does', async () => {
     const { presses, dismissed, row } = mount();
     const button = row(3).querySelector('button')!;
     const from = pointIn(button);
-    await touchDrag(from, { x: from.x - 60, y: from.y }, { steps: 8, holdFrames: 6 });
+    await mouseDrag(from, { x: from.x - 60, y: from.y }, { steps: 8, holdFrames: 6 });
     await settle();
     expect(presses).toEqual([]);
-    // Raw touches make no clicks here; a real mouse click stands for the tap.
     await userEvent.click(button);
     expect(presses).toEqual([3]);
+    // A touch swipe that makes no click at all must not swallow the next press from the keyboard.
+    await touchDrag(from, { x: from.x - 60, y: from.y }, { steps: 8, holdFrames: 6, intervalMs: 16 });
+    await settle();
+    button.focus();
+    await userEvent.keyboard('{Enter}');
+    expect(presses).toEqual([3, 3]);
     expect(dismissed).toEqual([]);
   });
 

@@ -60,7 +60,7 @@ export function SwipeToDelete({
   const phase = useRef<Phase>('idle');
   const gesture = useRef<Gesture | null>(null);
   const suppressClick = useRef(false);
-  const timers = useRef<ReturnType<typeof setTimeout>[]>([]);
+  const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
   const dismissedRef = useRef(onDismissed);
   const focusAwayRef = useRef(onFocusAway);
 
@@ -71,7 +71,10 @@ export function SwipeToDelete({
 
   useEffect(() => {
     const pending = timers.current;
-    return () => pending.forEach(clearTimeout);
+    return () => {
+      pending.forEach(clearTimeout);
+      pending.clear();
+    };
   }, []);
 
   /** Puts the row's content at `offset` px toward the start edge and reveals as much background. */
@@ -87,14 +90,21 @@ export function SwipeToDelete({
     background.style.visibility = offset > 0 || transitionMs > 0 ? 'visible' : 'hidden';
   };
 
+  /** Runs `run` after `ms`, unless the row goes away first. */
   const later = (ms: number, run: () => void) => {
-    timers.current.push(setTimeout(run, reducedMotion() ? 0 : ms));
+    const handle = setTimeout(() => {
+      timers.current.delete(handle);
+      run();
+    }, ms);
+    timers.current.add(handle);
   };
+  /** The same after an animation of `ms`, which is skipped when the user asks for reduced motion. */
+  const afterAnimation = (ms: number, run: () => void) => later(reducedMotion() ? 0 : ms, run);
 
   const springBack = (toStart: number) => {
     phase.current = 'idle';
     place(0, toStart, reducedMotion() ? 0 : springBackMs);
-    later(springBackMs, () => {
+    afterAnimation(springBackMs, () => {
       if (phase.current === 'idle') place(0, toStart, 0);
     });
   };
@@ -105,12 +115,12 @@ export function SwipeToDelete({
     phase.current = 'dismissing';
     const width = row.getBoundingClientRect().width;
     place(width, toStart, reducedMotion() ? 0 : slideOutMs);
-    later(slideOutMs, () => {
+    afterAnimation(slideOutMs, () => {
       row.style.height = `${row.getBoundingClientRect().height}px`;
       row.getBoundingClientRect();
       row.style.transition = reducedMotion() ? 'none' : `height ${collapseMs}ms ease-in`;
       row.style.height = '0px';
-      later(collapseMs, () => {
+      afterAnimation(collapseMs, () => {
         if (fromKeyboard) focusAwayRef.current?.();
         dismissedRef.current();
       });
@@ -118,7 +128,10 @@ export function SwipeToDelete({
   };
 
   const onPointerDown = (event: ReactPointerEvent<HTMLLIElement>) => {
-    if (phase.current === 'dismissing' || gesture.current !== null) return;
+    if (phase.current === 'dismissing') return;
+    // A second finger does not take over a swipe in progress. Any other unfinished gesture is stale (its
+    // pointer went up outside the row before the row took it over) and gives way to the new one.
+    if (gesture.current !== null && phase.current === 'horizontal') return;
     if (event.pointerType === 'mouse' && event.button !== 0) return;
     const row = event.currentTarget;
     gesture.current = {
@@ -161,6 +174,10 @@ export function SwipeToDelete({
     const g = gesture.current;
     if (!g || event.pointerId !== g.pointerId) return;
     gesture.current = null;
+    // The click that may follow this release comes before any timer; a press after that is the user's.
+    later(0, () => {
+      suppressClick.current = false;
+    });
     if (phase.current !== 'horizontal') {
       phase.current = 'idle';
       return;
