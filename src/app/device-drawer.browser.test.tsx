@@ -14,7 +14,13 @@ interface Rig extends AppDriver {
 
 /** The app on virtual lanterns (steady signal) with the device drawer opened from the top bar, which scans. */
 async function openDrawer(
-  options: { locale?: string; lanterns?: VirtualLanternInit[]; remembered?: string[]; refuse?: boolean } = {},
+  options: {
+    locale?: string;
+    lanterns?: VirtualLanternInit[];
+    remembered?: string[];
+    refuse?: boolean;
+    scanError?: string;
+  } = {},
 ): Promise<Rig> {
   const app = await mountApp({
     locale: options.locale ?? 'en',
@@ -23,6 +29,7 @@ async function openDrawer(
     setup: (sim) => {
       if (options.remembered) sim.preferences.setRaw(rememberedKey, options.remembered);
       if (options.refuse) sim.refusedPermissions.add('bluetoothScan');
+      if (options.scanError) sim.scanError = options.scanError;
     },
   });
   await app.openDeviceDrawer();
@@ -152,6 +159,16 @@ describe('DeviceDrawer', () => {
       expect(color(statusLine(rig))).toBe(statusColor);
     },
   );
+
+  it('cuts a long error to two lines', async () => {
+    const failure = 'the radio stack reported an unexpected condition '.repeat(6).trim();
+    const rig = await openDrawer({ scanError: failure });
+    await expect.poll(() => textOf(statusLine(rig))).toBe(`Scan failed: ${failure}`);
+    const line = statusLine(rig);
+    const lineHeight = parseFloat(getComputedStyle(line).lineHeight);
+    expect(line.clientHeight).toBeLessThanOrEqual(2 * lineHeight + 1);
+    expect(line.scrollHeight).toBeGreaterThan(line.clientHeight);
+  });
 
   it.each(['en', 'zh'] as const)(
     'connects a nearby lantern, disconnects it, and reconnects it only on request (%s)',
