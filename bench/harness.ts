@@ -77,8 +77,13 @@ function initialFilesOf(manifest: Record<string, ManifestChunk>): string[] {
   return [...files];
 }
 
+export interface BuildOptions {
+  /** Default true; false keeps the benchmark pages' names readable in a profile. */
+  minifyPages?: boolean;
+}
+
 /** Builds the app as `vite build` does (its own config), then the benchmark pages beside it. */
-export async function buildBench(): Promise<BuiltApp> {
+export async function buildBench(options: BuildOptions = {}): Promise<BuiltApp> {
   const outDir = mkdtempSync(join(tmpdir(), 'glimora-bench-'));
   await build({ root: repoRoot, logLevel: 'warn', build: { outDir, emptyOutDir: true, manifest: true } });
   const manifest = JSON.parse(readFileSync(join(outDir, '.vite', 'manifest.json'), 'utf8')) as Record<
@@ -101,6 +106,7 @@ export async function buildBench(): Promise<BuiltApp> {
       outDir: join(outDir, 'bench'),
       emptyOutDir: true,
       target: 'es2022',
+      minify: options.minifyPages ?? true,
       rolldownOptions: { input: benchPageInputs() },
     },
   });
@@ -506,8 +512,11 @@ export interface BenchSession {
 }
 
 /** Builds, serves and launches once, runs `body`, and cleans up whatever happens. */
-export async function withBenchSession<T>(body: (session: BenchSession) => Promise<T>): Promise<T> {
-  const built = await buildBench();
+export async function withBenchSession<T>(
+  body: (session: BenchSession) => Promise<T>,
+  options: BuildOptions = {},
+): Promise<T> {
+  const built = await buildBench(options);
   let server: BenchServer | null = null;
   let browser: Browser | null = null;
   try {
