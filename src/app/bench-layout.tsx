@@ -36,23 +36,29 @@ function useFrameScale(): number {
 export function BenchLayout({ simulator, children }: { simulator: LanternSimulator; children: ReactNode }) {
   const wide = useWideWindow();
   const scale = useFrameScale();
-  if (!wide) return <div className="bench-layout-full">{children}</div>;
+  // One tree for both layouts, so that crossing the width keeps the app mounted and its state alive.
   return (
-    <div className="bench-layout-wide">
+    <div className={wide ? 'bench-layout-wide' : 'bench-layout-full'}>
       <div
         className="bench-layout-frame-box"
-        style={{ width: phoneFrame.width * scale, height: phoneFrame.height * scale }}
+        style={wide ? { width: phoneFrame.width * scale, height: phoneFrame.height * scale } : undefined}
       >
         <div
           className="bench-layout-frame"
-          style={{ width: phoneFrame.width, height: phoneFrame.height, transform: `scale(${scale})` }}
+          style={
+            wide
+              ? { width: phoneFrame.width, height: phoneFrame.height, transform: `scale(${scale})` }
+              : undefined
+          }
         >
           {children}
         </div>
       </div>
-      <div className="bench-layout-bench">
-        <BenchPanel simulator={simulator} />
-      </div>
+      {wide && (
+        <div className="bench-layout-bench">
+          <BenchPanel simulator={simulator} />
+        </div>
+      )}
     </div>
   );
 }
