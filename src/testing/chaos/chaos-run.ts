@@ -1,0 +1,756 @@
+// A seeded chaos run of the link controller on the lantern simulator: random user actions, faults and
+// time, with the controller's promises, its records, the store and what every lantern received checked
+// after each step and once more when everything has settled after `dispose`.
+//
+// The run is a plain list of steps made from the seed, so a failing list can be replayed exactly and
+// shrunk by removing steps. It needs a clock that drives the global setTimeout and performance.now:
+// Vitest's fake timers in the unit test, a virtual clock in the command-line run.
+import { LanternBleController } from '../../link/ble-controller';
+import type { AdapterStatus, LanternBleDevice } from '../../link/lantern-device';
+import { decodeRememberedEntry, rememberedDevicesKey } from '../../link/remembered-store';
+import type { BleClient, Platform } from '../../platform/ports';
+import { LanternSimulator, type VirtualLantern } from '../../platform/simulator/lantern-simulator';
+import { Prng } from '../../platform/simulator/prng';
+import { LanternProtocol } from '../../protocol/ble-protocol';
+
+/** Drives the global timers and the monotonic clock. */
+export interface ChaosClock {
+  /** Runs every timer due within `ms` (0: only those due now), letting promises settle between them. */
+  advance(ms: number): Promise<void>;
+  /** Timers still pending. */
+  timerCount(): number;
+}
+
+export const lanternCount = 7;
+/** Index of an id that no lantern and no record has. */
+const unknownLantern = lanternCount;
+const unknownId = 'NO-SUCH-LANTERN';
+
+export const throttleKeys = ['brightness', 'color', 'speed', 'sensitivity'] as const;
+export type ThrottleKey = (typeof throttleKeys)[number];
+
+export type FrameSpec =
+  | { kind: 'power'; on: boolean }
+  | { kind: 'mode'; mode: number }
+  | { kind: 'color'; hue: number; saturation: number }
+  | { kind: 'brightness' | 'speed' | 'sensitivity'; value: number };
+
+export type Step =
+  | { kind: 'scan' }
+  | { kind: 'stopScan' }
+  | { kind: 'connect'; lantern: number }
+  | { kind: 'disconnect'; lantern: number }
+  | { kind: 'forget'; lantern: number }
+  | { kind: 'sendFrame'; frame: FrameSpec; lantern: number | null }
+  | { kind: 'drag'; key: ThrottleKey; values: number[]; gapMs: number }
+  | { kind: 'power'; lantern: number; on: boolean }
+  | { kind: 'dropLink'; lantern: number }
+  | { kind: 'writeError'; lantern: number; on: boolean }
+  | { kind: 'connectError'; lantern: number; on: boolean }
+  | { kind: 'connectHangs'; lantern: number; on: boolean }
+  | { kind: 'notifyError'; lantern: number; on: boolean }
+  | { kind: 'range'; lantern: number; inRange: boolean }
+  | { kind: 'adapter'; status: AdapterStatus }
+  | { kind: 'permission'; refused: boolean }
+  | { kind: 'scanError'; on: boolean }
+  | { kind: 'statusStreamError' }
+  | { kind: 'pressPower'; lantern: number; on: boolean }
+  | { kind: 'reply'; lantern: number; bytes: number[] }
+  | { kind: 'wait'; ms: number };
+
+/** How the store looks when the run starts. */
+export type StoreStart = 'empty' | 'remembered' | 'unreadable';
+
+export interface ChaosPlan {
+  seed: number;
+  store: StoreStart;
+  steps: Step[];
+}
+
+export interface Violation {
+  /** Index of the step after which it was seen; steps.length for the final check. */
+  step: number;
+  /** Short, stable name of the broken rule (shrinking keeps a failure of the same rule). */
+  rule: string;
+  detail: string;
+}
+
+export interface ChaosResult {
+  violation: Violation | null;
+  /** Figures of what happened, to see that the run did something. */
+  stats: {
+    steps: number;
+    simulatedMs: number;
+    connections: number;
+    framesDelivered: number;
+    failedWrites: number;
+    turns: number;
+    /** Lanterns connected after a step, on average. */
+    meanConnected: number;
+  };
+}
+
+// ---- the plan --------------------------------------------------------------------------------------
+
+/** Hard to show names: markup, right-to-left marks, control characters, blank. */
+const odd = ['<b>Lamp</b>', '\u202eLamp\u202c', 'Lamp\u0000\u0007', '', '  ', '台灯 🌙', '"}\\'];
+
+function frameSpec(prng: Prng): FrameSpec {
+  switch (prng.int(0, 5)) {
+    case 0:
+      return { kind: 'power', on: prng.next() < 0.5 };
+    case 1:
+      return { kind: 'mode', mode: prng.int(1, 153) };
+    case 2:
+      return { kind: 'color', hue: prng.int(0, 360), saturation: prng.int(0, 100) / 100 };
+    case 3:
+      return { kind: 'brightness', value: prng.int(0, 100) / 100 };
+    case 4:
+      return { kind: 'speed', value: prng.int(0, 100) / 100 };
+    default:
+      return { kind: 'sensitivity', value: prng.int(0, 100) / 100 };
+  }
+}
+
+function pick<T>(prng: Prng, items: readonly T[]): T {
+  return items[prng.int(0, items.length - 1)]!;
+}
+
+/** Mostly one of the seven lanterns, now and then an id nobody knows. */
+function lanternIndex(prng: Prng): number {
+  return prng.next() < 0.04 ? unknownLantern : prng.int(0, lanternCount - 1);
+}
+
+function randomStep(prng: Prng): Step {
+  const r = prng.next();
+  if (r < 0.36) {
+    // user actions
+    const a = prng.int(0, 99);
+    if (a < 12) return { kind: 'scan' };
+    if (a < 14) return { kind: 'stopScan' };
+    if (a < 36) return { kind: 'connect', lantern: lanternIndex(prng) };
+    if (a < 40) return { kind: 'disconnect', lantern: lanternIndex(prng) };
+    if (a < 43) return { kind: 'forget', lantern: lanternIndex(prng) };
+    if (a < 63)
+      return {
+        kind: 'sendFrame',
+        frame: frameSpec(prng),
+        lantern: prng.next() < 0.25 ? lanternIndex(prng) : null,
+      };
+    if (a < 88) {
+      const count = prng.int(1, 12);
+      return {
+        kind: 'drag',
+        key: pick(prng, throttleKeys),
+        values: Array.from({ length: count }, () => prng.int(0, 100) / 100),
+        gapMs: prng.int(0, 40),
+      };
+    }
+    return { kind: 'power', lantern: lanternIndex(prng), on: prng.next() < 0.5 };
+  }
+  if (r < 0.58) {
+    // faults, and their end (a fault is switched off more often than on, so that links come up)
+    const lantern = prng.int(0, lanternCount - 1);
+    const on = prng.next() < 0.15;
+    const f = prng.int(0, 99);
+    if (f < 14) return { kind: 'dropLink', lantern };
+    if (f < 24) return { kind: 'writeError', lantern, on };
+    if (f < 33) return { kind: 'connectError', lantern, on };
+    if (f < 41) return { kind: 'connectHangs', lantern, on };
+    if (f < 49) return { kind: 'notifyError', lantern, on };
+    if (f < 61) return { kind: 'range', lantern, inRange: prng.next() < 0.8 };
+    if (f < 70)
+      return {
+        kind: 'adapter',
+        status: prng.next() < 0.75 ? 'ready' : pick(prng, ['poweredOff', 'locationServicesDisabled']),
+      };
+    if (f < 76) return { kind: 'permission', refused: prng.next() < 0.25 };
+    if (f < 80) return { kind: 'scanError', on: prng.next() < 0.3 };
+    if (f < 82) return { kind: 'statusStreamError' };
+    if (f < 92) return { kind: 'pressPower', lantern, on };
+    const length = prng.int(0, 24);
+    const bytes = Array.from({ length }, () =>
+      prng.next() < 0.5 ? pick(prng, [0x00, 0x01, 0xbc, 0x55, 0xcc, 0xaa]) : prng.byte(),
+    );
+    if (length >= 5 && prng.next() < 0.5) bytes.splice(0, 4, 0xbc, 0x01, 0x01, prng.int(0, 2));
+    return { kind: 'reply', lantern, bytes };
+  }
+  const t = prng.next();
+  if (t < 0.45) return { kind: 'wait', ms: prng.int(0, 60) };
+  if (t < 0.85) return { kind: 'wait', ms: prng.int(60, 1500) };
+  return { kind: 'wait', ms: prng.int(1500, 14_000) };
+}
+
+/** The steps of a seed: the same seed always gives the same plan. */
+export function makePlan(seed: number, steps: number): ChaosPlan {
+  const prng = new Prng(seed ^ 0x5eed);
+  const store: StoreStart = (['empty', 'remembered', 'remembered', 'unreadable'] as const)[seed % 4]!;
+  return { seed, store, steps: Array.from({ length: steps }, () => randomStep(prng)) };
+}
+
+// ---- running -------------------------------------------------------------------------------------
+
+function buildFrame(spec: FrameSpec): Uint8Array {
+  switch (spec.kind) {
+    case 'power':
+      return LanternProtocol.power(spec.on);
+    case 'mode':
+      return LanternProtocol.mode(spec.mode);
+    case 'color':
+      return LanternProtocol.color(spec.hue, spec.saturation);
+    case 'brightness':
+      return LanternProtocol.brightness(spec.value);
+    case 'speed':
+      return LanternProtocol.speed(spec.value);
+    case 'sensitivity':
+      return LanternProtocol.microphoneSensitivity(spec.value);
+  }
+}
+
+function throttledFrame(key: ThrottleKey, value: number): Uint8Array {
+  switch (key) {
+    case 'brightness':
+      return LanternProtocol.brightness(value);
+    case 'color':
+      return LanternProtocol.color(value * 360, 1 - value);
+    case 'speed':
+      return LanternProtocol.speed(value);
+    case 'sensitivity':
+      return LanternProtocol.microphoneSensitivity(value);
+  }
+}
+
+const hex = (bytes: ArrayLike<number>) => Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join(' ');
+const sameBytes = (a: ArrayLike<number>, b: ArrayLike<number>) =>
+  a.length === b.length && Array.from(a).every((x, i) => x === b[i]);
+
+/** The connection timeout the controller gives the client, with room for the waits before the request. */
+const connectingLimitMs = 12_000 + 250;
+const sendFailedPrefix = 'Send failed: ';
+
+interface Turn {
+  frame: Uint8Array;
+  deviceId: string | null;
+  /** Records connected when the turn began, in the order of the controller's records. */
+  targets: string[];
+  /** Each target's frame count and connection count when the turn began. */
+  framesBefore: Map<string, number>;
+  linksBefore: Map<string, number>;
+  /** The writes the controller asked the client for during the turn. */
+  calls: WriteCall[];
+}
+
+interface WriteCall {
+  id: string;
+  frame: Uint8Array;
+  /** null while the write is under way. */
+  ok: boolean | null;
+}
+
+/** One run of a plan. Stops at the first broken rule. */
+export async function runPlan(plan: ChaosPlan, clock: ChaosClock): Promise<ChaosResult> {
+  const sim = new LanternSimulator({ seed: plan.seed, sdkLevel: plan.seed % 3 === 0 ? 30 : 34 });
+  const prng = new Prng(plan.seed);
+  const lanterns: VirtualLantern[] = [];
+  for (let i = 0; i < lanternCount; i++) {
+    lanterns.push(
+      sim.addLantern({
+        id: `L${i}`,
+        name: i < odd.length && prng.next() < 0.5 ? odd[i] : `Lantern ${i}`,
+        advertise: pick(prng, ['service', 'service', 'manufacturerMarker', 'serviceDataMarker'] as const),
+        replyStyle: pick(prng, ['plain', 'padded', 'cc-aa'] as const),
+      }),
+    );
+  }
+  const idOf = (index: number) => (index === unknownLantern ? unknownId : lanterns[index]!.id);
+
+  // The store at the start.
+  const initialStored: unknown =
+    plan.store === 'empty'
+      ? undefined
+      : plan.store === 'unreadable'
+        ? { damaged: true }
+        : [
+            JSON.stringify({ id: 'L1', name: 'Stored one', address: 'L1' }),
+            '{"id":',
+            JSON.stringify({ id: 'L4' }),
+            JSON.stringify({ id: 'GONE', name: 'Away', address: '00:11:22:33:44:55' }),
+            JSON.stringify({ id: 'L6', name: '', address: 'AA:BB:CC:DD:EE:FF' }),
+          ];
+  if (initialStored !== undefined) sim.preferences.setRaw(rememberedDevicesKey, initialStored);
+
+  // The controller reaches the simulated client through a recorder that passes every call on.
+  const simClient = sim.platform.bleClient();
+  let disposed = false;
+  let writesAfterDispose = 0;
+  let failedWrites = 0;
+  const recorder: BleClient = {
+    adapterStatus: (handlers) => simClient.adapterStatus(handlers),
+    scan: (options, handlers) => simClient.scan(options, handlers),
+    connect: (id, options, handlers) => simClient.connect(id, options, handlers),
+    subscribeNotifications: (id, service, characteristic, handlers) =>
+      simClient.subscribeNotifications(id, service, characteristic, handlers),
+    writeWithoutResponse: (id, service, characteristic, value) => {
+      if (disposed) writesAfterDispose += 1;
+      const call: WriteCall = { id, frame: value, ok: null };
+      if (activeTurn === null) fail('writes only through the queue', `a write to ${id} outside a turn`);
+      else activeTurn.calls.push(call);
+      const written = simClient.writeWithoutResponse(id, service, characteristic, value);
+      written.then(
+        () => {
+          call.ok = true;
+        },
+        () => {
+          call.ok = false;
+          failedWrites += 1;
+        },
+      );
+      return written;
+    },
+  };
+  const platform: Platform = { ...sim.platform, bleClient: () => recorder };
+  const ble = new LanternBleController(platform);
+  // The records in the controller's own order (the order frames and the store follow).
+  const internalState = ble as unknown as { _devices: Map<string, LanternBleDevice>; _preferences: unknown };
+
+  let stepIndex = -1;
+  let found: Violation | null = null;
+  const fail = (rule: string, detail: string) => {
+    if (found === null) found = { step: stepIndex, rule, detail };
+  };
+
+  // Operations must never fail, and must all end once everything has settled.
+  let open = 0;
+  const track = (name: string, operation: () => Promise<void> | void) => {
+    let result: Promise<void> | void;
+    try {
+      result = operation();
+    } catch (error) {
+      fail('no throw', `${name} threw ${String(error)}`);
+      return;
+    }
+    if (result === undefined) return;
+    open += 1;
+    result.then(
+      () => {
+        open -= 1;
+      },
+      (error: unknown) => {
+        open -= 1;
+        fail('no rejection', `${name} rejected with ${String(error)}`);
+      },
+    );
+  };
+  const onUnhandled = (reason: unknown) => fail('no unhandled rejection', String(reason));
+  process.on('unhandledRejection', onUnhandled);
+
+  // Connecting records, and since when; connections counted per record (a link that went down and up).
+  const connectingSince = new Map<string, number>();
+  const linkEpoch = new Map<string, number>();
+  const wasConnected = new Map<string, boolean>();
+  let connections = 0;
+  let pendingSendFailure: string | null = null;
+  ble.addListener(() => {
+    const now = performance.now();
+    for (const device of ble.devices) {
+      if (device.connecting) {
+        if (!connectingSince.has(device.id)) connectingSince.set(device.id, now);
+      } else connectingSince.delete(device.id);
+      if (device.connected !== (wasConnected.get(device.id) ?? false)) {
+        linkEpoch.set(device.id, (linkEpoch.get(device.id) ?? 0) + 1);
+        if (device.connected) connections += 1;
+      }
+      wasConnected.set(device.id, device.connected);
+    }
+    for (const id of [...connectingSince.keys()])
+      if (!ble.devices.some((d) => d.id === id)) connectingSince.delete(id);
+    if (pendingSendFailure !== null && ble.errorText(false) === sendFailedPrefix + pendingSendFailure)
+      pendingSendFailure = null;
+  });
+
+  // Frame delivery: every turn of the write queue, seen at its start and its end.
+  const delivered = new Map<string, number>(lanterns.map((l) => [l.id, 0]));
+  /** The frames handed to `sendFrame` by the run itself, in order, and how many have had their turn. */
+  const handedOver: Uint8Array[] = [];
+  const ownFrames = new Set<Uint8Array>();
+  let nextOwn = 0;
+  let turns = 0;
+  let activeTurn: Turn | null = null;
+  const lastThrottled = new Map<ThrottleKey, { frame: Uint8Array; at: number }>();
+  const wentOut = new Set<Uint8Array>();
+  const internals = ble as unknown as {
+    _performWrite(frame: Uint8Array, deviceId: string | null): Promise<void>;
+  };
+  const performWrite = internals._performWrite.bind(ble);
+  internals._performWrite = (frame, deviceId) => {
+    if (activeTurn !== null) fail('one write at a time', 'a frame began before the previous one ended');
+    turns += 1;
+    wentOut.add(frame);
+    const targets = [...internalState._devices.values()]
+      .filter((d) => d.connected && (deviceId === null || d.id === deviceId))
+      .map((d) => d.id);
+    const turn: Turn = {
+      frame,
+      deviceId,
+      targets,
+      framesBefore: new Map(targets.map((id) => [id, sim.lantern(id).frames.length])),
+      linksBefore: new Map(targets.map((id) => [id, linkEpoch.get(id) ?? 0])),
+      calls: [],
+    };
+    activeTurn = turn;
+    if (ownFrames.has(frame)) {
+      if (handedOver[nextOwn] !== frame)
+        fail(
+          'frames in order',
+          `${hex(frame)} written before ${hex(handedOver[nextOwn] ?? [])}, handed over earlier`,
+        );
+      nextOwn += 1;
+    }
+    const end = (failure: unknown) => {
+      activeTurn = null;
+      checkTurn(turn, failure);
+    };
+    let result: Promise<void>;
+    try {
+      result = performWrite(frame, deviceId);
+    } catch (error) {
+      end(error);
+      throw error;
+    }
+    return result.then(
+      () => end(null),
+      (error: unknown) => {
+        end(error);
+        throw error;
+      },
+    );
+  };
+
+  const checkTurn = (turn: Turn, failure: unknown) => {
+    // The writes go to the targets in their order, each at most once; a failed one is the last.
+    let next = 0;
+    for (const [i, call] of turn.calls.entries()) {
+      const at = turn.targets.indexOf(call.id, next);
+      if (at === -1) {
+        fail(
+          'frame to its targets',
+          `${hex(turn.frame)} written to ${call.id}, not a target left in [${turn.targets}]`,
+        );
+        return;
+      }
+      next = at + 1;
+      if (call.frame !== turn.frame) fail('frame intact', `a copy or another frame written to ${call.id}`);
+      if (call.ok === false && i !== turn.calls.length - 1)
+        fail(
+          'first failure ends the frame',
+          `written to ${turn.calls[i + 1]!.id} after a failed write to ${call.id}`,
+        );
+    }
+    const last = turn.calls.at(-1);
+    const failedCall = last !== undefined && last.ok === false ? last : null;
+    if (failedCall !== null && failure === null)
+      fail('failed write shown', 'a failed write ended its turn quietly');
+    if (failedCall === null && failure !== null)
+      fail('no false failure', `turn failed with ${String(failure)}`);
+    for (const id of turn.targets) {
+      const got = sim.lantern(id).frames.slice(turn.framesBefore.get(id)!);
+      const call = turn.calls.find((c) => c.id === id);
+      const expected = call?.ok === true ? 1 : 0;
+      if (got.length !== expected)
+        fail('frame reaches connected lanterns', `${id} received ${got.length} frames, ${expected} written`);
+      if (got.length === 1 && !sameBytes(got[0]!.bytes, turn.frame))
+        fail('frame intact', `${id} got ${hex(got[0]!.bytes)} for ${hex(turn.frame)}`);
+      delivered.set(id, delivered.get(id)! + got.length);
+      if (call !== undefined) continue;
+      // Not written: allowed after the failed write, or when its link went during the turn.
+      const afterFailure =
+        failedCall !== null && turn.targets.indexOf(failedCall.id) < turn.targets.indexOf(id);
+      const record = ble.devices.find((d) => d.id === id);
+      const linkWent =
+        record === undefined || !record.connected || (linkEpoch.get(id) ?? 0) !== turn.linksBefore.get(id);
+      if (!afterFailure && !linkWent && !disposed)
+        fail(
+          'frame reaches connected lanterns',
+          `${hex(turn.frame)} (to ${turn.deviceId ?? 'all'}) skipped ${id}, connected all through its turn`,
+        );
+    }
+    if (failure !== null) pendingSendFailure = failure instanceof Error ? failure.message : String(failure);
+  };
+
+  const hand = (frame: Uint8Array) => {
+    handedOver.push(frame);
+    ownFrames.add(frame);
+  };
+
+  // ---- the checks after every step ----------------------------------------------------------------
+
+  /** The ids in the store, in order; a damaged entry counts only while the store holds what it started with. */
+  const storedIds = (): string[] | null => {
+    const raw = sim.preferences.raw(rememberedDevicesKey);
+    if (!Array.isArray(raw)) return null;
+    const ids: string[] = [];
+    for (const text of raw as unknown[]) {
+      const entry = typeof text === 'string' ? decodeRememberedEntry(text) : null;
+      if (entry !== null) ids.push(entry.id);
+      else if (raw !== initialStored) fail('store readable', `stored ${JSON.stringify(text)}`);
+    }
+    return ids;
+  };
+
+  let connectedSum = 0;
+  const check = () => {
+    const now = performance.now();
+    connectedSum += ble.connectedCount;
+    for (const [id, since] of connectingSince)
+      if (now - since > connectingLimitMs)
+        fail('connecting ends', `${id} connecting for ${Math.round(now - since)} ms`);
+    const records = ble.devices;
+    for (const lantern of lanterns) {
+      const record = records.find((d) => d.id === lantern.id);
+      if (lantern.linkCount > 1) fail('one link', `${lantern.id} holds ${lantern.linkCount} links`);
+      const connected = record?.connected ?? false;
+      if (connected !== lantern.linked)
+        fail(
+          'connected matches the link',
+          `${lantern.id}: record ${record === undefined ? 'gone' : `connected ${connected}`}, link ${lantern.linked}`,
+        );
+      if (record !== undefined && record.connected && record.connecting)
+        fail('connected or connecting', `${lantern.id} is both`);
+      if (activeTurn === null && lantern.frames.length !== delivered.get(lantern.id))
+        fail(
+          'writes only through the queue',
+          `${lantern.id} received ${lantern.frames.length} frames, ${delivered.get(lantern.id)} in turns`,
+        );
+    }
+    // The store follows the remembered records, in the records' order; nothing is saved over a store
+    // that could not be read.
+    if (plan.store === 'unreadable') {
+      if (sim.preferences.raw(rememberedDevicesKey) !== initialStored)
+        fail('no saves over an unreadable store', 'the damaged value was replaced');
+    } else if (internalState._preferences !== null) {
+      const ids = storedIds();
+      const expected = [...internalState._devices].filter(([, d]) => d.remembered).map(([id]) => id);
+      if ((ids !== null || expected.length > 0) && (ids ?? []).join(',') !== expected.join(','))
+        fail(
+          'store equals remembered',
+          `stored [${ids?.join(',') ?? 'nothing'}], remembered [${expected.join(',')}]`,
+        );
+    }
+    if (pendingSendFailure !== null && activeTurn === null)
+      fail('failed write shown', `no "${sendFailedPrefix}${pendingSendFailure}" after a failed write`);
+    if (ble.queuedFrames === 0 && !disposed)
+      for (const [key, last] of lastThrottled)
+        if (now - last.at >= 50 && !wentOut.has(last.frame))
+          fail(
+            'last throttled value goes out',
+            `${key} ${hex(last.frame)} given at ${last.at} never went out`,
+          );
+  };
+
+  // ---- the steps -----------------------------------------------------------------------------------
+
+  const run = async (step: Step) => {
+    switch (step.kind) {
+      case 'scan':
+        return track('startScan', () => ble.startScan());
+      case 'stopScan':
+        return track('stopScan', () => ble.stopScan());
+      case 'connect':
+        return track('connect', () => ble.connect(idOf(step.lantern)));
+      case 'disconnect':
+        return track('disconnect', () => ble.disconnect(idOf(step.lantern)));
+      case 'forget':
+        return track('forgetDevice', () => ble.forgetDevice(idOf(step.lantern)));
+      case 'sendFrame': {
+        const frame = buildFrame(step.frame);
+        const id = step.lantern === null ? null : idOf(step.lantern);
+        hand(frame);
+        return track('sendFrame', () => ble.sendFrame(frame, id));
+      }
+      case 'power': {
+        const id = idOf(step.lantern);
+        return track('setDevicePower', () => ble.setDevicePower(id, step.on));
+      }
+      case 'drag':
+        for (const [i, value] of step.values.entries()) {
+          if (i > 0) await clock.advance(step.gapMs);
+          const frame = throttledFrame(step.key, value);
+          lastThrottled.set(step.key, { frame, at: performance.now() });
+          track('sendThrottled', () => ble.sendThrottled(step.key, frame));
+        }
+        return;
+      case 'dropLink':
+        return lanterns[step.lantern]!.dropLink();
+      case 'writeError':
+        lanterns[step.lantern]!.faults.writeError = step.on ? 'GATT write failed' : null;
+        return;
+      case 'connectError':
+        lanterns[step.lantern]!.faults.connectError = step.on ? 'GATT error 133' : null;
+        return;
+      case 'connectHangs':
+        lanterns[step.lantern]!.faults.connectHangs = step.on;
+        return;
+      case 'notifyError':
+        lanterns[step.lantern]!.faults.notifyError = step.on ? 'Notify refused' : null;
+        return;
+      case 'range':
+        lanterns[step.lantern]!.inRange = step.inRange;
+        return;
+      case 'adapter':
+        sim.adapterStatus = step.status;
+        return;
+      case 'permission':
+        sim.refusedPermissions = step.refused ? ['bluetoothConnect', 'locationWhenInUse'] : [];
+        return;
+      case 'scanError':
+        sim.scanError = step.on ? 'Scan refused' : null;
+        return;
+      case 'statusStreamError':
+        return sim.failStatusStream('Status stream broke');
+      case 'pressPower':
+        return lanterns[step.lantern]!.pressPowerButton(step.on);
+      case 'reply':
+        return lanterns[step.lantern]!.notify(Uint8Array.from(step.bytes));
+      case 'wait':
+        return clock.advance(step.ms);
+    }
+  };
+
+  const started = performance.now();
+  try {
+    stepIndex = -1;
+    track('initialize', () => ble.initialize());
+    await clock.advance(0);
+    check();
+    for (stepIndex = 0; stepIndex < plan.steps.length && found === null; stepIndex++) {
+      await run(plan.steps[stepIndex]!);
+      await clock.advance(0);
+      check();
+    }
+    // Let everything settle: no more faults, the adapter on, every lantern in reach.
+    stepIndex = plan.steps.length;
+    if (found === null) {
+      sim.adapterStatus = 'ready';
+      sim.refusedPermissions = [];
+      sim.scanError = null;
+      for (const lantern of lanterns) {
+        lantern.inRange = true;
+        Object.assign(lantern.faults, {
+          connectError: null,
+          connectHangs: false,
+          writeError: null,
+          notifyError: null,
+        });
+      }
+      await clock.advance(30_000);
+      check();
+      // A scan, then the user connects every lantern listed; the last checks see them all linked.
+      track('startScan', () => ble.startScan());
+      await clock.advance(400);
+      for (const device of ble.devices) track('connect', () => ble.connect(device.id, false, false));
+      await clock.advance(30_000);
+      check();
+      if (open > 0) fail('operations end', `${open} operations still waiting after 30 s`);
+      if (nextOwn !== handedOver.length)
+        fail('every frame has its turn', `${handedOver.length - nextOwn} frames never had their turn`);
+      for (const key of throttleKeys) {
+        const last = lastThrottled.get(key);
+        if (last !== undefined && !wentOut.has(last.frame))
+          fail('last throttled value goes out', `${key} ${hex(last.frame)} never went out`);
+      }
+    }
+    if (found === null) {
+      // Dispose in a busy moment: a scan starting, a connection under way, throttled frames held.
+      track('startScan', () => ble.startScan());
+      await clock.advance(150);
+      for (const device of ble.devices)
+        if (!device.connected) track('connect', () => ble.connect(device.id, true, false));
+      for (const key of throttleKeys) {
+        ble.sendThrottled(key, throttledFrame(key, 0.5));
+        ble.sendThrottled(key, throttledFrame(key, 0.25));
+      }
+      track('sendFrame', () => ble.sendFrame(LanternProtocol.mode(7)));
+      await clock.advance(1);
+      disposed = true;
+      ble.dispose();
+      const own = internalState as unknown as Record<string, Map<unknown, unknown> | Set<unknown> | null>;
+      for (const name of ['_throttleTimers', '_reconnectTimers', '_statusWaits', '_pendingFrames'])
+        if ((own[name] as Map<unknown, unknown>).size > 0)
+          fail('no timer after dispose', `${name} not empty`);
+      if (own['_scanTimer'] !== null) fail('no timer after dispose', 'the scan timer is still set');
+      await clock.advance(60_000);
+      if (writesAfterDispose > 0) fail('nothing after dispose', `${writesAfterDispose} writes after dispose`);
+      if (clock.timerCount() > 0) fail('no timer after dispose', `${clock.timerCount()} timers left`);
+      if (sim.activeScans > 0) fail('nothing after dispose', `${sim.activeScans} scans still running`);
+      if (sim.bleClient.statusListeners > 0)
+        fail('nothing after dispose', `${sim.bleClient.statusListeners} status listeners left`);
+      for (const lantern of lanterns) {
+        if (lantern.linked) fail('nothing after dispose', `${lantern.id} still linked`);
+        if (lantern.notificationSubscribers > 0)
+          fail('nothing after dispose', `${lantern.id} still has notification subscribers`);
+      }
+    }
+  } finally {
+    // Give a rejection that nobody handled the chance to be reported before the listener goes.
+    await new Promise<void>((done) => setImmediate(done));
+    process.off('unhandledRejection', onUnhandled);
+    if (!disposed) ble.dispose();
+    sim.dispose();
+  }
+  return {
+    violation: found,
+    stats: {
+      steps: plan.steps.length,
+      simulatedMs: Math.round(performance.now() - started),
+      connections,
+      framesDelivered: [...delivered.values()].reduce((a, b) => a + b, 0),
+      failedWrites,
+      turns,
+      meanConnected: Math.round((connectedSum / Math.max(1, plan.steps.length)) * 100) / 100,
+    },
+  };
+}
+
+// ---- shrinking -----------------------------------------------------------------------------------
+
+/**
+ * The shortest step list found that still breaks the same rule: removes runs of steps, long ones first,
+ * down to single steps, for as long as the failure stays.
+ */
+export async function shrinkPlan(
+  plan: ChaosPlan,
+  rule: string,
+  clock: () => ChaosClock,
+  budget = 400,
+): Promise<ChaosPlan> {
+  const failsTheSame = async (steps: Step[]) => {
+    budget -= 1;
+    const result = await runPlan({ ...plan, steps }, clock());
+    return result.violation?.rule === rule;
+  };
+  let steps = plan.steps;
+  let chunk = Math.max(1, Math.floor(steps.length / 2));
+  while (chunk >= 1 && budget > 0) {
+    let removed = false;
+    for (let start = 0; start < steps.length && budget > 0;) {
+      const candidate = [...steps.slice(0, start), ...steps.slice(start + chunk)];
+      if (candidate.length < steps.length && (await failsTheSame(candidate))) {
+        steps = candidate;
+        removed = true;
+      } else start += chunk;
+    }
+    if (!removed) chunk = Math.floor(chunk / 2);
+  }
+  return { ...plan, steps };
+}
+
+/** A failing plan as text to paste into a regression test. */
+export function describePlan(plan: ChaosPlan, violation: Violation | null): string {
+  const lines = [
+    `seed ${plan.seed}, store ${plan.store}, ${plan.steps.length} steps`,
+    ...plan.steps.map((step, i) => `  ${i}: ${JSON.stringify(step)}`),
+  ];
+  if (violation !== null)
+    lines.push(`broken after step ${violation.step}: ${violation.rule}: ${violation.detail}`);
+  return lines.join('\n');
+}

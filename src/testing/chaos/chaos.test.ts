@@ -1,0 +1,31 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describePlan, makePlan, runPlan, shrinkPlan, type ChaosClock } from './chaos-run';
+
+const vitestClock = (): ChaosClock => ({
+  advance: (ms) => vi.advanceTimersByTimeAsync(ms).then(() => undefined),
+  timerCount: () => vi.getTimerCount(),
+});
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'performance'] });
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('chaos on the simulated lanterns', () => {
+  // One seed for each way the store can start: empty, holding remembered lanterns, unreadable.
+  it.each([1, 2, 3, 4])('seed %i keeps every rule through 1000 random steps', async (seed) => {
+    const plan = makePlan(seed, 1000);
+    const result = await runPlan(plan, vitestClock());
+    let report = '';
+    if (result.violation !== null) {
+      const shorter = await shrinkPlan(plan, result.violation.rule, vitestClock, 60);
+      report = describePlan(shorter, (await runPlan(shorter, vitestClock())).violation);
+    }
+    expect(report).toBe('');
+    // The run did exercise the link: lanterns connected, frames arrived, some writes failed.
+    expect(result.stats.connections).toBeGreaterThan(0);
+    expect(result.stats.framesDelivered).toBeGreaterThan(0);
+  });
+});
