@@ -106,6 +106,16 @@ describe('top bar', () => {
     expect(title.left).toBe(box('.topbar-devices').right + 6);
     expect(title.right).toBe(box('.topbar-power').left - 6);
   });
+
+  it('scales the title down to the width left to it on a narrow screen', async () => {
+    const app = await mountApp({ width: 300, locale: 'en' });
+    const box = app.host.querySelector('.topbar-title-box')!.getBoundingClientRect();
+    const title = app.host.querySelector('.topbar-title')!.getBoundingClientRect();
+    expect(title.width).toBeGreaterThan(0);
+    expect(title.width).toBeLessThan(app.host.querySelector<HTMLElement>('.topbar-title')!.offsetWidth);
+    expect(title.left).toBeGreaterThanOrEqual(box.left - 0.5);
+    expect(title.right).toBeLessThanOrEqual(box.right + 0.5);
+  });
 });
 
 describe('drawers', () => {
