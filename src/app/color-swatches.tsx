@@ -71,10 +71,11 @@ interface SwatchProps {
 const Swatch = memo(function Swatch({ palette, index, colorAt, label, onSelect, compact }: SwatchProps) {
   const color = useHome((s) => colorAt(s, index));
   const selected = useHome((s) => s._selectedPalette === palette && s._selectedSwatch === index);
-  const style = {
-    '--color-page-dot': argbToCss(color),
-    '--color-page-dot-shadow': argbToCss(ColorAlpha.opa(color, 0.25)),
-  } as CSSProperties;
+  // Set on the dot itself, so a colour change restyles that one element.
+  const dotStyle: CSSProperties = {
+    backgroundColor: argbToCss(color),
+    boxShadow: `0 0 7px ${argbToCss(ColorAlpha.opa(color, 0.25))}`,
+  };
   let className = 'color-page-swatch';
   if (selected) className += ' color-page-swatch--selected';
   if (compact) className += ' color-page-swatch--compact';
@@ -85,10 +86,9 @@ const Swatch = memo(function Swatch({ palette, index, colorAt, label, onSelect, 
       data-key={`${palette}-swatch-${index}`}
       aria-label={label}
       aria-pressed={selected}
-      style={style}
       onClick={() => onSelect(index)}
     >
-      <span className="color-page-swatch-dot" />
+      <span className="color-page-swatch-dot" style={dotStyle} />
     </button>
   );
 });
