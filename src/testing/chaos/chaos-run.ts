@@ -522,6 +522,8 @@ export async function runPlan(plan: ChaosPlan, clock: ChaosClock): Promise<Chaos
           `${lantern.id} received ${lantern.frames.length} frames, ${delivered.get(lantern.id)} in turns`,
         );
     }
+    if (sim.activeScans > 1) fail('one scan', `${sim.activeScans} scans running`);
+    if (sim.activeScans > 0 && !ble.scanning) fail('a running scan is shown', 'scanning is false');
     // The store follows the remembered records, in the records' order; nothing is saved over a store
     // that could not be read.
     if (plan.store === 'unreadable') {
