@@ -1,7 +1,7 @@
 // The Colour page: the colour picker with its shape selector, the brightness panel and the two rows
 // of swatches. Each block selects only the values it shows, so a drag on the picker re-renders the
 // picker (and the favourite being edited), not the rest of the page.
-import { memo, useCallback, useLayoutEffect, useRef, useState, type RefObject } from 'react';
+import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState, type RefObject } from 'react';
 import { AppLocalizations } from '../l10n/app-localizations';
 import { LanternColorPicker, LanternColorPickerMode } from '../color/color-controls';
 import { PaletteKind } from '../color/picker-mode';
@@ -42,7 +42,9 @@ const PagePicker = memo(function PagePicker() {
   const mode = useHome((s) => s._pickerMode);
   const hue = useHome((s) => s._hue);
   const saturation = useHome((s) => s._saturation);
-  const l = useLocalizations();
+  // Worked out once per language, not on every render of a drag.
+  const locale = useHome((s) => s.locale);
+  const label = useMemo(() => AppLocalizations.of(locale).text('取色器', 'Color picker'), [locale]);
   const onChanged = useCallback((h: number, s: number) => state._onColorPicked(h, s), [state]);
   return (
     <div className="color-page-picker-area">
@@ -52,7 +54,7 @@ const PagePicker = memo(function PagePicker() {
           hue={hue}
           saturation={saturation}
           onChanged={onChanged}
-          label={l.text('取色器', 'Color picker')}
+          label={label}
         />
       </div>
     </div>
