@@ -355,13 +355,17 @@ export const sleep = (ms: number) => new Promise<void>((done) => setTimeout(done
 export interface TouchStream {
   /** Moves sent. */
   moves: number;
-  /** Wall time from the first to the last move, ms. */
+  /** Wall time from the first to the last move sent, ms. */
   durationMs: number;
+  /** Wall time until the browser had taken the last move, ms. */
+  takenMs: number;
 }
 
 /**
  * A finger pressed at path(0), moved through path(i / moves) for i = 1..moves at `perSecond` moves a
- * second (each move waits for the previous one to be dispatched), and lifted.
+ * second, and lifted. Moves go out on the clock, as a touch screen delivers them, without waiting for
+ * the page to take the previous one (Chromium answers a move only once the page has handled it, at
+ * the next frame at the earliest); the browser queues and coalesces them as it does for a real finger.
  */
 export async function touchStream(
   cdp: CDPSession,
@@ -373,14 +377,17 @@ export async function touchStream(
   const first = path(0);
   await touch(cdp, 'touchStart', first.x, first.y);
   const start = performance.now();
+  const taken: Promise<void>[] = [];
   for (let i = 1; i <= moves; i++) {
     await sleep(start + i * interval - performance.now());
     const p = path(i / moves);
-    await touch(cdp, 'touchMove', p.x, p.y);
+    taken.push(touch(cdp, 'touchMove', p.x, p.y));
   }
   const durationMs = performance.now() - start;
+  await Promise.all(taken);
+  const takenMs = performance.now() - start;
   await touch(cdp, 'touchEnd');
-  return { moves, durationMs };
+  return { moves, durationMs, takenMs };
 }
 
 /** Waits for two animation frames, so that what the last input caused has been rendered. */
