@@ -19,6 +19,10 @@ export interface ModeWheelFigures {
   frameP95Ms: number;
   frameP99Ms: number;
   framesOver20Ms: number;
+  /** The frames over 20 ms: when they began (ms from the first flick) and how long they took. */
+  slowFrames: { atMs: number; ms: number }[];
+  /** When each flick began (ms from the first). */
+  flickStartsMs: number[];
   longTasks: number;
   longTaskMaxMs: number;
   /** Mode frames the virtual lantern received during the flings. */
@@ -114,9 +118,12 @@ export async function runModeWheelBench(options: { cpuSlowdown?: number } = {}):
 
     await page.evaluate(() => window.benchStart());
     const restedAt: number[] = [];
+    const flickStartsMs: number[] = [];
+    const startedAt = Date.now();
     // Up through every row to the last, then down through every row to the first.
-    for (const dy of [-260, 260]) {
+    for (const dy of [-300, 300]) {
       const y = dy < 0 ? box.y + box.height * 0.75 : box.y + box.height * 0.25;
+      flickStartsMs.push(Date.now() - startedAt);
       await flick(page, cdp, x, y, dy);
       restedAt.push(await waitForRest(page));
     }
@@ -133,6 +140,10 @@ export async function runModeWheelBench(options: { cpuSlowdown?: number } = {}):
       frameP95Ms: round1(percentile(sorted, 95)),
       frameP99Ms: round1(percentile(sorted, 99)),
       framesOver20Ms: sorted.filter((d) => d > 20).length,
+      slowFrames: figures.frameDeltas.flatMap((ms, i) =>
+        ms > 20 ? [{ atMs: Math.round(figures.frameTimes[i]!), ms: round1(ms) }] : [],
+      ),
+      flickStartsMs,
       longTasks: figures.longTasks.length,
       longTaskMaxMs: round1(longTaskMax),
       modeFrames: figures.modeFrames,

@@ -10,6 +10,8 @@ import '../../src/app/tokens.css';
 
 export interface PageFigures {
   frameDeltas: number[];
+  /** When each frame began, in milliseconds from the start of the recording. */
+  frameTimes: number[];
   longTasks: number[];
   modeFrames: number;
   centredItem: number;
@@ -47,13 +49,18 @@ async function connect(): Promise<void> {
 
 let recording = false;
 let frameDeltas: number[] = [];
+let frameTimes: number[] = [];
+let startedAt = 0;
 let longTasks: number[] = [];
 let lastFrame: number | null = null;
 let framesAtStart = 0;
 
 const onFrame = (time: number) => {
   if (!recording) return;
-  if (lastFrame !== null) frameDeltas.push(time - lastFrame);
+  if (lastFrame !== null) {
+    frameDeltas.push(time - lastFrame);
+    frameTimes.push(lastFrame - startedAt);
+  }
   lastFrame = time;
   requestAnimationFrame(onFrame);
 };
@@ -66,6 +73,8 @@ new PerformanceObserver((list) => {
 window.benchReady = connect();
 window.benchStart = () => {
   frameDeltas = [];
+  frameTimes = [];
+  startedAt = performance.now();
   longTasks = [];
   lastFrame = null;
   framesAtStart = lantern.frames.length;
@@ -76,6 +85,7 @@ window.benchStop = () => {
   recording = false;
   return {
     frameDeltas,
+    frameTimes,
     longTasks,
     modeFrames: lantern.frames.slice(framesAtStart).filter((f) => f.bytes[1] === 6).length,
     centredItem: state._modeScrollController.selectedItem,

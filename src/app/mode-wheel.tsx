@@ -1,7 +1,8 @@
-// The mode wheel: the 17 modes of the selected category on a turning drum. Rows are laid out once by
-// React; while the wheel moves, only their transforms are written, straight onto the DOM nodes from
-// the wheel's animation frames. React renders again only when the selected row, the category, the
-// language or the layout changes.
+// The mode wheel: the 17 modes of the selected category on a turning drum. React lays the rows out
+// and renders again only when the category, the language or the layout changes. While the wheel
+// moves, the rows' transforms are written straight onto their DOM nodes from the wheel's animation
+// frames, and the selected row's marks follow the home state's selection the same way, so turning
+// the wheel costs no React render at all.
 import { memo, useLayoutEffect, useRef, type CSSProperties } from 'react';
 import { modeCategories } from '../modes/mode-data';
 import { AppLocalizations } from '../l10n/app-localizations';
@@ -46,6 +47,9 @@ function wheelPixels(event: WheelEvent, itemExtent: number, wheelHeight: number)
   return dy;
 }
 
+/** Events of the wheel that nothing outside it handles. */
+const localEvents = ['pointerover', 'pointerout', 'pointerenter', 'pointerleave', 'touchmove'] as const;
+
 /** Movement below this many pixels between press and release is a tap on a row. */
 const tapSlop = 8;
 
@@ -57,26 +61,18 @@ export interface ModeWheelProps {
   idPrefix: string;
 }
 
-const ModeRow = memo(function ModeRow({
-  id,
-  index,
-  name,
-  selected,
-}: {
-  id: string;
-  index: number;
-  name: string;
-  selected: boolean;
-}) {
+/**
+ * One row. Its selected and its plain look are both laid out once and only one is shown (by the
+ * class `modes-wheel-row--selected`, set by the wheel), so a change of the selection while the wheel
+ * turns repaints the row without laying out or shaping its text.
+ */
+const ModeRow = memo(function ModeRow({ id, index, name }: { id: string; index: number; name: string }) {
   return (
-    <div
-      id={id}
-      role="option"
-      aria-selected={selected}
-      data-index={index}
-      className={selected ? 'modes-wheel-row modes-wheel-row--selected' : 'modes-wheel-row'}
-    >
-      <div className="modes-wheel-box">
+    <div id={id} role="option" aria-label={name} data-index={index} className="modes-wheel-row">
+      <div className="modes-wheel-box modes-wheel-box--plain" aria-hidden="true">
+        <span className="modes-wheel-text">{name}</span>
+      </div>
+      <div className="modes-wheel-box modes-wheel-box--selected" aria-hidden="true">
         <span className="modes-wheel-text">{name}</span>
       </div>
     </div>
@@ -86,7 +82,6 @@ const ModeRow = memo(function ModeRow({
 export function ModeWheel({ compact, labelledBy, idPrefix }: ModeWheelProps) {
   const state = useHomeState();
   const categoryIndex = useHome((s) => s._modeCategory);
-  const selected = useHome((s) => s._modeIndex);
   const locale = useHome((s) => s.locale);
   const l = AppLocalizations.of(locale);
   const category = modeCategories[categoryIndex] ?? modeCategories[0]!;
@@ -140,6 +135,29 @@ export function ModeWheel({ compact, labelledBy, idPrefix }: ModeWheelProps) {
     paint(motion.offset);
     const stopJumps = controller.onJump((item) => motion.jumpTo(item));
 
+    // The row at the home state's selected position carries the selected look and is the listbox's
+    // active option; every other row is marked as not selected.
+    let marked = -1;
+    const markSelected = () => {
+      const selected = state._modeIndex;
+      if (selected === marked) return;
+      const all = rows();
+      for (let i = 0; i < all.length; i++) {
+        const row = all[i]!;
+        const on = i === selected;
+        if (marked === -1 || i === marked || on) {
+          row.classList.toggle('modes-wheel-row--selected', on);
+          row.setAttribute('aria-selected', on ? 'true' : 'false');
+        }
+      }
+      const active = all[selected];
+      if (active) list.setAttribute('aria-activedescendant', active.id);
+      else list.removeAttribute('aria-activedescendant');
+      marked = selected;
+    };
+    markSelected();
+    const stopMarking = state.subscribe(markSelected);
+
     const resize = new ResizeObserver(() => {
       const next = drum.clientHeight;
       if (next > 0 && next !== height) {
@@ -163,7 +181,11 @@ export function ModeWheel({ compact, labelledBy, idPrefix }: ModeWheelProps) {
       list.setPointerCapture(event.pointerId);
       motion.dragStart(event.timeStamp);
     };
+    // Nothing above the wheel listens to its moves: keep them from React's root listener, which
+    // would otherwise walk the tree for every one of them.
+    const keepLocal = (event: Event) => event.stopPropagation();
     const onPointerMove = (event: PointerEvent) => {
+      event.stopPropagation();
       if (pointer === null || event.pointerId !== pointer.id) return;
       const dy = event.clientY - pointer.lastY;
       pointer.lastY = event.clientY;
@@ -225,6 +247,7 @@ export function ModeWheel({ compact, labelledBy, idPrefix }: ModeWheelProps) {
 
     list.addEventListener('pointerdown', onPointerDown);
     list.addEventListener('pointermove', onPointerMove);
+    for (const type of localEvents) list.addEventListener(type, keepLocal);
     list.addEventListener('pointerup', onPointerUp);
     list.addEventListener('pointercancel', onPointerCancel);
     list.addEventListener('lostpointercapture', onPointerCancel);
@@ -234,6 +257,7 @@ export function ModeWheel({ compact, labelledBy, idPrefix }: ModeWheelProps) {
     return () => {
       list.removeEventListener('pointerdown', onPointerDown);
       list.removeEventListener('pointermove', onPointerMove);
+      for (const type of localEvents) list.removeEventListener(type, keepLocal);
       list.removeEventListener('pointerup', onPointerUp);
       list.removeEventListener('pointercancel', onPointerCancel);
       list.removeEventListener('lostpointercapture', onPointerCancel);
@@ -242,6 +266,7 @@ export function ModeWheel({ compact, labelledBy, idPrefix }: ModeWheelProps) {
       list.removeEventListener('keydown', onKeyDown);
       resize.disconnect();
       stopJumps();
+      stopMarking();
       motion.dispose();
       motionRef.current = null;
     };
@@ -260,19 +285,12 @@ export function ModeWheel({ compact, labelledBy, idPrefix }: ModeWheelProps) {
       role="listbox"
       tabIndex={0}
       aria-labelledby={labelledBy}
-      aria-activedescendant={`${idPrefix}-${selected}`}
       style={{ '--modes-item-extent': `${itemExtent}px` } as CSSProperties}
     >
       <div className="modes-wheel-viewport">
         <div ref={drumRef} className="modes-wheel-drum" style={{ perspective: `${1 / perspective}px` }}>
           {category.modes.map((item, i) => (
-            <ModeRow
-              key={i}
-              id={`${idPrefix}-${i}`}
-              index={i}
-              name={l.modeName(item)}
-              selected={i === selected}
-            />
+            <ModeRow key={i} id={`${idPrefix}-${i}`} index={i} name={l.modeName(item)} />
           ))}
         </div>
       </div>

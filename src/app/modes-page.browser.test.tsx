@@ -130,7 +130,7 @@ describe('ModesPage categories', () => {
     await expect
       .element(page.getByRole('tab', { name: '闭幕', exact: true }))
       .toHaveAttribute('aria-selected', 'true');
-    await expect.element(page.getByRole('option', { selected: true })).toHaveTextContent('红白闭幕');
+    await expect.element(page.getByRole('option', { selected: true })).toHaveAccessibleName('红白闭幕');
     await expectCentred(rig, 4);
   });
 
@@ -159,7 +159,7 @@ describe('ModesPage categories', () => {
       .toHaveAttribute('aria-selected', 'true');
     await expect.element(page.getByRole('tab', { name: 'Close', exact: true })).toBeInTheDocument();
     const selected = page.getByRole('option', { selected: true });
-    await expect.element(selected).toHaveTextContent(modeCategories[2]!.modes[3]!.englishName);
+    await expect.element(selected).toHaveAccessibleName(modeCategories[2]!.modes[3]!.englishName);
     expect(selected.element()).toBe(rowElement(rig, 3));
     await expect.element(page.getByRole('slider', { name: 'Speed' })).toBeInTheDocument();
     expect(rig.host.textContent).toContain('Speed: 100');
@@ -257,7 +257,24 @@ describe('ModesPage wheel', () => {
     expect(page.getByRole('option').elements()).toHaveLength(17);
     const active = document.getElementById(list.getAttribute('aria-activedescendant')!)!;
     expect(active.getAttribute('aria-selected')).toBe('true');
-    expect(active.textContent).toBe(modeCategories[0]!.modes[2]!.englishName);
+    await expect
+      .element(page.elementLocator(active))
+      .toHaveAccessibleName(modeCategories[0]!.modes[2]!.englishName);
+    // Exactly the selected row shows its selected look, also after the selection moved.
+    const shown = () =>
+      [...list.querySelectorAll('[role="option"]')].map((row) =>
+        [...row.children].map((look) => getComputedStyle(look).visibility === 'visible'),
+      );
+    const expectLook = (selected: number) =>
+      expect(shown()).toEqual(
+        Array.from({ length: 17 }, (_, i) => (i === selected ? [false, true] : [true, false])),
+      );
+    expectLook(2);
+    list.focus();
+    await userEvent.keyboard('{ArrowUp}');
+    await expectCentred(rig, 1);
+    expectLook(1);
+    expect(list.getAttribute('aria-activedescendant')).toBe(rowElement(rig, 1).id);
   });
 });
 
@@ -350,8 +367,8 @@ describe('ModesPage sizes', () => {
     expect(font('[role="tab"]')).toBe(sizes.tabFont);
     expect(rowElement(rig, 0).offsetHeight).toBe(sizes.item);
     expect(q('[role="option"] > *').offsetHeight).toBe(sizes.box);
-    expect(font('[aria-selected="true"][role="option"] span')).toBe(sizes.selectedFont);
-    expect(font('[aria-selected="false"][role="option"] span')).toBe(sizes.rowFont);
+    expect(font('[aria-selected="true"] .modes-wheel-box--selected span')).toBe(sizes.selectedFont);
+    expect(font('[aria-selected="false"] .modes-wheel-box--plain span')).toBe(sizes.rowFont);
     expect(q('.modes-slider-block').getBoundingClientRect().height).toBe(sizes.block);
     expect(font('.modes-slider-caption')).toBe(sizes.caption);
     // The wheel takes the rest: page margins 12 at the sides and 8 below.
