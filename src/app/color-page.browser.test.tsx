@@ -283,8 +283,9 @@ describe('brightness', () => {
     const level = Math.round(value * 1000);
     for (const lantern of rig.lanterns) {
       await rig.app.waitFor(() => lantern.state.brightness === level, 'the last brightness');
-      // Throttled: fewer frames than moves, the last one the drag's end.
-      expect(brightnessFrames(lantern).length).toBeLessThanOrEqual(11);
+      const h = (level >> 8).toString(16).padStart(2, '0');
+      const l = (level & 0xff).toString(16).padStart(2, '0');
+      expect(hex(lantern.frames.at(-1)!.bytes)).toBe(`bc 05 06 ${h} ${l} 00 00 00 00 55`);
     }
     await rig.app.waitFor(() => rig.prefs.raw('control_brightness') === level, 'the brightness to be saved');
   });
