@@ -1,16 +1,19 @@
 // Builds the app, serves the build with Vite's preview server and opens it in the system Chromium:
 // fails when the page logs a console error, throws, fails a request, or sends a request anywhere but
 // its own origin. It also checks that the home screen comes up in the browser's language, and that a
-// lantern connected from the device drawer is reconnected by itself after a reload.
+// lantern connected from the device drawer is reconnected by itself after a reload. The built page
+// carries the app's Content-Security-Policy; the app must run under it without a single violation, and
+// the policy must be in force (an inline script, a data: script and an inline handler are refused).
 // Functions handed to page.evaluate run in the page, where the browser's globals exist.
 /* global document, window, getComputedStyle */
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build, preview } from 'vite';
 import { chromium } from 'playwright';
 import { chromiumArgs, chromiumPath } from './chromium.mjs';
+import { contentSecurityPolicy } from './content-security-policy.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const outDir = mkdtempSync(join(tmpdir(), 'glimora-build-'));
@@ -20,6 +23,11 @@ let browser = null;
 
 try {
   await build({ root, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+  const html = readFileSync(join(outDir, 'index.html'), 'utf8');
+  const meta = /<meta http-equiv="Content-Security-Policy" content="([^"]*)">/.exec(html);
+  const policy = meta?.[1].replaceAll('&#39;', "'");
+  if (policy !== contentSecurityPolicy) problems.push(`the built index.html carries the policy "${policy}"`);
+  if (/<script(?![^>]*\bsrc=)[^>]*>/.test(html)) problems.push('the built index.html holds an inline script');
   server = await preview({
     root,
     logLevel: 'warn',
@@ -40,8 +48,17 @@ try {
   ]) {
     const context = await browser.newContext({ locale, viewport: { width: 390, height: 844 } });
     const page = await context.newPage();
+    // Every policy violation is kept in the page; the probe at the end makes some on purpose.
+    await page.addInitScript(() => {
+      window.glimoraViolations = [];
+      document.addEventListener('securitypolicyviolation', (event) => {
+        window.glimoraViolations.push(`${event.effectiveDirective} refused ${event.blockedURI || 'inline'}`);
+      });
+    });
+    let probing = false;
     page.on('console', (message) => {
-      if (message.type() === 'error') problems.push(`${locale}: console error: ${message.text()}`);
+      if (message.type() === 'error' && !probing)
+        problems.push(`${locale}: console error: ${message.text()}`);
     });
     page.on('pageerror', (error) => problems.push(`${locale}: uncaught: ${error.message}`));
     page.on('requestfailed', (request) =>
@@ -95,6 +112,30 @@ try {
     const nextLang = await page.evaluate(() => document.documentElement.lang);
     if (nextLang !== (nextText === '1台' ? 'zh' : 'en'))
       problems.push(`${locale}: <html lang> stayed "${nextLang}"`);
+
+    // The app ran under its policy without a violation, and the policy is in force.
+    for (const violation of await page.evaluate(() => window.glimoraViolations))
+      problems.push(`${locale}: policy violation: ${violation}`);
+    probing = true;
+    const probe = await page.evaluate(async () => {
+      const inline = document.createElement('script');
+      inline.textContent = 'window.glimoraProbe = (window.glimoraProbe ?? 0) + 1;';
+      document.head.append(inline);
+      const fromData = document.createElement('script');
+      fromData.src = 'data:text/javascript,window.glimoraProbe=(window.glimoraProbe??0)+1';
+      document.head.append(fromData);
+      const handler = document.createElement('button');
+      handler.setAttribute('onclick', 'window.glimoraProbe = (window.glimoraProbe ?? 0) + 1;');
+      handler.click();
+      await new Promise((done) => setTimeout(done, 100));
+      inline.remove();
+      fromData.remove();
+      return { ran: window.glimoraProbe ?? 0, violations: window.glimoraViolations.length };
+    });
+    probing = false;
+    if (probe.ran > 0) problems.push(`${locale}: ${probe.ran} of 3 refused scripts ran despite the policy`);
+    if (probe.violations < 3)
+      problems.push(`${locale}: the refused probes reported ${probe.violations} violations`);
     await context.close();
   }
 } catch (error) {
@@ -111,5 +152,5 @@ if (problems.length > 0) {
   process.exit(1);
 }
 console.log(
-  'The built app loads in both languages with no console error and no request to another origin, reconnects a remembered lantern after a reload and follows a change of language.',
+  'The built app loads in both languages under its Content-Security-Policy with no violation, no console error and no request to another origin, reconnects a remembered lantern after a reload and follows a change of language.',
 );
