@@ -1,6 +1,6 @@
 // Builds the app, serves the build with Vite's preview server and opens it in the system Chromium:
-// fails when the page logs a console error, throws, fails a request, or sends a request anywhere but
-// its own origin. It also checks that the home screen comes up in the browser's language, and that a
+// fails when the page prints anything to the console, throws, fails a request, or sends a request
+// anywhere but its own origin. It also checks that the home screen comes up in the browser's language, and that a
 // lantern connected from the device drawer is reconnected by itself after a reload. The built page
 // carries the app's Content-Security-Policy; the app must run under it without a single violation, and
 // the policy must be in force (an inline script, a data: script and an inline handler are refused).
@@ -57,8 +57,8 @@ try {
     });
     let probing = false;
     page.on('console', (message) => {
-      if (message.type() === 'error' && !probing)
-        problems.push(`${locale}: console error: ${message.text()}`);
+      // The app prints nothing at all, not only no errors.
+      if (!probing) problems.push(`${locale}: console ${message.type()}: ${message.text()}`);
     });
     page.on('pageerror', (error) => problems.push(`${locale}: uncaught: ${error.message}`));
     page.on('requestfailed', (request) =>
@@ -152,5 +152,5 @@ if (problems.length > 0) {
   process.exit(1);
 }
 console.log(
-  'The built app loads in both languages under its Content-Security-Policy with no violation, no console error and no request to another origin, reconnects a remembered lantern after a reload and follows a change of language.',
+  'The built app loads in both languages under its Content-Security-Policy with no violation, no console output and no request to another origin, reconnects a remembered lantern after a reload and follows a change of language.',
 );
