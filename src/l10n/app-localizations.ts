@@ -7,13 +7,21 @@ import type { ModeCategory, ModeItem } from '../modes/mode-data';
  */
 function _languageCode(tag: string): string | null {
   if (typeof tag !== 'string') return null;
+  const known = _languageCodes.get(tag);
+  if (known !== undefined) return known;
+  let code: string | null;
   try {
     const [canonical] = Intl.getCanonicalLocales(tag.replace(/_/g, '-'));
-    return canonical === undefined ? null : new Intl.Locale(canonical).language.toLowerCase();
+    code = canonical === undefined ? null : new Intl.Locale(canonical).language.toLowerCase();
   } catch {
-    return null;
+    code = null;
   }
+  // The screens ask on every render; the app only ever sees a handful of tags.
+  if (_languageCodes.size < 64) _languageCodes.set(tag, code);
+  return code;
 }
+
+const _languageCodes = new Map<string, string | null>();
 
 /** Picks the Chinese or the English text of every pair by the locale of the screen. */
 export class AppLocalizations {
