@@ -508,6 +508,8 @@ export async function runPlan(plan: ChaosPlan, clock: ChaosClock): Promise<Chaos
     for (const lantern of lanterns) {
       const record = records.find((d) => d.id === lantern.id);
       if (lantern.linkCount > 1) fail('one link', `${lantern.id} holds ${lantern.linkCount} links`);
+      if (lantern.notificationSubscribers > 1)
+        fail('one reply subscription', `${lantern.id} has ${lantern.notificationSubscribers} subscribers`);
       const connected = record?.connected ?? false;
       if (connected !== lantern.linked)
         fail(
@@ -653,6 +655,9 @@ export async function runPlan(plan: ChaosPlan, clock: ChaosClock): Promise<Chaos
       await clock.advance(30_000);
       check();
       if (open > 0) fail('operations end', `${open} operations still waiting after 30 s`);
+      // Once settled, only the kept adapter status subscription listens (when a scan ever got that far).
+      if (sim.bleClient.statusListeners > 1)
+        fail('status waits end', `${sim.bleClient.statusListeners} adapter status listeners after 30 s`);
       if (nextOwn !== handedOver.length)
         fail('every frame has its turn', `${handedOver.length - nextOwn} frames never had their turn`);
       for (const key of throttleKeys) {
