@@ -1,0 +1,138 @@
+// `npm run bench`: builds the production app and the benchmark pages once, serves them on 127.0.0.1,
+// runs every benchmark in the system Chromium (and the link controller in Node) and prints one table.
+// A benchmark, not a test: it exits non-zero only when it could not run, never because of a figure.
+//
+//   npm run bench                      the full run (about 15 minutes)
+//   npm run bench -- --quick           shorter drags, fewer runs: a smoke run of a few minutes
+//   npm run bench -- --runs 7          runs per figure (default 5)
+//   npm run bench -- --only crowd,memory   only these sections (picker, wheel, start, crowd, link, memory)
+//   npm run bench -- --real-link       the link delivery on real timers instead of the virtual clock
+import { bundleFigures, coldStartRows, runColdStartBench } from './cold-start';
+import { crowdRows, runCrowdBench } from './crowd';
+import { machineDescription, median, ms, printTable, withBenchSession, type FigureRow } from './harness';
+import { runLinkDeliveryBench, type LinkDeliveryRun } from './link-delivery';
+import { memoryRows, runMemoryBench } from './memory';
+
+const sections = ['picker', 'wheel', 'start', 'crowd', 'link', 'memory'] as const;
+type Section = (typeof sections)[number];
+
+interface Settings {
+  quick: boolean;
+  runs: number;
+  only: Set<Section>;
+  realLink: boolean;
+}
+
+function parseArgs(argv: readonly string[]): Settings {
+  const quick = argv.includes('--quick');
+  const value = (flag: string) => {
+    const i = argv.indexOf(flag);
+    return i >= 0 ? argv[i + 1] : undefined;
+  };
+  const runsText = value('--runs');
+  const runs = runsText === undefined ? (quick ? 2 : 5) : Number(runsText);
+  if (!Number.isInteger(runs) || runs < 1 || runs > 50) throw new Error(`--runs wants a whole number 1..50`);
+  const onlyText = value('--only');
+  const only = new Set<Section>(sections);
+  if (onlyText !== undefined) {
+    only.clear();
+    for (const name of onlyText.split(',')) {
+      if (!(sections as readonly string[]).includes(name)) {
+        throw new Error(`--only knows ${sections.join(', ')}; not "${name}"`);
+      }
+      only.add(name as Section);
+    }
+  }
+  return { quick, runs, only, realLink: argv.includes('--real-link') };
+}
+
+/** The link delivery goal: the last value within 50 ms plus one write (at most 8 ms) per lantern. */
+const lastValueGoalMs = (lanterns: number) => 50 + 8 * lanterns;
+
+async function linkRows(settings: Settings): Promise<FigureRow[]> {
+  const clock = settings.realLink ? 'real' : 'virtual';
+  const durationMs = settings.quick ? 3000 : 10_000;
+  const byCount = new Map<number, LinkDeliveryRun[]>();
+  for (let run = 0; run < settings.runs; run++) {
+    const figures = await runLinkDeliveryBench({ clock, durationMs, seed: 11 + run * 101 });
+    for (const r of figures.runs) byCount.set(r.lanterns, [...(byCount.get(r.lanterns) ?? []), r]);
+  }
+  const how = `${settings.runs} runs (seeds) × ${durationMs / 1000} s drag at 120/s, ${clock} clock, Node`;
+  const rows: FigureRow[] = [];
+  for (const [lanterns, runs] of byCount) {
+    const section = `Link delivery, ${lanterns} lantern${lanterns === 1 ? '' : 's'}`;
+    const lastValue = median(runs.map((r) => r.lastValueDelayMs));
+    const everywhere = runs.every((r) => r.lastValueEverywhere);
+    const bounded = runs.every((r) => r.queueBounded);
+    rows.push(
+      {
+        section,
+        figure: 'handler-to-lantern latency p99',
+        value: ms(median(runs.map((r) => r.latencyP99Ms))),
+        runs: how,
+      },
+      {
+        section,
+        figure: 'last value at the last lantern',
+        value: `${ms(lastValue)}${everywhere ? '' : ' (missing somewhere)'}`,
+        goal: `≤ ${lastValueGoalMs(lanterns)} ms`,
+        met: everywhere && runs.every((r) => r.lastValueDelayMs <= lastValueGoalMs(lanterns)),
+        runs: how,
+      },
+      {
+        section,
+        figure: 'max queue depth (1st half / 2nd half)',
+        value: `${median(runs.map((r) => r.maxQueueDepth))} (${median(runs.map((r) => r.maxQueueDepthFirstHalf))} / ${median(runs.map((r) => r.maxQueueDepthSecondHalf))})`,
+        goal: 'no deeper in the 2nd half',
+        met: bounded,
+        runs: how,
+      },
+    );
+  }
+  return rows;
+}
+
+async function main(): Promise<void> {
+  const settings = parseArgs(process.argv.slice(2));
+  const { quick, runs } = settings;
+  const rows: FigureRow[] = [];
+  const log = (text: string) => process.stderr.write(`${text}\n`);
+  let machine = '';
+
+  await withBenchSession(async (session) => {
+    machine = machineDescription(session.browser.version());
+    log(`bench: ${machine}; ${runs} runs per figure${quick ? ', quick' : ''}`);
+    if (settings.only.has('start')) {
+      log('bench: cold start…');
+      const start = await runColdStartBench(session, { runs });
+      rows.push(...coldStartRows(start, bundleFigures(session.built)));
+    }
+    if (settings.only.has('crowd')) {
+      log('bench: crowd…');
+      rows.push(...crowdRows(await runCrowdBench(session, { runs, durationMs: quick ? 3000 : 10_000 })));
+    }
+    if (settings.only.has('memory')) {
+      log('bench: memory…');
+      const figures = await runMemoryBench(session, { runs, durationMs: quick ? 15_000 : 120_000 });
+      rows.push(...memoryRows(figures));
+    }
+  });
+  if (settings.only.has('link')) {
+    log('bench: link delivery…');
+    rows.push(...(await linkRows(settings)));
+  }
+
+  console.log(`Glimora benchmark: ${machine}`);
+  console.log(`Median of ${runs} runs per figure${quick ? ' (quick: shortened drags and scans)' : ''}.`);
+  console.log('Ratios are to a reference measured in the same run; figures are for this machine only.');
+  printTable(rows);
+}
+
+try {
+  await main();
+} catch (error) {
+  console.error(
+    `bench could not run: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`,
+  );
+  process.exitCode = 2;
+}
