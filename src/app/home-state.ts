@@ -36,7 +36,7 @@ export const controlsSaveDelayMs = 220;
 export const favoritesSaveDelayMs = 280;
 
 export interface HomePlatform extends LinkPlatform {
-  lifecycle?: AppLifecycle;
+  lifecycle?: Pick<AppLifecycle, 'onBackground'>;
 }
 
 type Timer = ReturnType<typeof setTimeout>;

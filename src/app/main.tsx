@@ -8,6 +8,7 @@ import type { LanternSimulator } from '../platform/simulator/lantern-simulator';
 import { applyTheme } from './theme';
 import { GlimoraApp } from './glimora-app';
 import { prepareStart } from './start-up';
+import { dispatchBackAction } from './dialogs';
 import './tokens.css';
 import './main.css';
 
@@ -54,6 +55,8 @@ async function main(): Promise<void> {
   const { platform, simulator } = (await nativeAdapters()) ?? (await browserAdapters());
 
   const version = await prepareStart(platform);
+  // Android's back button closes the dialog on top; with none open the app goes to the background.
+  platform.lifecycle.onBackButton(() => dispatchBackAction());
 
   applyTheme(document.documentElement);
   const container = document.getElementById('root');

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { mountApp } from '../testing/app-driver';
 import { dispatchBackAction } from './dialogs';
-import { resolveVersion } from './app-version';
+import { prepareStart } from './start-up';
 import { chinesePrivacyPolicy, englishPrivacyPolicy } from './privacy-policy';
 import { resolveAppLocale } from '../l10n/app-localizations';
 import { LanternSimulator } from '../platform/simulator/lantern-simulator';
@@ -86,7 +86,7 @@ describe('settings drawer', () => {
     const phone = new LanternSimulator();
     phone.appVersion = appVersion;
     phone.appVersionError = error;
-    const version = await resolveVersion(phone.platform.app);
+    const version = await prepareStart(phone.platform);
     phone.dispose();
     await openDrawer({ version });
     expect(aboutRow().querySelector('.settings-row-subtitle')!.textContent).toBe(subtitle);

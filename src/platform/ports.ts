@@ -132,6 +132,11 @@ export interface OrientationLock {
 export interface AppLifecycle {
   /** Called when the app goes to the background (page hidden, platform pause). */
   onBackground(listener: () => void): Subscription;
+  /**
+   * The system back action (Android's back button). The listener returns true when the app used it
+   * (a dialog closed); otherwise the platform does its own default and leaves the app.
+   */
+  onBackButton(listener: () => boolean): Subscription;
 }
 
 /** Everything the link controller needs of the platform. */

@@ -70,4 +70,25 @@ export class CapacitorAppLifecycle implements AppLifecycle {
       },
     };
   }
+
+  /**
+   * While a back-button listener is registered the platform does nothing by itself, so when the app
+   * does not use the press, the adapter does what Android does on an app's first screen: it moves the
+   * app to the background.
+   */
+  onBackButton(listener: () => boolean): Subscription {
+    let active = true;
+    const onBack = () => {
+      if (!active || listener()) return;
+      this._app.minimizeApp().catch(() => undefined);
+    };
+    const handle = this._app.addListener('backButton', onBack).catch(() => null);
+    return {
+      cancel: async () => {
+        if (!active) return;
+        active = false;
+        await handle.then((h) => h?.remove()).catch(() => undefined);
+      },
+    };
+  }
 }

@@ -72,14 +72,24 @@ class FakeApp implements AppPlugin {
       : Promise.resolve({ version: this.version });
   }
 
-  addListener(eventName: 'pause' | 'resume', listener: () => void): Promise<PluginListenerHandle> {
+  minimized = 0;
+
+  addListener(
+    eventName: 'pause' | 'resume' | 'backButton',
+    listener: () => void,
+  ): Promise<PluginListenerHandle> {
     const set = this.listeners.get(eventName) ?? new Set();
     this.listeners.set(eventName, set);
     set.add(listener);
     return Promise.resolve({ remove: async () => void set.delete(listener) });
   }
 
-  emit(eventName: 'pause' | 'resume'): void {
+  minimizeApp(): Promise<void> {
+    this.minimized++;
+    return Promise.resolve();
+  }
+
+  emit(eventName: 'pause' | 'resume' | 'backButton'): void {
     for (const listener of [...(this.listeners.get(eventName) ?? [])]) listener();
   }
 }
@@ -144,5 +154,22 @@ describe('app services', () => {
     expect(calls).toBe(2);
     expect(doc.listeners.size).toBe(0);
     expect(app.listeners.get('pause')?.size).toBe(0);
+  });
+
+  it('moves the app to the background on a back press that the app does not use', async () => {
+    const app = new FakeApp();
+    let dialogOpen = true;
+    const sub = new CapacitorAppLifecycle(app, null).onBackButton(() => {
+      const used = dialogOpen;
+      dialogOpen = false;
+      return used;
+    });
+    await Promise.resolve();
+    app.emit('backButton');
+    expect(app.minimized).toBe(0);
+    app.emit('backButton');
+    expect(app.minimized).toBe(1);
+    await sub.cancel();
+    expect(app.listeners.get('backButton')?.size).toBe(0);
   });
 });

@@ -58,7 +58,12 @@ export interface DevicePlugin {
 
 export interface AppPlugin {
   getInfo(): Promise<{ version: string }>;
-  addListener(eventName: 'pause' | 'resume', listener: () => void): Promise<PluginListenerHandle>;
+  addListener(
+    eventName: 'pause' | 'resume' | 'backButton',
+    listener: () => void,
+  ): Promise<PluginListenerHandle>;
+  /** Android: moves the app to the background, as the back button does on the first screen. */
+  minimizeApp(): Promise<void>;
 }
 
 export interface ScreenOrientationPlugin {

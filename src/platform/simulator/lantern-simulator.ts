@@ -61,6 +61,7 @@ export class LanternSimulator {
   private readonly _timers = new Set<ReturnType<typeof setTimeout>>();
   private readonly _listeners = new Set<() => void>();
   private readonly _backgroundListeners = new Set<() => void>();
+  private readonly _backButtonListeners = new Set<() => boolean>();
   private _adapterStatus: AdapterStatus;
   private _sdkLevel: number | null;
   private _scanError: string | null = null;
@@ -129,6 +130,16 @@ export class LanternSimulator {
           return {
             cancel: () => {
               this._backgroundListeners.delete(own);
+              return Promise.resolve();
+            },
+          };
+        },
+        onBackButton: (listener): Subscription => {
+          const own = () => listener();
+          this._backButtonListeners.add(own);
+          return {
+            cancel: () => {
+              this._backButtonListeners.delete(own);
               return Promise.resolve();
             },
           };
@@ -303,6 +314,13 @@ export class LanternSimulator {
   /** The app goes to the background: every background listener is called. */
   goToBackground(): void {
     for (const listener of [...this._backgroundListeners]) listener();
+  }
+
+  /** The system back button: true when a listener used the press (the app stays where it is). */
+  pressBackButton(): boolean {
+    let used = false;
+    for (const listener of [...this._backButtonListeners]) used = listener() || used;
+    return used;
   }
 
   // Observing
