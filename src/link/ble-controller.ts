@@ -201,13 +201,8 @@ export class LanternBleController {
     }
   }
 
-  /** Unbinds a lantern: its record, links and stored entry go; it is not connected automatically again. */
-  async forgetDevice(deviceId: string): Promise<void> {
-    if (this._disposed) return;
-    this._manuallyDisconnected.add(deviceId);
-    this._cancelReconnect(deviceId);
-    this._devices.delete(deviceId);
-    this._notify();
+  /** Ends a lantern's notifications, then releases its connection, waiting for each. */
+  private async _releaseLink(deviceId: string): Promise<void> {
     const notify = this._notifySubscriptions.get(deviceId);
     if (notify !== undefined) {
       this._notifySubscriptions.delete(deviceId);
@@ -218,6 +213,16 @@ export class LanternBleController {
       this._connectionSubscriptions.delete(deviceId);
       await release(connection);
     }
+  }
+
+  /** Unbinds a lantern: its record, links and stored entry go; it is not connected automatically again. */
+  async forgetDevice(deviceId: string): Promise<void> {
+    if (this._disposed) return;
+    this._manuallyDisconnected.add(deviceId);
+    this._cancelReconnect(deviceId);
+    this._devices.delete(deviceId);
+    this._notify();
+    await this._releaseLink(deviceId);
     await this._saveRememberedDevices();
   }
 
@@ -582,16 +587,7 @@ export class LanternBleController {
     if (this._disposed) return;
     this._manuallyDisconnected.add(deviceId);
     this._cancelReconnect(deviceId);
-    const notify = this._notifySubscriptions.get(deviceId);
-    if (notify !== undefined) {
-      this._notifySubscriptions.delete(deviceId);
-      await release(notify);
-    }
-    const connection = this._connectionSubscriptions.get(deviceId);
-    if (connection !== undefined) {
-      this._connectionSubscriptions.delete(deviceId);
-      await release(connection);
-    }
+    await this._releaseLink(deviceId);
     const device = this._devices.get(deviceId);
     if (device !== undefined && !this._disposed) {
       device.connecting = false;
