@@ -5,6 +5,7 @@ import { createRoot } from 'react-dom/client';
 import { resolveAppLocale } from '../l10n/app-localizations';
 import type { Platform } from '../platform/ports';
 import type { LanternSimulator } from '../platform/simulator/lantern-simulator';
+import { hasNativeBridge } from '../platform/capacitor/native-bridge';
 import { applyTheme } from './theme';
 import { GlimoraApp } from './glimora-app';
 import { prepareStart } from './start-up';
@@ -20,6 +21,8 @@ interface Adapters {
 
 /** The phone's adapters, or null outside the native app (a desktop browser). */
 async function nativeAdapters(): Promise<Adapters | null> {
+  // Without the native bridge there is no phone: the plugin code is not even loaded.
+  if (!hasNativeBridge()) return null;
   const { isNativePlatform, createCapacitorPlatform } =
     await import('../platform/capacitor/capacitor-platform');
   return isNativePlatform() ? { platform: createCapacitorPlatform(), simulator: null } : null;
@@ -30,7 +33,11 @@ async function nativeAdapters(): Promise<Adapters | null> {
  * the browser's storage, so a lantern connected once is remembered and reconnected after a reload.
  */
 async function browserAdapters(): Promise<Adapters> {
-  const { createBrowserSimulator } = await import('../platform/simulator/browser-simulator');
+  // The bench layout is needed right after the simulator: both load at once.
+  const [{ createBrowserSimulator }] = await Promise.all([
+    import('../platform/simulator/browser-simulator'),
+    import('./bench-layout'),
+  ]);
   let storage: Storage | null = null;
   try {
     storage = window.localStorage;
