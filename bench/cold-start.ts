@@ -108,6 +108,9 @@ export interface BundleFigures {
   cssGzipBytes: number;
   /** What index.html loads before any dynamic import. */
   initialJsGzipBytes: number;
+  /** What a phone loads at start (the Capacitor adapters, not the simulator). */
+  phoneJsGzipBytes: number;
+  phoneJsBytes: number;
   chunks: number;
 }
 
@@ -122,6 +125,8 @@ export function bundleFigures(built: BuiltApp): BundleFigures {
     cssBytes: sum('.css', 'bytes'),
     cssGzipBytes: sum('.css', 'gzipBytes'),
     initialJsGzipBytes: sum('.js', 'gzipBytes', built.initialFiles),
+    phoneJsGzipBytes: sum('.js', 'gzipBytes', built.phoneFiles),
+    phoneJsBytes: sum('.js', 'bytes', built.phoneFiles),
     chunks: built.assets.filter((a) => a.file.endsWith('.js')).length,
   };
 }
@@ -154,13 +159,18 @@ export function coldStartRows(start: ColdStartFigures, bundle: BundleFigures): F
     },
     {
       section,
-      figure: `JavaScript, all ${bundle.chunks} chunks, gzip`,
-      value: kB(bundle.jsGzipBytes),
-      goal: '≤ 100 kB',
-      met: bundle.jsGzipBytes <= 100_000,
+      figure: 'JavaScript a phone loads at start, gzip / raw',
+      value: `${kB(bundle.phoneJsGzipBytes)} / ${kB(bundle.phoneJsBytes)}`,
+      goal: '≤ 100 kB gzip',
+      met: bundle.phoneJsGzipBytes <= 100_000,
       runs: 'the build',
     },
-    { section, figure: 'JavaScript, raw', value: kB(bundle.jsBytes), runs: 'the build' },
+    {
+      section,
+      figure: `JavaScript, all ${bundle.chunks} chunks (simulator too), gzip / raw`,
+      value: `${kB(bundle.jsGzipBytes)} / ${kB(bundle.jsBytes)}`,
+      runs: 'the build',
+    },
     {
       section,
       figure: 'JavaScript before dynamic imports, gzip',

@@ -33,6 +33,8 @@ export interface BuiltApp {
   assets: AssetSize[];
   /** The files index.html loads before any dynamic import: the entry chunk, its static imports, its CSS. */
   initialFiles: string[];
+  /** What a phone loads at start: those, and the Capacitor adapters' chunk with its static imports. */
+  phoneFiles: string[];
 }
 
 /** The benchmark pages: every bench/<name>/index.html, plus bench/reference/*.html. */
@@ -60,11 +62,12 @@ interface ManifestChunk {
   file: string;
   isEntry?: boolean;
   imports?: string[];
+  dynamicImports?: string[];
   css?: string[];
 }
 
-/** The entry chunk and everything it imports statically, with their CSS, from Vite's manifest. */
-function initialFilesOf(manifest: Record<string, ManifestChunk>): string[] {
+/** The chunks of `roots` and everything they import statically, with their CSS, from Vite's manifest. */
+function staticClosure(manifest: Record<string, ManifestChunk>, roots: readonly string[]): string[] {
   const files = new Set<string>();
   const visit = (key: string) => {
     const chunk = manifest[key];
@@ -73,7 +76,7 @@ function initialFilesOf(manifest: Record<string, ManifestChunk>): string[] {
     for (const css of chunk.css ?? []) files.add(css);
     for (const imported of chunk.imports ?? []) visit(imported);
   };
-  for (const [key, chunk] of Object.entries(manifest)) if (chunk.isEntry) visit(key);
+  roots.forEach(visit);
   return [...files];
 }
 
@@ -110,7 +113,16 @@ export async function buildBench(options: BuildOptions = {}): Promise<BuiltApp> 
       rolldownOptions: { input: benchPageInputs() },
     },
   });
-  return { outDir, assets, initialFiles: initialFilesOf(manifest) };
+  const entries = Object.keys(manifest).filter((key) => manifest[key]!.isEntry);
+  const nativeAdapters = Object.keys(manifest).filter((key) =>
+    key.includes('platform/capacitor/capacitor-platform'),
+  );
+  return {
+    outDir,
+    assets,
+    initialFiles: staticClosure(manifest, entries),
+    phoneFiles: staticClosure(manifest, [...entries, ...nativeAdapters]),
+  };
 }
 
 export interface BenchServer {
