@@ -75,6 +75,8 @@ export class LanternBleController {
   private readonly _lastSentAt = new Map<string, number>();
   private readonly _reconnectTimers = new Map<string, Timer>();
   private readonly _manuallyDisconnected = new Set<string>();
+  /** Per lantern, the connect that owns its attempt now; an older one waiting for a release gives way. */
+  private readonly _connectAttempts = new Map<string, object>();
   private _writeQueue: Promise<void> = Promise.resolve();
   private _scanTimer: Timer | null = null;
   private _preferences: PreferencesStore | null = null;
@@ -454,14 +456,18 @@ export class LanternBleController {
       if (overtaken() || device.connected || device.connecting) return;
     }
     device.connecting = true;
+    const attempt = {};
+    this._connectAttempts.set(deviceId, attempt);
     this._error = null;
     this._notify();
     const old = this._connectionSubscriptions.get(deviceId);
     if (old !== undefined) {
       this._connectionSubscriptions.delete(deviceId);
       await release(old);
-      if (overtaken() || !device.connecting) return;
+      // A disconnect and a newer connect may both have come meanwhile: the newer connect owns the attempt.
+      if (overtaken() || !device.connecting || this._connectAttempts.get(deviceId) !== attempt) return;
     }
+    if (this._connectAttempts.get(deviceId) === attempt) this._connectAttempts.delete(deviceId);
     try {
       const subscription = this._client.connect(
         deviceId,
