@@ -8,7 +8,7 @@
 import { LanternBleController } from '../../link/ble-controller';
 import type { AdapterStatus, LanternBleDevice } from '../../link/lantern-device';
 import { decodeRememberedEntry, rememberedDevicesKey } from '../../link/remembered-store';
-import type { BleClient, Platform } from '../../platform/ports';
+import type { BleClient, Platform, Subscription } from '../../platform/ports';
 import { LanternSimulator, type VirtualLantern } from '../../platform/simulator/lantern-simulator';
 import { Prng } from '../../platform/simulator/prng';
 import { LanternProtocol } from '../../protocol/ble-protocol';
@@ -56,7 +56,9 @@ export type Step =
   | { kind: 'statusStreamError' }
   | { kind: 'pressPower'; lantern: number; on: boolean }
   | { kind: 'reply'; lantern: number; bytes: number[] }
-  | { kind: 'wait'; ms: number };
+  | { kind: 'wait'; ms: number }
+  /** User actions one right after the other, with no event in between. */
+  | { kind: 'burst'; steps: Step[] };
 
 /** How the store looks when the run starts. */
 export type StoreStart = 'empty' | 'remembered' | 'unreadable';
@@ -123,6 +125,14 @@ function lanternIndex(prng: Prng): number {
 
 function randomStep(prng: Prng): Step {
   const r = prng.next();
+  if (r < 0.04) {
+    const steps: Step[] = [];
+    while (steps.length < 3) {
+      const step = randomStep(prng);
+      if (step.kind !== 'wait' && step.kind !== 'burst' && step.kind !== 'drag') steps.push(step);
+    }
+    return { kind: 'burst', steps };
+  }
   if (r < 0.36) {
     // user actions
     const a = prng.int(0, 99);
@@ -284,12 +294,35 @@ export async function runPlan(plan: ChaosPlan, clock: ChaosClock): Promise<Chaos
   let disposed = false;
   let writesAfterDispose = 0;
   let failedWrites = 0;
+  // As on a phone, ending a subscription takes a moment (a link stays up until it is released), so
+  // that other events and user actions come in while the controller waits for it.
+  const releasePrng = new Prng(plan.seed ^ 0x7e1ea5e);
+  // Until a release is done, what it releases may still be seen: releases under way, by what they end.
+  const releasing = new Map<string, number>();
+  const isReleasing = (what: string) => (releasing.get(what) ?? 0) > 0;
+  const slowRelease = (what: string, subscription: Subscription): Subscription => {
+    let ending: Promise<void> | null = null;
+    return {
+      cancel: () =>
+        (ending ??= new Promise<void>((done) => {
+          releasing.set(what, (releasing.get(what) ?? 0) + 1);
+          setTimeout(
+            () =>
+              void subscription.cancel().then(() => {
+                releasing.set(what, releasing.get(what)! - 1);
+                done();
+              }),
+            releasePrng.int(0, 40),
+          );
+        })),
+    };
+  };
   const recorder: BleClient = {
-    adapterStatus: (handlers) => simClient.adapterStatus(handlers),
-    scan: (options, handlers) => simClient.scan(options, handlers),
-    connect: (id, options, handlers) => simClient.connect(id, options, handlers),
+    adapterStatus: (handlers) => slowRelease('status', simClient.adapterStatus(handlers)),
+    scan: (options, handlers) => slowRelease('scan', simClient.scan(options, handlers)),
+    connect: (id, options, handlers) => slowRelease(`link ${id}`, simClient.connect(id, options, handlers)),
     subscribeNotifications: (id, service, characteristic, handlers) =>
-      simClient.subscribeNotifications(id, service, characteristic, handlers),
+      slowRelease(`replies ${id}`, simClient.subscribeNotifications(id, service, characteristic, handlers)),
     writeWithoutResponse: (id, service, characteristic, value) => {
       if (disposed) writesAfterDispose += 1;
       const call: WriteCall = { id, frame: value, ok: null };
@@ -497,6 +530,8 @@ export async function runPlan(plan: ChaosPlan, clock: ChaosClock): Promise<Chaos
     return ids;
   };
 
+  /** Forgets under way: each saves the list once its lantern's link is released. */
+  let forgetting = 0;
   let connectedSum = 0;
   const check = () => {
     const now = performance.now();
@@ -507,11 +542,14 @@ export async function runPlan(plan: ChaosPlan, clock: ChaosClock): Promise<Chaos
     const records = ble.devices;
     for (const lantern of lanterns) {
       const record = records.find((d) => d.id === lantern.id);
-      if (lantern.linkCount > 1) fail('one link', `${lantern.id} holds ${lantern.linkCount} links`);
-      if (lantern.notificationSubscribers > 1)
+      // A disconnect or forget releases the replies, then the link: the link may be up until both are done.
+      const linkReleasing = isReleasing(`link ${lantern.id}`) || isReleasing(`replies ${lantern.id}`);
+      if (lantern.linkCount > 1 && !linkReleasing)
+        fail('one link', `${lantern.id} holds ${lantern.linkCount} links`);
+      if (lantern.notificationSubscribers > 1 && !isReleasing(`replies ${lantern.id}`))
         fail('one reply subscription', `${lantern.id} has ${lantern.notificationSubscribers} subscribers`);
       const connected = record?.connected ?? false;
-      if (connected !== lantern.linked)
+      if (connected !== lantern.linked && !(linkReleasing && lantern.linked))
         fail(
           'connected matches the link',
           `${lantern.id}: record ${record === undefined ? 'gone' : `connected ${connected}`}, link ${lantern.linked}`,
@@ -524,14 +562,16 @@ export async function runPlan(plan: ChaosPlan, clock: ChaosClock): Promise<Chaos
           `${lantern.id} received ${lantern.frames.length} frames, ${delivered.get(lantern.id)} in turns`,
         );
     }
-    if (sim.activeScans > 1) fail('one scan', `${sim.activeScans} scans running`);
-    if (sim.activeScans > 0 && !ble.scanning) fail('a running scan is shown', 'scanning is false');
+    if (!isReleasing('scan')) {
+      if (sim.activeScans > 1) fail('one scan', `${sim.activeScans} scans running`);
+      if (sim.activeScans > 0 && !ble.scanning) fail('a running scan is shown', 'scanning is false');
+    }
     // The store follows the remembered records, in the records' order; nothing is saved over a store
     // that could not be read.
     if (plan.store === 'unreadable') {
       if (sim.preferences.raw(rememberedDevicesKey) !== initialStored)
         fail('no saves over an unreadable store', 'the damaged value was replaced');
-    } else if (internalState._preferences !== null) {
+    } else if (internalState._preferences !== null && forgetting === 0) {
       const ids = storedIds();
       const expected = [...internalState._devices].filter(([, d]) => d.remembered).map(([id]) => id);
       if ((ids !== null || expected.length > 0) && (ids ?? []).join(',') !== expected.join(','))
@@ -553,7 +593,7 @@ export async function runPlan(plan: ChaosPlan, clock: ChaosClock): Promise<Chaos
 
   // ---- the steps -----------------------------------------------------------------------------------
 
-  const run = async (step: Step) => {
+  const run = async (step: Step): Promise<void> => {
     switch (step.kind) {
       case 'scan':
         return track('startScan', () => ble.startScan());
@@ -564,7 +604,12 @@ export async function runPlan(plan: ChaosPlan, clock: ChaosClock): Promise<Chaos
       case 'disconnect':
         return track('disconnect', () => ble.disconnect(idOf(step.lantern)));
       case 'forget':
-        return track('forgetDevice', () => ble.forgetDevice(idOf(step.lantern)));
+        forgetting += 1;
+        return track('forgetDevice', () =>
+          ble.forgetDevice(idOf(step.lantern)).finally(() => {
+            forgetting -= 1;
+          }),
+        );
       case 'sendFrame': {
         const frame = buildFrame(step.frame);
         const id = step.lantern === null ? null : idOf(step.lantern);
@@ -617,6 +662,9 @@ export async function runPlan(plan: ChaosPlan, clock: ChaosClock): Promise<Chaos
         return lanterns[step.lantern]!.notify(Uint8Array.from(step.bytes));
       case 'wait':
         return clock.advance(step.ms);
+      case 'burst':
+        for (const inner of step.steps) void run(inner);
+        return;
     }
   };
 
