@@ -1,38 +1,18 @@
 // The Colour page: the colour picker with its shape selector, the brightness panel and the two rows
 // of swatches. Each block selects only the values it shows, so a drag on the picker re-renders the
 // picker (and the favourite being edited), not the rest of the page.
-import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState, type RefObject } from 'react';
+import { memo, useCallback, useMemo, useRef } from 'react';
 import { AppLocalizations } from '../l10n/app-localizations';
 import { LanternColorPicker, LanternColorPickerMode } from '../color/color-controls';
 import { PaletteKind } from '../color/picker-mode';
-import { useHome, useHomeState } from './home-context';
+import { useHome, useHomeState, useLocalizations } from './home-context';
+import { useCompact } from './use-compact';
 import { Segmented, SliderPanel } from './panel';
 import { ColorSwatches } from './color-swatches';
 import { classicPalette } from './home-state';
 import './color-page.css';
 
-/** Pages given less height than this use the compact sizes. */
-export const colorPageCompactBelow = 620;
-
 const classicColors = classicPalette.map((entry) => entry.color);
-
-/** Whether the page is compact, from the height it is given (measured before the first paint). */
-function useCompact(ref: RefObject<HTMLElement | null>): boolean {
-  const [compact, setCompact] = useState(false);
-  useLayoutEffect(() => {
-    const element = ref.current!;
-    const measure = () => setCompact(element.getBoundingClientRect().height < colorPageCompactBelow);
-    measure();
-    const observer = new ResizeObserver(measure);
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, [ref]);
-  return compact;
-}
-
-function useLocalizations(): AppLocalizations {
-  return AppLocalizations.of(useHome((s) => s.locale));
-}
 
 // ---- the page's blocks -------------------------------------------------------------------------
 

@@ -4,7 +4,7 @@
 // (its button, a tap on the dimmed screen around it, Escape, the system back action).
 import { useId, useLayoutEffect, useRef, type ReactNode } from 'react';
 import { Icon } from './icon';
-import { useHome, useHomeState } from './home-context';
+import { useHomeState, useLocalizations } from './home-context';
 import { privacyPolicyText } from './privacy-policy';
 import lightModeGlyph from '@material-symbols/svg-400/rounded/light_mode-fill.svg?raw';
 import privacyTipGlyph from '@material-symbols/svg-400/outlined/privacy_tip.svg?raw';
@@ -102,13 +102,6 @@ export function MagicDialog({ title, buttonLabel, onClose, onPressed, children }
       </div>
     </dialog>
   );
-}
-
-/** Re-renders on a change of the screen's language and returns the text chooser. */
-function useLocalizations() {
-  const state = useHomeState();
-  useHome((s) => s.locale);
-  return state._l;
 }
 
 export interface AboutDialogProps {

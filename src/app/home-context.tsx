@@ -2,6 +2,7 @@
 // a value and re-renders only when that value changes. Changes are gathered per animation frame, so
 // many changes within one frame give one render.
 import { createContext, useContext, useSyncExternalStore } from 'react';
+import { AppLocalizations } from '../l10n/app-localizations';
 import type { GlimoraHomeState } from './home-state';
 
 export const HomeStateContext = createContext<GlimoraHomeState | null>(null);
@@ -63,4 +64,9 @@ export function useHome<T>(select: (state: GlimoraHomeState) => T): T {
   const state = useHomeState();
   const scheduler = schedulerFor(state);
   return useSyncExternalStore(scheduler.subscribe, () => select(state));
+}
+
+/** The text chooser for the screen's language; the component re-renders when the language changes. */
+export function useLocalizations(): AppLocalizations {
+  return AppLocalizations.of(useHome((s) => s.locale));
 }

@@ -1,28 +1,19 @@
 // The Modes page: the category strip, the mode wheel, and the speed and sensitivity sliders. The page
 // keeps no state of its own beyond its measured height; every change goes through the home state.
-import {
-  memo,
-  useEffect,
-  useId,
-  useLayoutEffect,
-  useRef,
-  useState,
-  type KeyboardEvent,
-  type RefObject,
-} from 'react';
+import { memo, useEffect, useId, useRef, type KeyboardEvent } from 'react';
 import addGlyph from '@material-symbols/svg-400/rounded/add.svg?raw';
 import removeGlyph from '@material-symbols/svg-400/rounded/remove.svg?raw';
 import { modeCategories } from '../modes/mode-data';
 import { AppLocalizations } from '../l10n/app-localizations';
 import { roundHalfAwayFromZero } from '../protocol/rounding';
 import { useHome, useHomeState } from './home-context';
+import { useCompact } from './use-compact';
 import { Icon } from './icon';
 import { LanternSlider } from './lantern-slider';
 import { ModeWheel } from './mode-wheel';
 import './modes-page.css';
 
 /** Pages given less height than this use the compact sizes. */
-export const compactBelowHeight = 620;
 
 /** Step of the minus and plus buttons. */
 export const sliderButtonStep = 0.05;
@@ -35,20 +26,6 @@ function clamp01(value: number): number {
 export function sliderCaption(l: AppLocalizations, label: string, value: number): string {
   const n = roundHalfAwayFromZero(value * 100);
   return l.text(`${label}:${n}`, `${label}: ${n}`);
-}
-
-/** Whether the page is compact, from the height it is given (measured before the first paint). */
-function useCompact(ref: RefObject<HTMLElement | null>): boolean {
-  const [compact, setCompact] = useState(false);
-  useLayoutEffect(() => {
-    const element = ref.current!;
-    const measure = () => setCompact(element.getBoundingClientRect().height < compactBelowHeight);
-    measure();
-    const observer = new ResizeObserver(measure);
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, [ref]);
-  return compact;
 }
 
 // ---- category strip ----------------------------------------------------------------------------
