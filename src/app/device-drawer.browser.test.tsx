@@ -238,6 +238,36 @@ describe('DeviceDrawer', () => {
     expect(textOf(list.querySelector('.device-text-title'))).toBe('Strip 0');
   });
 
+  it('builds only the nearby rows in sight of a long list, each placed in the whole list', async () => {
+    const count = 60;
+    const rig = await openDrawer({
+      lanterns: Array.from({ length: count }, (_, i) => ({ id: `N${i}`, name: `Strip ${i}`, rssi: -30 - i })),
+    });
+    const list = nearbyList(rig);
+    const rows = () => [...list.querySelectorAll<HTMLElement>('[data-key^="scan-"]')];
+    await expect.poll(() => rows()[0]?.getAttribute('aria-setsize')).toBe(String(count));
+    expect(rows().length).toBeLessThan(20);
+    // The list is as tall as every row together, so the scroll bar tells the crowd's size.
+    expect(list.scrollHeight).toBe(count * 92);
+    expect(rows()[0]!.getAttribute('aria-posinset')).toBe('1');
+
+    list.scrollTop = list.scrollHeight;
+    await expect
+      .poll(() => textOf(rows().at(-1)?.querySelector('.device-text-title') ?? null))
+      .toBe('Strip 59');
+    expect(rows().length).toBeLessThan(20);
+    expect(rows().at(-1)!.getAttribute('aria-posinset')).toBe(String(count));
+    // What is on the screen is the end of the list, in order of signal strength.
+    const box = list.getBoundingClientRect();
+    const shown = rows().filter((row) => {
+      const r = row.getBoundingClientRect();
+      return r.bottom > box.top && r.top < box.bottom;
+    });
+    const numbers = shown.map((row) => Number(row.getAttribute('aria-posinset')));
+    expect(numbers.at(-1)).toBe(count);
+    expect(numbers).toEqual(numbers.map((_, i) => numbers[0]! + i));
+  });
+
   it("switches one lantern off with its own switch, leaving the other lantern and the top bar's power alone", async () => {
     const rig = await openDrawer({
       lanterns: [

@@ -1,6 +1,9 @@
 // The device drawer: connected count and rescan, Bluetooth status or the last error, the bound lanterns
 // and the nearby ones. It keeps nothing of its own and is rebuilt from the controller on every change.
-import { useRef } from 'react';
+import { useLayoutEffect, useRef, useState } from 'react';
+import type { LanternBleController } from '../link/ble-controller';
+import type { LanternBleDevice } from '../link/lantern-device';
+import type { AppLocalizations } from '../l10n/app-localizations';
 import { AdapterStatus } from '../link/lantern-device';
 import { useHome, useHomeState } from './home-context';
 import { DrawerHeader, DrawerLayer, DrawerPanel, deviceDrawerWidth } from './drawer';
@@ -100,23 +103,92 @@ export function DeviceDrawer() {
             )}
           </ul>
           <DrawerHeader title={l.text('扫描设备', 'Nearby Devices')} />
-          <ul className="device-nearby-list" aria-label={l.text('扫描设备', 'Nearby Devices')}>
-            {nearby.length === 0 ? (
-              <EmptyDeviceRow
-                text={
-                  scanning
-                    ? l.text('正在查找灯带设备…', 'Searching for light devices…')
-                    : l.text('未发现灯带设备', 'No light devices found')
-                }
-              />
-            ) : (
-              nearby.map((device) => (
-                <ScanDeviceRow key={`scan-${device.id}`} device={device} ble={ble} l={l} />
-              ))
-            )}
-          </ul>
+          <NearbyList
+            nearby={nearby}
+            ble={ble}
+            l={l}
+            label={l.text('扫描设备', 'Nearby Devices')}
+            emptyText={
+              scanning
+                ? l.text('正在查找灯带设备…', 'Searching for light devices…')
+                : l.text('未发现灯带设备', 'No light devices found')
+            }
+          />
         </div>
       </DrawerPanel>
     </DrawerLayer>
+  );
+}
+
+/** Height of a nearby row (.device-scan-row), and the rows built beyond each end of the visible part. */
+const scanRowHeight = 92;
+const overscanRows = 4;
+
+/**
+ * The nearby lanterns, in list order. Only the rows in sight (and a few beyond) are built; the rest of
+ * the list's height is taken by two empty spacers, so a room full of lanterns that advertise many times a second costs
+ * the rows on the screen, not the whole crowd. Each row tells its place in the whole list.
+ */
+function NearbyList({
+  nearby,
+  ble,
+  l,
+  label,
+  emptyText,
+}: {
+  nearby: readonly LanternBleDevice[];
+  ble: LanternBleController;
+  l: AppLocalizations;
+  label: string;
+  emptyText: string;
+}) {
+  const listRef = useRef<HTMLUListElement>(null);
+  // The first row in sight and how many fit; a phone-sized guess until the list is measured.
+  const [view, setView] = useState({ first: 0, fit: 10 });
+  useLayoutEffect(() => {
+    const list = listRef.current!;
+    const measure = () => {
+      const first = Math.floor(list.scrollTop / scanRowHeight);
+      const fit = Math.ceil(list.clientHeight / scanRowHeight) + 1;
+      setView((old) => (old.first === first && old.fit === fit ? old : { first, fit }));
+    };
+    measure();
+    list.addEventListener('scroll', measure, { passive: true });
+    const observer = new ResizeObserver(measure);
+    observer.observe(list);
+    return () => {
+      list.removeEventListener('scroll', measure);
+      observer.disconnect();
+    };
+  }, []);
+
+  const count = nearby.length;
+  const start = Math.min(count, Math.max(0, view.first - overscanRows));
+  const end = Math.min(count, view.first + view.fit + overscanRows);
+  const spacer = (rows: number) =>
+    rows > 0 && (
+      <li className="device-list-spacer" aria-hidden="true" style={{ height: rows * scanRowHeight }} />
+    );
+  return (
+    <ul ref={listRef} className="device-nearby-list" aria-label={label}>
+      {count === 0 ? (
+        <EmptyDeviceRow text={emptyText} />
+      ) : (
+        <>
+          {spacer(start)}
+          {nearby.slice(start, end).map((device, i) => (
+            <ScanDeviceRow
+              key={`scan-${device.id}`}
+              device={device}
+              ble={ble}
+              l={l}
+              position={start + i + 1}
+              setSize={count}
+            />
+          ))}
+          {spacer(count - end)}
+        </>
+      )}
+    </ul>
   );
 }

@@ -141,11 +141,22 @@ export function DeviceRow({
   );
 }
 
-/** A nearby lantern from the last scan. */
-export function ScanDeviceRow({ device, ble, l }: RowProps) {
+/** A nearby lantern from the last scan; `position` (from 1) and `setSize` place it in the whole list. */
+export function ScanDeviceRow({
+  device,
+  ble,
+  l,
+  position,
+  setSize,
+}: RowProps & { position?: number; setSize?: number }) {
   const id = device.id;
   return (
-    <li className="device-row-inner device-scan-row" data-key={`scan-${id}`}>
+    <li
+      className="device-row-inner device-scan-row"
+      data-key={`scan-${id}`}
+      aria-posinset={position}
+      aria-setsize={setSize}
+    >
       <DeviceText title={device.displayName} subtitle={`${device.address}  ${device.rssi} dBm`} />
       <StateButton
         label={device.connecting ? l.text('连接中', 'Connecting') : l.text('连接', 'Connect')}
