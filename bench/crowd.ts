@@ -33,6 +33,9 @@ export interface CrowdRun {
   cpuSlowdown: number;
   commitsPerSecond: number;
   commitsPerFrame: number;
+  /** Frames with more than one React commit, and the most commits in one frame. */
+  framesWithSeveralCommits: number;
+  maxCommitsInFrame: number;
   busyShare: number;
   frameP50Ms: number;
   frameP99Ms: number;
@@ -82,6 +85,8 @@ async function crowdOnce(
       cpuSlowdown,
       commitsPerSecond: (recording.commits * 1000) / recording.durationMs,
       commitsPerFrame: recording.commits / Math.max(1, frames.frames),
+      framesWithSeveralCommits: recording.framesWithSeveralCommits,
+      maxCommitsInFrame: recording.maxCommitsInFrame,
       busyShare: (after.task - before.task) / wall,
       frameP50Ms: frames.frameP50Ms,
       frameP99Ms: frames.frameP99Ms,
@@ -124,10 +129,10 @@ export function crowdRows(figures: CrowdFigures): FigureRow[] {
   return [
     {
       section,
-      figure: 'renders per frame',
-      value: `${plain.commitsPerFrame.toFixed(2)} (${round1(plain.commitsPerSecond)}/s)`,
-      goal: '≤ 1',
-      met: plain.commitsPerFrame <= 1,
+      figure: 'renders per frame: mean (per s); frames with 2+',
+      value: `${plain.commitsPerFrame.toFixed(2)} (${round1(plain.commitsPerSecond)}/s); ${plain.framesWithSeveralCommits}`,
+      goal: 'at most 1 in every frame',
+      met: plain.maxCommitsInFrame <= 1,
       runs: plainRuns,
     },
     {
@@ -140,10 +145,10 @@ export function crowdRows(figures: CrowdFigures): FigureRow[] {
     },
     {
       section,
-      figure: 'renders per frame at 4×',
-      value: `${slowed.commitsPerFrame.toFixed(2)} (${round1(slowed.commitsPerSecond)}/s)`,
-      goal: '≤ 1',
-      met: slowed.commitsPerFrame <= 1,
+      figure: 'renders per frame at 4×: mean (per s); frames with 2+',
+      value: `${slowed.commitsPerFrame.toFixed(2)} (${round1(slowed.commitsPerSecond)}/s); ${slowed.framesWithSeveralCommits}`,
+      goal: 'at most 1 in every frame',
+      met: slowed.maxCommitsInFrame <= 1,
       runs: slowedRuns,
     },
     {

@@ -165,6 +165,10 @@ export interface PageRecording {
   longTasks: number[];
   /** React commits (every render of the tree that reached the DOM). */
   commits: number;
+  /** Frames in which React committed more than once (counted from one animation frame to the next). */
+  framesWithSeveralCommits: number;
+  /** The most commits within one frame. */
+  maxCommitsInFrame: number;
   /** Wall time recorded, ms. */
   durationMs: number;
 }
@@ -218,10 +222,17 @@ function installCollector(): void {
   let lastFrame: number | null = null;
   let startedAt = 0;
   let commitsAtStart = 0;
+  let commitsAtFrame = 0;
+  let framesWithSeveralCommits = 0;
+  let maxCommitsInFrame = 0;
   const onFrame = (time: number) => {
     if (!recording) return;
     if (lastFrame !== null) frameDeltas.push(time - lastFrame);
     lastFrame = time;
+    const inFrame = commits - commitsAtFrame;
+    commitsAtFrame = commits;
+    if (inFrame > 1) framesWithSeveralCommits += 1;
+    maxCommitsInFrame = Math.max(maxCommitsInFrame, inFrame);
     requestAnimationFrame(onFrame);
   };
   new PerformanceObserver((list) => {
@@ -244,6 +255,9 @@ function installCollector(): void {
       longTasks = [];
       lastFrame = null;
       commitsAtStart = commits;
+      commitsAtFrame = commits;
+      framesWithSeveralCommits = 0;
+      maxCommitsInFrame = 0;
       startedAt = performance.now();
       recording = true;
       requestAnimationFrame(onFrame);
@@ -254,6 +268,8 @@ function installCollector(): void {
         frameDeltas,
         longTasks,
         commits: commits - commitsAtStart,
+        framesWithSeveralCommits,
+        maxCommitsInFrame,
         durationMs: performance.now() - startedAt,
       };
     },
