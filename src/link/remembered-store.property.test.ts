@@ -2,7 +2,16 @@
 // loading it never fails, keeps every usable entry, and what the controller writes back loads again.
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { decodeRememberedEntry, encodeRememberedEntry, type RememberedEntry } from './remembered-store';
+import { CapacitorPreferences } from '../platform/capacitor/preferences';
+import { FakePreferencesPlugin } from '../platform/capacitor/fake-plugins';
+import { LanternSimulator } from '../platform/simulator/lantern-simulator';
+import { LanternBleController } from './ble-controller';
+import {
+  decodeRememberedEntry,
+  encodeRememberedEntry,
+  rememberedDevicesKey,
+  type RememberedEntry,
+} from './remembered-store';
 import { linkRig, settle, useLinkClock } from '../testing/link-harness';
 
 const text = fc.string({ unit: 'binary', maxLength: 12 });
@@ -140,6 +149,44 @@ describe('loading the remembered lanterns', () => {
         },
       ),
       { numRuns: 60 },
+    );
+  });
+
+  it('as texts in the phone store: any text loads without failing, and only a list of texts loads entries', async () => {
+    await fc.assert(
+      fc.asyncProperty(
+        fc.oneof(
+          fc
+            .array(storedEntry, { maxLength: 8 })
+            .map((list) => ({ list, text: JSON.stringify(list.map((e) => e.text)) })),
+          fc.oneof(fc.json(), fc.string({ unit: 'binary' })).map((text) => ({ list: null, text })),
+        ),
+        async ({ list, text }) => {
+          const sim = new LanternSimulator({ seed: 5 });
+          const plugin = new FakePreferencesPlugin({ [rememberedDevicesKey]: text });
+          const ble = new LanternBleController({
+            ...sim.platform,
+            preferences: new CapacitorPreferences(plugin),
+          });
+          await settle(ble.initialize());
+          let parsed: unknown = null;
+          try {
+            parsed = JSON.parse(text);
+          } catch {
+            // not JSON: nothing loads
+          }
+          const isList = Array.isArray(parsed) && parsed.every((t) => typeof t === 'string');
+          const expected =
+            list ?? (isList ? (parsed as string[]).map((t) => ({ entry: decodeRememberedEntry(t) })) : []);
+          expect(ble.devices.map((d) => ({ id: d.id, name: d.name, address: d.address }))).toEqual(
+            expect.arrayContaining(expectedRecords(expected)),
+          );
+          expect(ble.devices).toHaveLength(expectedRecords(expected).length);
+          ble.dispose();
+          sim.dispose();
+        },
+      ),
+      { numRuns: 80 },
     );
   });
 });
