@@ -14,7 +14,7 @@ afterEach(() => {
 });
 
 describe('chaos on the simulated lanterns', () => {
-  // One seed for each way the store can start: empty, holding remembered lanterns, unreadable.
+  // Seeds 1 and 2 start with remembered lanterns in the store, 3 with an unreadable store, 4 with none.
   it.each([1, 2, 3, 4])('seed %i keeps every rule through 1000 random steps', async (seed) => {
     const plan = makePlan(seed, 1000);
     const result = await runPlan(plan, vitestClock());
