@@ -310,13 +310,14 @@ export class LanternBleController {
           onResult: (result) => {
             if (!this._disposed) this._onDiscovered(result);
           },
+          // A scan being stopped may still end or fail by itself; a later scan owns the flag by then.
           onError: (error) => {
-            if (this._disposed) return;
+            if (superseded()) return;
             this.scanning = false;
             this._setError(scanFailedMessage(error));
           },
           onDone: () => {
-            if (this._disposed) return;
+            if (superseded()) return;
             this.scanning = false;
             this._notify();
           },
