@@ -54,6 +54,7 @@ export type Step =
   | { kind: 'permission'; refused: boolean }
   | { kind: 'scanError'; on: boolean }
   | { kind: 'statusStreamError' }
+  | { kind: 'platformEndsScan' }
   | { kind: 'pressPower'; lantern: number; on: boolean }
   | { kind: 'reply'; lantern: number; bytes: number[] }
   | { kind: 'wait'; ms: number }
@@ -176,7 +177,8 @@ function randomStep(prng: Prng): Step {
       };
     if (f < 76) return { kind: 'permission', refused: prng.next() < 0.25 };
     if (f < 80) return { kind: 'scanError', on: prng.next() < 0.3 };
-    if (f < 82) return { kind: 'statusStreamError' };
+    if (f < 81) return { kind: 'statusStreamError' };
+    if (f < 83) return { kind: 'platformEndsScan' };
     if (f < 92) return { kind: 'pressPower', lantern, on };
     const length = prng.int(0, 24);
     const bytes = Array.from({ length }, () =>
@@ -656,6 +658,8 @@ export async function runPlan(plan: ChaosPlan, clock: ChaosClock): Promise<Chaos
         return;
       case 'statusStreamError':
         return sim.failStatusStream('Status stream broke');
+      case 'platformEndsScan':
+        return sim.finishScans();
       case 'pressPower':
         return lanterns[step.lantern]!.pressPowerButton(step.on);
       case 'reply':
