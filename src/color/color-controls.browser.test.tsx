@@ -5,6 +5,7 @@ import { flushSync } from 'react-dom';
 import { Profiler, useSyncExternalStore, type ProfilerOnRenderCallback } from 'react';
 import { LanternColorPicker, LanternColorPickerMode } from './color-controls';
 import { hsvToArgb } from './hsv';
+import { ColorDiscPainter, ColorRingPainter, type LanternPickerPainter } from './painters';
 import { mouseDrag, pointIn, tap, touchDrag, touchStep, type Point } from '../testing/pointer-input';
 
 const { disc, ring } = LanternColorPickerMode;
@@ -25,19 +26,19 @@ afterEach(() => {
 const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
 
 /**
- * Counts pictures drawn on any canvas: each painter's `paint` lays exactly one sweep gradient, so
- * the number of sweep gradients made is the number of paints. The real method still runs.
+ * Counts pictures drawn on a page canvas: each picture lays the picker's kept background with
+ * exactly one `drawImage` before the knob is drawn over it. The real method still runs.
  */
 function countPaints(): { readonly count: number } {
   const proto = CanvasRenderingContext2D.prototype;
-  const original = proto.createConicGradient;
+  const original = proto.drawImage;
   let count = 0;
-  proto.createConicGradient = function (this: CanvasRenderingContext2D, ...args) {
+  proto.drawImage = function (this: CanvasRenderingContext2D, ...args: unknown[]) {
     count++;
-    return original.apply(this, args);
+    return (original as (...a: unknown[]) => void).apply(this, args);
   };
   restorePaintCount = () => {
-    proto.createConicGradient = original;
+    proto.drawImage = original;
   };
   return {
     get count() {
@@ -173,6 +174,79 @@ describe('LanternColorPicker drawing', () => {
     expect(paints.count).toBe(3);
     render({ mode: disc, hue: 121, saturation: 0.2 });
     expect(paints.count).toBe(4);
+  });
+});
+
+describe('LanternColorPicker kept background', () => {
+  const references = new WeakSet<object>();
+
+  /** The same picture drawn whole by `painter` on a fresh canvas of the picker canvas's size. */
+  function expectSamePicture(canvas: HTMLCanvasElement, painter: LanternPickerPainter): void {
+    const box = host!.getBoundingClientRect();
+    const drawn = canvas.getBoundingClientRect();
+    const scale = canvas.width / drawn.width;
+    const margin = (drawn.width - box.width) / 2;
+    const fresh = document.createElement('canvas');
+    fresh.width = canvas.width;
+    fresh.height = canvas.height;
+    references.add(fresh);
+    const context = fresh.getContext('2d')!;
+    context.setTransform(scale, 0, 0, scale, margin * scale, margin * scale);
+    painter.paint(context, { width: box.width, height: box.height });
+    const expected = context.getImageData(0, 0, fresh.width, fresh.height).data;
+    const actual = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data;
+    let differing = 0;
+    for (let i = 0; i < actual.length; i++) if (actual[i] !== expected[i]) differing++;
+    expect(differing).toBe(0);
+  }
+
+  /** Hue circles drawn by the picker on any 2D context, its kept layer included. */
+  function countHueCircles(): { readonly count: number; restore(): void } {
+    const protos = [CanvasRenderingContext2D.prototype, OffscreenCanvasRenderingContext2D.prototype];
+    const originals = protos.map((proto) => proto.createConicGradient);
+    let count = 0;
+    protos.forEach((proto, i) => {
+      proto.createConicGradient = function (
+        this: CanvasRenderingContext2D & OffscreenCanvasRenderingContext2D,
+        ...args: [number, number, number]
+      ) {
+        if (!references.has(this.canvas)) count++;
+        return originals[i]!.apply(this, args);
+      };
+    });
+    return {
+      get count() {
+        return count;
+      },
+      restore: () => protos.forEach((proto, i) => (proto.createConicGradient = originals[i]!)),
+    };
+  }
+
+  it('draws the hue circle once per size and shape, and every picture is the whole picture', async () => {
+    const circles = countHueCircles();
+    try {
+      const { canvas, render } = mount(300, 300, { mode: disc, hue: 0, saturation: 1 });
+      // A knob on the rim reaches past the circle: moving it away must leave nothing behind there.
+      render({ mode: disc, hue: 180, saturation: 1 });
+      render({ mode: disc, hue: 90, saturation: 0.3 });
+      expect(circles.count).toBe(1);
+      expectSamePicture(canvas, new ColorDiscPainter(90, 0.3));
+
+      host!.style.width = '240px';
+      host!.style.height = '200px';
+      await nextFrame();
+      await nextFrame();
+      render({ mode: disc, hue: 45, saturation: 1 });
+      expect(circles.count).toBe(2);
+      expectSamePicture(canvas, new ColorDiscPainter(45, 1));
+
+      render({ mode: ring, hue: 45, saturation: 1 });
+      render({ mode: ring, hue: 200, saturation: 1 });
+      expect(circles.count).toBe(3);
+      expectSamePicture(canvas, new ColorRingPainter(200));
+    } finally {
+      circles.restore();
+    }
   });
 });
 

@@ -58,8 +58,20 @@ function circle(canvas: PickerCanvas, centre: Point, radius: number): void {
 }
 
 export abstract class LanternPickerPainter {
+  /**
+   * Draws the part of the picture that depends only on the size and the shape, never on the values:
+   * the picker draws it once per size and shape, keeps it, and lays it under each new foreground.
+   */
+  abstract paintBackground(canvas: PickerCanvas, size: Size): void;
+
+  /** Draws what follows the values (the knob, and the ring's preview dot) over the background. */
+  abstract paintForeground(canvas: PickerCanvas, size: Size): void;
+
   /** Draws the whole picture into an area of `size`. */
-  abstract paint(canvas: PickerCanvas, size: Size): void;
+  paint(canvas: PickerCanvas, size: Size): void {
+    this.paintBackground(canvas, size);
+    this.paintForeground(canvas, size);
+  }
 
   /** Whether the picture must be redrawn when this painter replaces `old` (a painter of the same kind). */
   abstract shouldRepaint(old: LanternPickerPainter): boolean;
@@ -106,7 +118,7 @@ export class ColorDiscPainter extends LanternPickerPainter {
     super();
   }
 
-  paint(canvas: PickerCanvas, size: Size): void {
+  paintBackground(canvas: PickerCanvas, size: Size): void {
     const { centre, radius } = pickerGeometry(size);
     if (!(radius > 0)) return;
     canvas.save();
@@ -121,6 +133,11 @@ export class ColorDiscPainter extends LanternPickerPainter {
     canvas.fill();
     canvas.restore();
     this.paintOuterBorder(canvas, centre, radius);
+  }
+
+  paintForeground(canvas: PickerCanvas, size: Size): void {
+    const { centre, radius } = pickerGeometry(size);
+    if (!(radius > 0)) return;
     const reach = Math.min(Math.max(this.saturation, 0), 1);
     const knob = huePoint(centre, this.hue, radius * reach);
     this.paintSelector(canvas, knob, hsvToArgb(this.hue, this.saturation, 1), knobRadius(radius));
@@ -137,14 +154,20 @@ export class ColorRingPainter extends LanternPickerPainter {
     super();
   }
 
-  paint(canvas: PickerCanvas, size: Size): void {
+  paintBackground(canvas: PickerCanvas, size: Size): void {
     const { centre, radius } = pickerGeometry(size);
     if (!(radius > 0)) return;
-    const color = hsvToArgb(this.hue, 1, 1);
     this.paintHueCircle(canvas, centre, radius);
     canvas.fillStyle = argbToCss(ringCentreColor);
     circle(canvas, centre, ringCentreRatio * radius);
     canvas.fill();
+  }
+
+  // The border comes after the dot, as on a ring so small that the two meet.
+  paintForeground(canvas: PickerCanvas, size: Size): void {
+    const { centre, radius } = pickerGeometry(size);
+    if (!(radius > 0)) return;
+    const color = hsvToArgb(this.hue, 1, 1);
     canvas.fillStyle = argbToCss(color);
     circle(canvas, centre, ringPreviewRatio * radius);
     canvas.fill();

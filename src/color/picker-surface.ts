@@ -20,6 +20,12 @@ interface Press {
   dragging: boolean;
 }
 
+/** A painter's background drawn for the canvas's current size, with the kind of painter it is for. */
+interface Background {
+  readonly kind: unknown;
+  readonly image: HTMLCanvasElement;
+}
+
 export class PickerSurface {
   private _mode: LanternColorPickerMode = LanternColorPickerMode.disc;
   private _hue = 0;
@@ -31,6 +37,8 @@ export class PickerSurface {
   private _ratio = 1;
   private _margin = 0;
   private _press: Press | null = null;
+  /** The background of the last picture, kept for as long as the size and the shape stay. */
+  private _background: Background | null = null;
   private readonly _context: CanvasRenderingContext2D | null;
   private readonly _resizeObserver: ResizeObserver;
 
@@ -86,6 +94,7 @@ export class PickerSurface {
     surface.removeEventListener('keydown', this._onKeyDown);
     this._resizeObserver.disconnect();
     this._press = null;
+    this._dropBackground();
   }
 
   // ---- size and painting ----------------------------------------------------------------------
@@ -104,6 +113,7 @@ export class PickerSurface {
     style.left = style.top = `${-margin}px`;
     style.width = `${width + 2 * margin}px`;
     style.height = `${height + 2 * margin}px`;
+    this._dropBackground();
     // Setting the backing size clears the canvas, so the picture is always drawn again.
     this._canvas.width = Math.round((width + 2 * margin) * ratio);
     this._canvas.height = Math.round((height + 2 * margin) * ratio);
@@ -117,11 +127,51 @@ export class PickerSurface {
     context.setTransform(1, 0, 0, 1, 0, 0);
     context.clearRect(0, 0, this._canvas.width, this._canvas.height);
     if (painter === null || this._width === 0 || this._height === 0) return;
+    const size = { width: this._width, height: this._height };
+    // The background is the same for every picture of this size and shape: it is laid as it was
+    // drawn, pixel for pixel, and only the knob is drawn anew.
+    const background = this._backgroundFor(painter);
+    if (background !== null) {
+      context.drawImage(background, 0, 0);
+      this._setTransform(context);
+      painter.paintForeground(context, size);
+    } else {
+      this._setTransform(context);
+      painter.paint(context, size);
+    }
+  }
+
+  /** From the picker's own CSS pixels to the canvas's device pixels, past the knob's margin. */
+  private _setTransform(context: CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D): void {
     const margin = this._margin;
     const scaleX = this._canvas.width / (this._width + 2 * margin);
     const scaleY = this._canvas.height / (this._height + 2 * margin);
     context.setTransform(scaleX, 0, 0, scaleY, margin * scaleX, margin * scaleY);
-    painter.paint(context, { width: this._width, height: this._height });
+  }
+
+  /** The painter's background at the canvas's size, drawn once per size and shape (null: none kept). */
+  private _backgroundFor(painter: LanternPickerPainter): CanvasImageSource | null {
+    const kept = this._background;
+    if (kept !== null && kept.kind === painter.constructor) return kept.image;
+    this._dropBackground();
+    const { width, height } = this._canvas;
+    if (width === 0 || height === 0) return null;
+    const layer = document.createElement('canvas');
+    layer.width = width;
+    layer.height = height;
+    const context = layer.getContext('2d');
+    if (context === null) return null;
+    this._setTransform(context);
+    painter.paintBackground(context, { width: this._width, height: this._height });
+    this._background = { kind: painter.constructor, image: layer };
+    return layer;
+  }
+
+  private _dropBackground(): void {
+    const image = this._background?.image;
+    // Give the layer's pixels back at once rather than when the element is collected.
+    if (image) image.width = image.height = 0;
+    this._background = null;
   }
 
   // ---- input ----------------------------------------------------------------------------------
