@@ -1,9 +1,9 @@
 // The device drawer: connected count and rescan, Bluetooth status or the last error, the bound lanterns
 // and the nearby ones. It keeps nothing of its own and is rebuilt from the controller on every change.
-import { useLayoutEffect, useRef, useState } from 'react';
+import { useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { LanternBleController } from '../link/ble-controller';
 import type { LanternBleDevice } from '../link/lantern-device';
-import type { AppLocalizations } from '../l10n/app-localizations';
+import { AppLocalizations } from '../l10n/app-localizations';
 import { AdapterStatus } from '../link/lantern-device';
 import { useHome, useHomeState } from './home-context';
 import { DrawerHeader, DrawerLayer, DrawerPanel, deviceDrawerWidth } from './drawer';
@@ -20,7 +20,9 @@ export function DeviceDrawer() {
   const isChinese = useHome((s) => s._l.isChinese);
   const boundListRef = useRef<HTMLUListElement>(null);
 
-  const l = state._l;
+  // One text chooser per language, so that rows which did not change are not built again.
+  const locale = useHome((s) => s.locale);
+  const l = useMemo(() => AppLocalizations.of(locale), [locale]);
   const ble = state._ble;
   const devices = ble.devices;
   const bound = devices.filter((d) => d.remembered);
@@ -179,7 +181,11 @@ function NearbyList({
           {nearby.slice(start, end).map((device, i) => (
             <ScanDeviceRow
               key={`scan-${device.id}`}
-              device={device}
+              id={device.id}
+              title={device.displayName}
+              address={device.address}
+              rssi={device.rssi}
+              connecting={device.connecting}
               ble={ble}
               l={l}
               position={start + i + 1}

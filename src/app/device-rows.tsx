@@ -1,6 +1,6 @@
 // The rows of the device drawer: a bound lantern, a nearby lantern, the empty-list line, and the
 // small parts they are made of (two-line text, state button, power switch).
-import { useId } from 'react';
+import { memo, useId } from 'react';
 import type { LanternBleDevice } from '../link/lantern-device';
 import type { LanternBleController } from '../link/ble-controller';
 import type { AppLocalizations } from '../l10n/app-localizations';
@@ -141,15 +141,36 @@ export function DeviceRow({
   );
 }
 
-/** A nearby lantern from the last scan; `position` (from 1) and `setSize` place it in the whole list. */
-export function ScanDeviceRow({
-  device,
+export interface ScanDeviceRowProps {
+  id: string;
+  /** The lantern's display name. */
+  title: string;
+  address: string;
+  rssi: number;
+  connecting: boolean;
+  ble: LanternBleController;
+  l: AppLocalizations;
+  /** The row's place (from 1) in the whole list, and the list's length. */
+  position?: number;
+  setSize?: number;
+}
+
+/**
+ * A nearby lantern from the last scan. It takes the record's values rather than the record (which the
+ * controller changes in place), so a row whose lantern did not change is not built again when a crowd
+ * of others advertises.
+ */
+export const ScanDeviceRow = memo(function ScanDeviceRow({
+  id,
+  title,
+  address,
+  rssi,
+  connecting,
   ble,
   l,
   position,
   setSize,
-}: RowProps & { position?: number; setSize?: number }) {
-  const id = device.id;
+}: ScanDeviceRowProps) {
   return (
     <li
       className="device-row-inner device-scan-row"
@@ -157,13 +178,13 @@ export function ScanDeviceRow({
       aria-posinset={position}
       aria-setsize={setSize}
     >
-      <DeviceText title={device.displayName} subtitle={`${device.address}  ${device.rssi} dBm`} />
+      <DeviceText title={title} subtitle={`${address}  ${rssi} dBm`} />
       <StateButton
-        label={device.connecting ? l.text('连接中', 'Connecting') : l.text('连接', 'Connect')}
+        label={connecting ? l.text('连接中', 'Connecting') : l.text('连接', 'Connect')}
         filled={false}
         width={76}
-        onPress={device.connecting ? null : () => void ble.connect(id)}
+        onPress={connecting ? null : () => void ble.connect(id)}
       />
     </li>
   );
-}
+});
