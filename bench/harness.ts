@@ -161,6 +161,8 @@ export async function launchChromium(): Promise<Browser> {
 export interface PageRecording {
   /** Time between consecutive animation frames, ms. */
   frameDeltas: number[];
+  /** When each of those frames began, ms from the start of the recording. */
+  frameTimes: number[];
   /** Durations of the long tasks (over 50 ms), ms. */
   longTasks: number[];
   /** React commits (every render of the tree that reached the DOM). */
@@ -218,6 +220,7 @@ function installCollector(): void {
 
   let recording = false;
   let frameDeltas: number[] = [];
+  let frameTimes: number[] = [];
   let longTasks: number[] = [];
   let lastFrame: number | null = null;
   let startedAt = 0;
@@ -227,7 +230,10 @@ function installCollector(): void {
   let maxCommitsInFrame = 0;
   const onFrame = (time: number) => {
     if (!recording) return;
-    if (lastFrame !== null) frameDeltas.push(time - lastFrame);
+    if (lastFrame !== null) {
+      frameDeltas.push(time - lastFrame);
+      frameTimes.push(lastFrame - startedAt);
+    }
     lastFrame = time;
     const inFrame = commits - commitsAtFrame;
     commitsAtFrame = commits;
@@ -252,6 +258,7 @@ function installCollector(): void {
   window.__benchCollector = {
     start() {
       frameDeltas = [];
+      frameTimes = [];
       longTasks = [];
       lastFrame = null;
       commitsAtStart = commits;
@@ -266,6 +273,7 @@ function installCollector(): void {
       recording = false;
       return {
         frameDeltas,
+        frameTimes,
         longTasks,
         commits: commits - commitsAtStart,
         framesWithSeveralCommits,

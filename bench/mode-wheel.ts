@@ -1,53 +1,37 @@
-// Mode wheel benchmark: flings the wheel from its third row through to the last and back to the first
-// with a finger, at 4× CPU slowdown in Chromium, and reports the animation frame times and the long
-// tasks seen meanwhile. Run it with `npx tsx bench/mode-wheel.ts`; `runModeWheelBench()` returns the
-// same figures to other scripts.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
-import { build, preview } from 'vite';
-import react from '@vitejs/plugin-react';
-import { chromium, type CDPSession, type Page } from 'playwright';
-import { chromiumArgs, chromiumPath } from '../scripts/chromium.mjs';
-import type { PageFigures } from './mode-wheel/page';
+// Mode wheel benchmark: the whole app on one connected virtual lantern, the Modes page opened with a
+// tap on its tab, then a finger flings the wheel from its third row through to the last of the 17 and
+// back to the first, at 4× CPU slowdown. Reports the animation frame times (and when the slow ones
+// fell), the long tasks, the mode frames the lantern took and where the wheel came to rest. Run it
+// alone with `npx tsx bench/mode-wheel.ts`; `runModeWheelBench()` gives the figures to `npm run bench`.
+import { resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import type { CDPSession, Page } from 'playwright';
+import {
+  frameFigures,
+  medianOf,
+  ms,
+  openPage,
+  printTable,
+  repeat,
+  round1,
+  tap,
+  touch,
+  withBenchSession,
+  type BenchSession,
+  type FigureRow,
+  type FrameFigures,
+} from './harness';
 
-export interface ModeWheelFigures {
+export interface ModeWheelRun extends FrameFigures {
   cpuSlowdown: number;
-  frames: number;
-  frameMaxMs: number;
-  frameP95Ms: number;
-  frameP99Ms: number;
-  framesOver20Ms: number;
   /** The frames over 20 ms: when they began (ms from the first flick) and how long they took. */
   slowFrames: { atMs: number; ms: number }[];
   /** When each flick began (ms from the first). */
   flickStartsMs: number[];
-  longTasks: number;
-  longTaskMaxMs: number;
-  /** Mode frames the virtual lantern received during the flings. */
+  /** Mode frames the virtual lantern took during the flings. */
   modeFrames: number;
-  /** Where the wheel came to rest after each fling. */
+  /** Where the wheel came to rest after each fling (row index). */
   restedAt: number[];
-  /** Goal: no frame over 20 ms and no long task over 50 ms. */
-  pass: boolean;
-}
-
-const here = dirname(fileURLToPath(import.meta.url));
-const pageRoot = join(here, 'mode-wheel');
-
-function percentile(sorted: number[], p: number): number {
-  if (sorted.length === 0) return 0;
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]!;
-}
-
-const round1 = (x: number) => Math.round(x * 10) / 10;
-
-async function touch(cdp: CDPSession, type: 'touchStart' | 'touchMove' | 'touchEnd', x: number, y: number) {
-  await cdp.send('Input.dispatchTouchEvent', {
-    type,
-    touchPoints: type === 'touchEnd' ? [] : [{ x, y, id: 1, radiusX: 4, radiusY: 4, force: 1 }],
-  });
 }
 
 /** A quick finger flick over the wheel: `dy` pixels in a few moves about one frame apart. */
@@ -58,107 +42,138 @@ async function flick(page: Page, cdp: CDPSession, x: number, y: number, dy: numb
     await page.waitForTimeout(16);
     await touch(cdp, 'touchMove', x, y + (dy * i) / moves);
   }
-  await touch(cdp, 'touchEnd', x, y + dy);
+  await touch(cdp, 'touchEnd');
 }
 
-/** Waits until the wheel has held one item for a while (it has come to rest). */
+const selectedItem = (page: Page) =>
+  page.evaluate(() => window.benchApp.state!._modeScrollController.selectedItem);
+
+/** Waits until the wheel has held one item and one position for a while (it has come to rest). */
 async function waitForRest(page: Page): Promise<number> {
-  let last = -1;
+  let last = '';
   let stable = 0;
   for (let i = 0; i < 100 && stable < 6; i++) {
     await page.waitForTimeout(100);
-    const [item, transform] = await page.evaluate(() => [
-      window.benchSelectedItem(),
-      document.querySelector<HTMLElement>('[role="option"]')!.style.transform,
-    ]);
-    const key = item * 1e6 + transform.length + transform.charCodeAt(transform.length - 12);
+    const key = await page.evaluate(
+      () =>
+        `${window.benchApp.state!._modeScrollController.selectedItem} ${
+          document.querySelector<HTMLElement>('[role="option"]')?.style.transform ?? ''
+        }`,
+    );
     stable = key === last ? stable + 1 : 0;
     last = key;
   }
-  return page.evaluate(() => window.benchSelectedItem());
+  return selectedItem(page);
 }
 
-export async function runModeWheelBench(options: { cpuSlowdown?: number } = {}): Promise<ModeWheelFigures> {
-  const cpuSlowdown = options.cpuSlowdown ?? 4;
-  const executablePath = chromiumPath();
-  if (executablePath === null) throw new Error('No Chromium found: set CHROME_PATH or put chromium on PATH.');
-
-  const outDir = mkdtempSync(join(tmpdir(), 'glimora-wheel-bench-'));
-  const server = await (async () => {
-    await build({
-      root: pageRoot,
-      configFile: false,
-      logLevel: 'warn',
-      base: './',
-      plugins: [react()],
-      build: { outDir, emptyOutDir: true, target: 'es2022' },
-    });
-    return preview({
-      root: pageRoot,
-      configFile: false,
-      logLevel: 'warn',
-      build: { outDir },
-      preview: { host: '127.0.0.1', port: 0, strictPort: false },
-    });
-  })();
-  const browser = await chromium.launch({ executablePath, args: chromiumArgs(), headless: true });
+async function modeWheelOnce(
+  session: Pick<BenchSession, 'browser' | 'server'>,
+  cpuSlowdown: number,
+): Promise<ModeWheelRun> {
+  const bench = await openPage(
+    session.browser,
+    session.server.url('/bench/simulated-app/index.html?connect=1'),
+    {
+      cpuSlowdown,
+    },
+  );
   try {
-    const address = server.httpServer.address();
-    const port = typeof address === 'object' && address ? address.port : 4173;
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true });
-    const page = await context.newPage();
-    await page.goto(`http://127.0.0.1:${port}/index.html`);
-    await page.waitForFunction(() => typeof window.benchReady === 'object');
-    await page.evaluate(() => window.benchReady);
-
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
-    const box = (await page.locator('[role="listbox"]').boundingBox())!;
+    const { page, cdp } = bench;
+    await page.evaluate(() => window.benchApp.ready);
+    const tab = (await page.getByRole('tab', { name: 'Modes' }).boundingBox())!;
+    await tap(cdp, tab.x + tab.width / 2, tab.y + tab.height / 2);
+    const wheel = page.locator('[role="listbox"]');
+    await wheel.waitFor({ state: 'visible' });
+    await waitForRest(page);
+    const box = (await wheel.boundingBox())!;
     const x = box.x + box.width / 2;
+    const framesBefore = await page.evaluate(() => window.benchApp.connected[0]!.frames.length);
 
-    await page.evaluate(() => window.benchStart());
+    await bench.startRecording();
     const restedAt: number[] = [];
     const flickStartsMs: number[] = [];
-    const startedAt = Date.now();
+    const startedAt = performance.now();
     // Up through every row to the last, then down through every row to the first.
     for (const dy of [-300, 300]) {
       const y = dy < 0 ? box.y + box.height * 0.75 : box.y + box.height * 0.25;
-      flickStartsMs.push(Date.now() - startedAt);
+      flickStartsMs.push(Math.round(performance.now() - startedAt));
       await flick(page, cdp, x, y, dy);
       restedAt.push(await waitForRest(page));
     }
-    const figures: PageFigures = await page.evaluate(() => window.benchStop());
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-
-    const sorted = [...figures.frameDeltas].sort((a, b) => a - b);
-    const frameMax = sorted.at(-1) ?? 0;
-    const longTaskMax = Math.max(0, ...figures.longTasks);
+    const recording = await bench.stopRecording();
+    const modeFrames = await page.evaluate(
+      (before) =>
+        window.benchApp.connected[0]!.frames.slice(before).filter((f) => f.command?.kind === 'mode').length,
+      framesBefore,
+    );
     return {
+      ...frameFigures(recording),
       cpuSlowdown,
-      frames: sorted.length,
-      frameMaxMs: round1(frameMax),
-      frameP95Ms: round1(percentile(sorted, 95)),
-      frameP99Ms: round1(percentile(sorted, 99)),
-      framesOver20Ms: sorted.filter((d) => d > 20).length,
-      slowFrames: figures.frameDeltas.flatMap((ms, i) =>
-        ms > 20 ? [{ atMs: Math.round(figures.frameTimes[i]!), ms: round1(ms) }] : [],
+      slowFrames: recording.frameDeltas.flatMap((d, i) =>
+        d > 20 ? [{ atMs: Math.round(recording.frameTimes[i]!), ms: round1(d) }] : [],
       ),
       flickStartsMs,
-      longTasks: figures.longTasks.length,
-      longTaskMaxMs: round1(longTaskMax),
-      modeFrames: figures.modeFrames,
+      modeFrames,
       restedAt,
-      pass: frameMax <= 20 && longTaskMax <= 50,
     };
   } finally {
-    await browser.close();
-    await new Promise<void>((done) => server.httpServer.close(() => done()));
-    rmSync(outDir, { recursive: true, force: true });
+    await bench.close();
   }
 }
 
+export interface ModeWheelFigures {
+  runs: number;
+  cpuSlowdown: number;
+  median: ModeWheelRun;
+  all: ModeWheelRun[];
+}
+
+export async function runModeWheelBench(
+  session: Pick<BenchSession, 'browser' | 'server'>,
+  options: { runs?: number; cpuSlowdown?: number } = {},
+): Promise<ModeWheelFigures> {
+  const runs = options.runs ?? 5;
+  const cpuSlowdown = options.cpuSlowdown ?? 4;
+  const all = await repeat(runs, () => modeWheelOnce(session, cpuSlowdown));
+  return { runs, cpuSlowdown, median: medianOf(all), all };
+}
+
+export function modeWheelRows(figures: ModeWheelFigures): FigureRow[] {
+  const section = 'Mode wheel fling';
+  const how = `${figures.runs} runs, ${figures.cpuSlowdown}× CPU`;
+  const m = figures.median;
+  const rested = figures.all.map((run) => run.restedAt.map((i) => i + 1).join('→')).join(', ');
+  return [
+    {
+      section,
+      figure: 'frame p50 / p99 / max',
+      value: `${ms(m.frameP50Ms)} / ${ms(m.frameP99Ms)} / ${ms(m.frameMaxMs)}`,
+      goal: 'no frame over 20 ms',
+      met: figures.all.every((run) => run.framesOver20Ms === 0),
+      runs: how,
+    },
+    {
+      section,
+      figure: 'frames over 20 ms; long tasks',
+      value: `${m.framesOver20Ms}; ${m.longTasks}`,
+      runs: how,
+    },
+    {
+      section,
+      figure: 'came to rest at row (per run); mode frames',
+      value: `${rested}; ${m.modeFrames}`,
+      runs: how,
+    },
+  ];
+}
+
 if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
-  const figures = await runModeWheelBench();
-  console.log(JSON.stringify(figures, null, 2));
-  if (!figures.pass) process.exitCode = 1;
+  await withBenchSession(async (session) => {
+    const figures = await runModeWheelBench(session);
+    printTable(modeWheelRows(figures));
+    for (const run of figures.all) {
+      if (run.slowFrames.length > 0)
+        console.log('slow frames', JSON.stringify(run.slowFrames), 'flicks at', run.flickStartsMs);
+    }
+  });
 }

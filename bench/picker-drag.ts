@@ -1,170 +1,242 @@
 // Picker drag benchmark: a finger drags over the colour picker of the Colour page at 120 moves per
-// second for 5 s, with favourite 2 selected so that every move also repaints that swatch and restarts
-// the favourites save, at 4× CPU slowdown in Chromium. Reports the animation frame times, the long
-// tasks, and the main thread's time per pointer move (input handling, React render, style, layout and
-// paint, from Chromium's own task counters). Run it with `npx tsx bench/picker-drag.ts` (it also runs
-// the drag with no swatch selected); `runPickerDragBench()` returns the figures of one run to other
-// scripts.
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
-import type { CDPSession, Page } from 'playwright';
-import { percentile, round1, round3, withBenchPage } from './page-harness';
-import type { PickerPageFigures } from './picker-drag/page';
+// second for 5 s at 4× CPU slowdown, in the whole app on one connected virtual lantern: on the disc
+// with favourite 2 selected (every move also repaints that swatch and restarts the favourites save),
+// on the disc with no swatch selected, and on the ring. Each is compared with the same finger stream
+// on the bare picker page (bench/reference/picker.html: the picker's painter on a canvas of the same
+// size at the same place, nothing else), measured in the same run, alternating with the app.
+// Main-thread time per move is Chromium's renderer task time over the drag (input handling, React,
+// style, layout, paint and canvas work; in the app also the simulated lantern's timers) divided by
+// the moves sent. Run it alone with `npx tsx bench/picker-drag.ts`; `runPickerDragBench()` gives the
+// figures to `npm run bench`.
+import { resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import {
+  medianOf,
+  ms,
+  openPage,
+  printTable,
+  repeat,
+  tap,
+  withBenchSession,
+  type BenchSession,
+  type FigureRow,
+} from './harness';
+import { measureDrag, pickerCircle, pickerPath, type DragFigures, type PickerCircle } from './picker-gesture';
+
+export type PickerCase = 'disc, favourite 2 selected' | 'disc, no swatch selected' | 'ring';
+export const pickerCases: readonly PickerCase[] = [
+  'disc, favourite 2 selected',
+  'disc, no swatch selected',
+  'ring',
+];
 
 export interface PickerDragOptions {
+  runs?: number;
   cpuSlowdown?: number;
-  eventsPerSecond?: number;
+  perSecond?: number;
   durationMs?: number;
-  /** Select favourite 2 before the drag, so every move edits it (default true). */
-  selectFavorite?: boolean;
 }
 
-export interface PickerDragFigures {
-  cpuSlowdown: number;
-  favoriteSelected: boolean;
-  /** Moves sent, and the rate they were actually sent at. */
-  movesSent: number;
-  movesPerSecond: number;
-  /** pointermove events the picker received (Chromium folds several moves into one per frame). */
-  pointerMovesReceived: number;
-  colorFramesSent: number;
-  frames: number;
-  frameMaxMs: number;
-  frameP95Ms: number;
-  frameP99Ms: number;
-  framesOver20Ms: number;
-  longTasks: number;
-  longTaskMaxMs: number;
-  /** Main-thread time over the drag divided by the moves sent, and by the pointermove events received. */
-  mainThreadPerMoveSentMs: number;
-  mainThreadPerMoveReceivedMs: number;
-  /** The same per move received, split: script (handlers and React), style, layout, the rest (paint, commit). */
-  perMoveScriptMs: number;
-  perMoveStyleMs: number;
-  perMoveLayoutMs: number;
-  perMoveOtherMs: number;
-  /** The selected favourite followed the drag. */
+export interface AppDragRun extends DragFigures {
+  /** Colour frames the lantern took. */
+  colorFrames: number;
+  /** The selected favourite followed the drag (only when one is selected). */
   favoriteEdited: boolean;
-  /** Goal: no frame over 20 ms and no long task over 50 ms. */
-  pass: boolean;
 }
 
-const here = dirname(fileURLToPath(import.meta.url));
-
-type Metrics = Record<string, number>;
-
-async function metrics(cdp: CDPSession): Promise<Metrics> {
-  const { metrics: list } = await cdp.send('Performance.getMetrics');
-  return Object.fromEntries(list.map((m) => [m.name, m.value]));
+interface Settings {
+  cpuSlowdown: number;
+  perSecond: number;
+  durationMs: number;
 }
 
-async function touch(cdp: CDPSession, type: 'touchStart' | 'touchMove' | 'touchEnd', x = 0, y = 0) {
-  await cdp.send('Input.dispatchTouchEvent', {
-    type,
-    touchPoints: type === 'touchEnd' ? [] : [{ x, y, id: 1, radiusX: 4, radiusY: 4, force: 1 }],
-  });
-}
-
-const sleep = (ms: number) => new Promise((done) => setTimeout(done, Math.max(0, ms)));
-
-async function centreOf(page: Page, selector: string) {
-  const box = (await page.locator(selector).boundingBox())!;
-  return { x: box.x + box.width / 2, y: box.y + box.height / 2, radius: Math.min(box.width, box.height) / 2 };
-}
-
-export async function runPickerDragBench(options: PickerDragOptions = {}): Promise<PickerDragFigures> {
-  const cpuSlowdown = options.cpuSlowdown ?? 4;
-  const eventsPerSecond = options.eventsPerSecond ?? 120;
-  const durationMs = options.durationMs ?? 5000;
-  const selectFavorite = options.selectFavorite ?? true;
-  const moves = Math.round((eventsPerSecond * durationMs) / 1000);
-  const interval = 1000 / eventsPerSecond;
-
-  return withBenchPage({ root: join(here, 'picker-drag') }, async (page, cdp) => {
-    await page.waitForFunction(() => typeof window.pickerBench === 'object');
-    await page.evaluate(() => window.pickerBench.ready);
-
-    if (selectFavorite) {
-      // Select favourite 2 with a tap, so the drag edits it.
-      const swatch = await centreOf(page, '[data-key="favorite-swatch-2"]');
-      await touch(cdp, 'touchStart', swatch.x, swatch.y);
-      await touch(cdp, 'touchEnd');
+async function appDrag(
+  session: Pick<BenchSession, 'browser' | 'server'>,
+  which: PickerCase,
+  settings: Settings,
+): Promise<{ run: AppDragRun; circle: PickerCircle }> {
+  const bench = await openPage(
+    session.browser,
+    session.server.url('/bench/simulated-app/index.html?connect=1'),
+    {
+      cpuSlowdown: settings.cpuSlowdown,
+    },
+  );
+  try {
+    const { page, cdp } = bench;
+    await page.evaluate(() => window.benchApp.ready);
+    const tapOn = async (selector: string) => {
+      const box = (await page.locator(selector).boundingBox())!;
+      await tap(cdp, box.x + box.width / 2, box.y + box.height / 2);
+    };
+    if (which === 'disc, favourite 2 selected') {
+      await tapOn('[data-key="favorite-swatch-2"]');
       await page.waitForFunction(
         () =>
           document.querySelector('[data-key="favorite-swatch-2"]')?.getAttribute('aria-pressed') === 'true',
       );
+    } else if (which === 'ring') {
+      await tapOn('.color-page-segmented button:nth-child(2)');
+      await page.waitForFunction(() => window.benchApp.state!._pickerMode === 'ring');
     }
-    const picker = await centreOf(page, '[data-key="lantern-color-picker"]');
-    const favoriteBefore = await page.evaluate(() => window.pickerBench.stop().favorite2);
-
-    await cdp.send('Performance.enable');
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
-    await page.evaluate(() => window.pickerBench.start());
-    // Two turns around the centre while the distance swings between the middle and the rim.
-    const at = (i: number) => {
-      const t = i / moves;
-      const angle = t * 4 * Math.PI;
-      const distance = picker.radius * (0.6 + 0.35 * Math.sin(t * 10 * Math.PI));
-      return { x: picker.x + Math.cos(angle) * distance, y: picker.y - Math.sin(angle) * distance };
-    };
-    const before = await metrics(cdp);
-    const start = performance.now();
-    // Moves go out on their own schedule, as a finger's do: none waits for the page to handle the last.
-    const sent: Promise<void>[] = [touch(cdp, 'touchStart', at(0).x, at(0).y)];
-    for (let i = 1; i <= moves; i++) {
-      await sleep(start + i * interval - performance.now());
-      const p = at(i);
-      sent.push(touch(cdp, 'touchMove', p.x, p.y));
-    }
-    const sendMs = performance.now() - start;
-    sent.push(touch(cdp, 'touchEnd'));
-    await Promise.all(sent);
-    // Let the last frame render before reading the counters.
-    await page.evaluate(
-      () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+    const circle = await pickerCircle(page);
+    const before = await page.evaluate(() => ({
+      favorite: window.benchApp.state!._favorites[2]!,
+      frames: window.benchApp.connected[0]!.frames.length,
+    }));
+    const figures = await measureDrag(bench, pickerPath(circle), settings);
+    const after = await page.evaluate(
+      (framesBefore) => ({
+        favorite: window.benchApp.state!._favorites[2]!,
+        colorFrames: window.benchApp.connected[0]!.frames.slice(framesBefore).filter(
+          (f) => f.command?.kind === 'color',
+        ).length,
+      }),
+      before.frames,
     );
-    const after = await metrics(cdp);
-    const figures: PickerPageFigures = await page.evaluate(() => window.pickerBench.stop());
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-
-    const delta = (name: string) => ((after[name] ?? 0) - (before[name] ?? 0)) * 1000;
-    const task = delta('TaskDuration');
-    const script = delta('ScriptDuration');
-    const style = delta('RecalcStyleDuration');
-    const layout = delta('LayoutDuration');
-    const received = Math.max(1, figures.pointerMoves);
-    const sorted = [...figures.frameDeltas].sort((a, b) => a - b);
-    const frameMax = sorted.at(-1) ?? 0;
-    const longTaskMax = Math.max(0, ...figures.longTasks);
     return {
-      cpuSlowdown,
-      favoriteSelected: selectFavorite,
-      movesSent: moves,
-      movesPerSecond: round1((moves * 1000) / sendMs),
-      pointerMovesReceived: figures.pointerMoves,
-      colorFramesSent: figures.colorFrames,
-      frames: sorted.length,
-      frameMaxMs: round1(frameMax),
-      frameP95Ms: round1(percentile(sorted, 95)),
-      frameP99Ms: round1(percentile(sorted, 99)),
-      framesOver20Ms: sorted.filter((d) => d > 20).length,
-      longTasks: figures.longTasks.length,
-      longTaskMaxMs: round1(longTaskMax),
-      mainThreadPerMoveSentMs: round3(task / moves),
-      mainThreadPerMoveReceivedMs: round3(task / received),
-      perMoveScriptMs: round3(script / received),
-      perMoveStyleMs: round3(style / received),
-      perMoveLayoutMs: round3(layout / received),
-      perMoveOtherMs: round3((task - script - style - layout) / received),
-      favoriteEdited: figures.favorite2 !== favoriteBefore,
-      pass: frameMax <= 20 && longTaskMax <= 50,
+      run: { ...figures, colorFrames: after.colorFrames, favoriteEdited: after.favorite !== before.favorite },
+      circle,
     };
+  } finally {
+    await bench.close();
+  }
+}
+
+async function referenceDrag(
+  session: Pick<BenchSession, 'browser' | 'server'>,
+  shape: 'disc' | 'ring',
+  circle: PickerCircle,
+  settings: Settings,
+): Promise<DragFigures> {
+  const { x, y, width, height } = circle.box;
+  const query = `left=${x}&top=${y}&width=${width}&height=${height}&shape=${shape}`;
+  const bench = await openPage(session.browser, session.server.url(`/bench/reference/picker.html?${query}`), {
+    cpuSlowdown: settings.cpuSlowdown,
   });
+  try {
+    return await measureDrag(bench, pickerPath(circle), settings);
+  } finally {
+    await bench.close();
+  }
+}
+
+export interface PickerCaseFigures {
+  which: PickerCase;
+  app: AppDragRun;
+  reference: DragFigures;
+  /** Every app run: the goal on frames and long tasks holds for each. */
+  appRuns: AppDragRun[];
+}
+
+export interface PickerDragFigures {
+  settings: Settings & { runs: number };
+  cases: PickerCaseFigures[];
+}
+
+export async function runPickerDragBench(
+  session: Pick<BenchSession, 'browser' | 'server'>,
+  options: PickerDragOptions = {},
+): Promise<PickerDragFigures> {
+  const settings = {
+    cpuSlowdown: options.cpuSlowdown ?? 4,
+    perSecond: options.perSecond ?? 120,
+    durationMs: options.durationMs ?? 5000,
+  };
+  const runs = options.runs ?? 5;
+  const app = new Map<PickerCase, AppDragRun[]>(pickerCases.map((c) => [c, []]));
+  const reference = { disc: [] as DragFigures[], ring: [] as DragFigures[] };
+  await repeat(runs, async () => {
+    for (const which of pickerCases) {
+      const { run, circle } = await appDrag(session, which, settings);
+      app.get(which)!.push(run);
+      // The disc's reference once per run, after the first disc case; the ring's after the ring.
+      if (which === 'disc, favourite 2 selected')
+        reference.disc.push(await referenceDrag(session, 'disc', circle, settings));
+      if (which === 'ring') reference.ring.push(await referenceDrag(session, 'ring', circle, settings));
+    }
+  });
+  return {
+    settings: { ...settings, runs },
+    cases: pickerCases.map((which) => ({
+      which,
+      app: medianOf(app.get(which)!),
+      reference: medianOf(which === 'ring' ? reference.ring : reference.disc),
+      appRuns: app.get(which)!,
+    })),
+  };
+}
+
+export function pickerDragRows(figures: PickerDragFigures): FigureRow[] {
+  const { runs, cpuSlowdown, perSecond, durationMs } = figures.settings;
+  const how = `${runs} runs × ${durationMs / 1000} s at ${perSecond}/s, ${cpuSlowdown}× CPU`;
+  const rows: FigureRow[] = [];
+  for (const { which, app, reference, appRuns } of figures.cases) {
+    const section = `Picker drag: ${which}`;
+    const ratio = app.mainThreadPerMoveMs / reference.mainThreadPerMoveMs;
+    rows.push(
+      {
+        section,
+        figure: 'main-thread time per move',
+        value: ms(app.mainThreadPerMoveMs),
+        reference: `${ms(reference.mainThreadPerMoveMs)} bare painter`,
+        ratio,
+        goal: '≤ 1.5×',
+        met: ratio <= 1.5,
+        runs: how,
+      },
+      {
+        section,
+        figure: '  of which script / style / layout / rest',
+        value: [app.scriptPerMoveMs, app.stylePerMoveMs, app.layoutPerMoveMs, app.otherPerMoveMs]
+          .map((x) => x.toFixed(2))
+          .join(' / '),
+        reference: [
+          reference.scriptPerMoveMs,
+          reference.stylePerMoveMs,
+          reference.layoutPerMoveMs,
+          reference.otherPerMoveMs,
+        ]
+          .map((x) => x.toFixed(2))
+          .join(' / '),
+        runs: how,
+      },
+      {
+        section,
+        figure: 'frame p50 / p99 / max',
+        value: `${ms(app.frameP50Ms)} / ${ms(app.frameP99Ms)} / ${ms(app.frameMaxMs)}`,
+        reference: `${ms(reference.frameP99Ms)} p99, ${ms(reference.frameMaxMs)} max`,
+        goal: 'no frame over 20 ms',
+        met: appRuns.every((run) => run.framesOver20Ms === 0),
+        runs: how,
+      },
+      {
+        section,
+        figure: 'long tasks; frames over 20 ms (all runs)',
+        value: `${appRuns.reduce((n, run) => n + run.longTasks, 0)}; ${appRuns.reduce((n, run) => n + run.framesOver20Ms, 0)}`,
+        goal: 'no long task',
+        met: appRuns.every((run) => run.longTasks === 0),
+        runs: how,
+      },
+      {
+        section,
+        figure: 'moves sent / taken; colour frames; renders',
+        value: `${app.movesSent} / ${app.pointerMovesReceived}; ${app.colorFrames}; ${app.commits}${
+          which === 'disc, favourite 2 selected'
+            ? appRuns.every((r) => r.favoriteEdited)
+              ? '; favourite followed'
+              : '; FAVOURITE UNCHANGED'
+            : ''
+        }`,
+        runs: how,
+      },
+    );
+  }
+  return rows;
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
-  // The heavier case first (every move also edits a favourite), then a drag with no swatch selected.
-  const runs = [await runPickerDragBench(), await runPickerDragBench({ selectFavorite: false })];
-  console.log(JSON.stringify(runs, null, 2));
-  if (!runs.every((figures) => figures.pass)) process.exitCode = 1;
+  await withBenchSession(async (session) => {
+    printTable(pickerDragRows(await runPickerDragBench(session)));
+  });
 }

@@ -12,6 +12,8 @@ import { crowdRows, runCrowdBench } from './crowd';
 import { machineDescription, median, ms, printTable, withBenchSession, type FigureRow } from './harness';
 import { runLinkDeliveryBench, type LinkDeliveryRun } from './link-delivery';
 import { memoryRows, runMemoryBench } from './memory';
+import { modeWheelRows, runModeWheelBench } from './mode-wheel';
+import { pickerDragRows, runPickerDragBench } from './picker-drag';
 
 const sections = ['picker', 'wheel', 'start', 'crowd', 'link', 'memory'] as const;
 type Section = (typeof sections)[number];
@@ -102,6 +104,15 @@ async function main(): Promise<void> {
   await withBenchSession(async (session) => {
     machine = machineDescription(session.browser.version());
     log(`bench: ${machine}; ${runs} runs per figure${quick ? ', quick' : ''}`);
+    if (settings.only.has('picker')) {
+      log('bench: picker drag…');
+      const figures = await runPickerDragBench(session, { runs, durationMs: quick ? 2000 : 5000 });
+      rows.push(...pickerDragRows(figures));
+    }
+    if (settings.only.has('wheel')) {
+      log('bench: mode wheel…');
+      rows.push(...modeWheelRows(await runModeWheelBench(session, { runs })));
+    }
     if (settings.only.has('start')) {
       log('bench: cold start…');
       const start = await runColdStartBench(session, { runs });
