@@ -8,19 +8,10 @@ import { useHomeState, useLocalizations } from './home-context';
 import { privacyPolicyText } from './privacy-policy';
 import lightModeGlyph from '@material-symbols/svg-400/rounded/light_mode-fill.svg?raw';
 import privacyTipGlyph from '@material-symbols/svg-400/outlined/privacy_tip.svg?raw';
+import { backActionEvent } from './back-action';
 import './dialogs.css';
 
-/**
- * The system back action (the hardware back button on Android) reaches the dialogs as this window
- * event. It is cancelable: the open dialog on top closes and cancels it, so the sender learns that the
- * back action was used up.
- */
-export const backActionEvent = 'glimora:back';
-
-/** Sends the system back action to the screen; true when an open dialog took it and closed. */
-export function dispatchBackAction(target: EventTarget = window): boolean {
-  return !target.dispatchEvent(new Event(backActionEvent, { cancelable: true }));
-}
+export { backActionEvent, dispatchBackAction } from './back-action';
 
 /** Dialogs open right now, the last one on top. */
 const openDialogs: HTMLDialogElement[] = [];

@@ -9,7 +9,7 @@ import { hasNativeBridge } from '../platform/capacitor/native-bridge';
 import { applyTheme } from './theme';
 import { GlimoraApp } from './glimora-app';
 import { prepareStart } from './start-up';
-import { dispatchBackAction } from './dialogs';
+import { dispatchBackAction } from './back-action';
 import './tokens.css';
 import './main.css';
 
