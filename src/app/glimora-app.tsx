@@ -1,13 +1,16 @@
 // The application frame and its only screen. GlimoraHome owns the home state for as long as it is
 // shown: it creates and starts the state when it appears and disposes it when it goes.
-import { useEffect, useRef, useState } from 'react';
+import { lazy, Suspense, useEffect, useRef, useState } from 'react';
 import { GlimoraHomeState, type HomePlatform } from './home-state';
 import { HomeStateContext, useHome } from './home-context';
 import { Shell } from './shell';
 import { DeviceDrawer } from './device-drawer';
-import { SettingsDrawer } from './settings-drawer';
 import './tokens.css';
 import './glimora-app.css';
+
+// The settings drawer and its dialogs are seldom opened: they load on the first opening, so start-up
+// does not carry them.
+const SettingsDrawer = lazy(() => import('./settings-drawer').then((m) => ({ default: m.SettingsDrawer })));
 
 export interface GlimoraAppProps {
   /** The app's version text, fixed at start. */
@@ -70,7 +73,11 @@ function HomeLayers() {
     <>
       <Shell />
       {deviceDrawerOpen && <DeviceDrawer />}
-      {settingsDrawerOpen && <SettingsDrawer />}
+      {settingsDrawerOpen && (
+        <Suspense fallback={null}>
+          <SettingsDrawer />
+        </Suspense>
+      )}
     </>
   );
 }
