@@ -51,7 +51,8 @@ it('frames the app at phone size beside the bench in a wide window, fills a narr
 
   await page.viewport(1000, 900);
   await waitFor(() => bench() !== null);
-  expect(screen()).toMatchObject({ width: 390, height: 844 });
+  // The frame takes its size once the wide layout's styles have been laid out.
+  await waitFor(() => screen().width === 390 && screen().height === 844);
   // One home state all along: the app was never remounted.
   expect(states).toHaveLength(1);
 });
