@@ -11,10 +11,10 @@
 // timers instead (about 35 s), so that timer jitter and the event loop count too.
 import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { setImmediate as realSetImmediate } from 'node:timers';
 import { LanternBleController } from '../src/link/ble-controller';
 import { LanternSimulator } from '../src/platform/simulator/lantern-simulator';
 import { LanternProtocol } from '../src/protocol/ble-protocol';
+import { VirtualClock } from '../src/testing/virtual-clock';
 
 export interface LinkDeliveryOptions {
   /** Lantern counts to run, one run each. Default [1, 3, 7]. */
@@ -54,75 +54,6 @@ export interface LinkDeliveryFigures {
   clock: 'virtual' | 'real';
   runs: LinkDeliveryRun[];
   pass: boolean;
-}
-
-type TimerFn = () => void;
-
-/** A clock that jumps from timer to timer, letting every promise settle between two timers. */
-class VirtualClock {
-  now = 0;
-  private _next = 1;
-  private readonly _timers = new Map<number, { at: number; fn: TimerFn }>();
-  private _saved: {
-    setTimeout: typeof setTimeout;
-    clearTimeout: typeof clearTimeout;
-    now: () => number;
-  } | null = null;
-
-  install(): void {
-    this._saved = {
-      setTimeout: globalThis.setTimeout,
-      clearTimeout: globalThis.clearTimeout,
-      now: performance.now,
-    };
-    const setTimeoutVirtual = (fn: (...args: unknown[]) => void, ms?: number, ...args: unknown[]) => {
-      const id = this._next++;
-      this._timers.set(id, { at: this.now + Math.max(0, ms ?? 0), fn: () => fn(...args) });
-      return id;
-    };
-    globalThis.setTimeout = setTimeoutVirtual as unknown as typeof setTimeout;
-    globalThis.clearTimeout = ((id: number | undefined) => {
-      if (id !== undefined) this._timers.delete(id);
-    }) as typeof clearTimeout;
-    performance.now = () => this.now;
-  }
-
-  uninstall(): void {
-    if (this._saved === null) return;
-    globalThis.setTimeout = this._saved.setTimeout;
-    globalThis.clearTimeout = this._saved.clearTimeout;
-    performance.now = this._saved.now;
-    this._saved = null;
-  }
-
-  /** Runs every timer due up to `ms` from now, in time order (then in the order they were set). */
-  async advance(ms: number): Promise<void> {
-    const end = this.now + ms;
-    await settle();
-    for (;;) {
-      let id = -1;
-      let at = Infinity;
-      for (const [key, timer] of this._timers) {
-        if (timer.at < at || (timer.at === at && key < id)) {
-          id = key;
-          at = timer.at;
-        }
-      }
-      if (id === -1 || at > end) break;
-      const timer = this._timers.get(id)!;
-      this._timers.delete(id);
-      this.now = at;
-      timer.fn();
-      await settle();
-    }
-    this.now = end;
-    await settle();
-  }
-}
-
-/** Lets every pending promise reaction run (the microtask queue drains before the next macrotask). */
-function settle(): Promise<void> {
-  return new Promise((done) => realSetImmediate(done));
 }
 
 function realDelay(ms: number): Promise<void> {

@@ -1,15 +1,16 @@
-// A clock for runs outside Vitest: it replaces the global setTimeout, clearTimeout and performance.now
-// and jumps from timer to timer, letting every promise settle between two timers.
-import type { ChaosClock } from './chaos-run';
+// A clock for runs outside Vitest (the chaos command, the link benchmark): it replaces the global
+// setTimeout, clearTimeout and performance.now and jumps from timer to timer, letting every promise
+// settle between two timers.
+import { setImmediate as realSetImmediate } from 'node:timers';
 
 type Saved = { setTimeout: typeof setTimeout; clearTimeout: typeof clearTimeout; now: () => number };
 
 /** Lets every pending promise reaction run (a macrotask of the real event loop). */
 function settle(): Promise<void> {
-  return new Promise((done) => setImmediate(done));
+  return new Promise((done) => realSetImmediate(done));
 }
 
-export class VirtualClock implements ChaosClock {
+export class VirtualClock {
   private _now = 0;
   private _next = 1;
   private readonly _timers = new Map<number, { at: number; fn: () => void }>();
@@ -42,6 +43,11 @@ export class VirtualClock implements ChaosClock {
     this._saved = null;
   }
 
+  /** The clock's time in milliseconds. */
+  get now(): number {
+    return this._now;
+  }
+
   timerCount(): number {
     return this._timers.size;
   }
@@ -54,7 +60,7 @@ export class VirtualClock implements ChaosClock {
       let id = -1;
       let at = Infinity;
       for (const [key, timer] of this._timers) {
-        if (timer.at < at) {
+        if (timer.at < at || (timer.at === at && key < id)) {
           id = key;
           at = timer.at;
         }

@@ -2,7 +2,7 @@
 // Runs K seeds from S on, each with N steps, on a virtual clock; a failing seed prints the shortest
 // step list found that still fails, and the run ends with exit code 1.
 import { describePlan, makePlan, runPlan, shrinkPlan } from './chaos-run';
-import { VirtualClock } from './virtual-clock';
+import { VirtualClock } from '../virtual-clock';
 
 function option(name: string, fallback: number): number {
   const at = process.argv.indexOf(`--${name}`);
