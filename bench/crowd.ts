@@ -3,11 +3,14 @@
 // drawer and starts a scan; from then on, for 10 s, the nearby list is scrolled down and back up with
 // the mouse wheel. Measured: React commits per second and per animation frame, the main thread's busy
 // share (Chromium's task time over wall time), frame times and long tasks. Without CPU slowdown for
-// the busy share, and at 4× for the frame times. Run it alone with `npx tsx bench/crowd.ts`.
+// the busy share, and at 4× for the frame times. The reference is the simulator alone, the same crowd
+// advertising into a scan that goes nowhere: in the browser the advertisements are made by JavaScript
+// on the same thread, on a phone by the Bluetooth stack. Run it alone with `npx tsx bench/crowd.ts`.
 import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import {
   frameFigures,
+  median,
   medianOf,
   ms,
   openPage,
@@ -99,10 +102,37 @@ async function crowdOnce(
   }
 }
 
+/** The simulator alone (no app) with the same crowd scanning into nothing: its own busy share. */
+async function simulatorAloneOnce(
+  session: Pick<BenchSession, 'browser' | 'server'>,
+  options: Required<Omit<CrowdOptions, 'runs'>>,
+): Promise<number> {
+  const query = `lanterns=${options.lanterns}&advertiseHz=${options.advertiseHz}&app=none`;
+  const bench = await openPage(
+    session.browser,
+    session.server.url(`/bench/simulated-app/index.html?${query}`),
+    {
+      cpuSlowdown: 1,
+    },
+  );
+  try {
+    await bench.page.evaluate(() => window.benchApp.scanAlone());
+    const before = await bench.mainThreadMs();
+    const start = performance.now();
+    await sleep(options.durationMs);
+    const after = await bench.mainThreadMs();
+    return (after.task - before.task) / (performance.now() - start);
+  } finally {
+    await bench.close();
+  }
+}
+
 export interface CrowdFigures {
   options: Required<CrowdOptions>;
   plain: CrowdRun;
   slowed: CrowdRun;
+  /** Busy share of the simulator alone, without the app. */
+  simulatorBusyShare: number;
 }
 
 export async function runCrowdBench(
@@ -115,9 +145,18 @@ export async function runCrowdBench(
     durationMs: options.durationMs ?? 10_000,
     runs: options.runs ?? 5,
   };
-  const plain = await repeat(settings.runs, () => crowdOnce(session, 1, settings));
+  const simulator: number[] = [];
+  const plain = await repeat(settings.runs, async () => {
+    simulator.push(await simulatorAloneOnce(session, settings));
+    return crowdOnce(session, 1, settings);
+  });
   const slowed = await repeat(settings.runs, () => crowdOnce(session, 4, settings));
-  return { options: settings, plain: medianOf(plain), slowed: medianOf(slowed) };
+  return {
+    options: settings,
+    plain: medianOf(plain),
+    slowed: medianOf(slowed),
+    simulatorBusyShare: median(simulator),
+  };
 }
 
 export function crowdRows(figures: CrowdFigures): FigureRow[] {
@@ -139,8 +178,16 @@ export function crowdRows(figures: CrowdFigures): FigureRow[] {
       section,
       figure: 'main-thread busy share',
       value: percent(plain.busyShare),
+      reference: `${percent(figures.simulatorBusyShare)} simulator alone`,
+      ratio: plain.busyShare / figures.simulatorBusyShare,
       goal: '≤ 25 %',
       met: plain.busyShare <= 0.25,
+      runs: plainRuns,
+    },
+    {
+      section,
+      figure: "  the app's own (total − simulator alone)",
+      value: percent(plain.busyShare - figures.simulatorBusyShare),
       runs: plainRuns,
     },
     {

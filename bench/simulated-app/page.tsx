@@ -1,12 +1,15 @@
 // The whole app on a simulated phone with as many virtual lanterns as the benchmark asks for, in the
 // query: `lanterns` (virtual lanterns, 0..500, default 1), `connect` (how many of them the page
 // connects before it is ready, default 1), `advertiseHz` (advertisements per second and lantern while
-// a scan runs, 1..50, default 10). Values out of range are clamped, anything else gives the default.
-// `window.benchApp` hands the home state and the simulator to the benchmark once `ready` settles.
+// a scan runs, 1..50, default 10), and `app=none` for the simulator alone, without the app, as a
+// reference: `benchApp.scanAlone()` then starts a scan whose results go nowhere. Values out of range
+// are clamped, anything else gives the default. `window.benchApp` hands the home state and the
+// simulator to the benchmark once `ready` settles.
 import { createRoot } from 'react-dom/client';
 import { GlimoraApp } from '../../src/app/glimora-app';
 import type { GlimoraHomeState } from '../../src/app/home-state';
 import { LanternSimulator, type VirtualLantern } from '../../src/platform/simulator/lantern-simulator';
+import { discoveryServiceUuid } from '../../src/platform/simulator/virtual-lantern';
 
 declare global {
   interface Window {
@@ -16,6 +19,8 @@ declare global {
       sim: LanternSimulator;
       /** The lanterns the page connected. */
       connected: VirtualLantern[];
+      /** Without the app: a scan on the simulated client whose results go nowhere. */
+      scanAlone(): void;
     };
   }
 }
@@ -29,6 +34,7 @@ function queryInt(name: string, fallback: number, min: number, max: number): num
 const lanternCount = queryInt('lanterns', 1, 0, 500);
 const connectCount = queryInt('connect', Math.min(1, lanternCount), 0, lanternCount);
 const advertiseHz = queryInt('advertiseHz', 10, 1, 50);
+const withApp = new URLSearchParams(window.location.search).get('app') !== 'none';
 
 const sim = new LanternSimulator({
   seed: 7,
@@ -38,23 +44,38 @@ const lanterns = Array.from({ length: lanternCount }, (_, i) => sim.addLantern({
 
 let resolveState: (state: GlimoraHomeState) => void = () => {};
 const started = new Promise<GlimoraHomeState>((resolve) => (resolveState = resolve));
-window.benchApp = { ready: Promise.resolve(), state: null, sim, connected: [] };
+const ignore = () => {};
+window.benchApp = {
+  ready: Promise.resolve(),
+  state: null,
+  sim,
+  connected: [],
+  scanAlone: () =>
+    void sim.platform
+      .bleClient()
+      .scan(
+        { services: [discoveryServiceUuid], scanMode: 'lowLatency', requireLocationServices: false },
+        { onResult: ignore, onError: ignore, onDone: ignore },
+      ),
+};
 
-createRoot(document.getElementById('root')!).render(
-  <GlimoraApp
-    version="1.0.0"
-    platform={sim.platform}
-    locale="en"
-    onHomeState={(s) => {
-      window.benchApp.state = s;
-      if (s) resolveState(s);
-    }}
-  />,
-);
+if (withApp)
+  createRoot(document.getElementById('root')!).render(
+    <GlimoraApp
+      version="1.0.0"
+      platform={sim.platform}
+      locale="en"
+      onHomeState={(s) => {
+        window.benchApp.state = s;
+        if (s) resolveState(s);
+      }}
+    />,
+  );
 
 const pause = (ms: number) => new Promise((done) => setTimeout(done, ms));
 
 async function ready(): Promise<void> {
+  if (!withApp) return;
   const state = await started;
   if (connectCount === 0) return;
   const wanted = lanterns.slice(0, connectCount);
