@@ -153,6 +153,45 @@ describe('picking on the colour picker', () => {
     expect(rig.prefs.raw('favorite_colors')).toEqual(saved);
   });
 
+  it('a drag renders nothing: the canvas, the slider value and the edited favourite change on their own', async () => {
+    const rig = await mountColor();
+    await tap(pointIn(rig.swatch('favorite', 2)));
+    await rig.app.waitForFrame();
+    await rig.app.waitForFrame();
+    const picker = rig.el('[data-key="lantern-color-picker"]');
+    const canvas = picker.querySelector('canvas')!;
+    const dot = rig.swatch('favorite', 2).firstElementChild as HTMLElement;
+    const { centre, radius } = rig.picker();
+    const rendersBefore = rig.app.renders();
+
+    let picture = canvas.toDataURL();
+    let shown = getComputedStyle(dot).backgroundColor;
+    await touchStep('start', { x: centre.x + radius * 0.3, y: centre.y });
+    for (let i = 1; i <= 5; i++) {
+      const angle = (i / 5) * Math.PI;
+      await touchStep('move', {
+        x: centre.x + Math.cos(angle) * radius * 0.7,
+        y: centre.y - Math.sin(angle) * radius * 0.7,
+      });
+      await rig.app.waitForFrame();
+      await rig.app.waitForFrame();
+      expect(canvas.toDataURL()).not.toBe(picture);
+      expect(getComputedStyle(dot).backgroundColor).not.toBe(shown);
+      expect(picker.getAttribute('aria-valuenow')).toBe(String(Math.round(rig.app.state._hue)));
+      picture = canvas.toDataURL();
+      shown = getComputedStyle(dot).backgroundColor;
+    }
+    await touchStep('end');
+    await rig.app.waitForFrame();
+    expect(rig.app.renders()).toBe(rendersBefore);
+
+    // A tap elsewhere still renders: the selection moves to the classic swatch.
+    await tap(pointIn(rig.swatch('classic', 0)));
+    await rig.app.waitForFrame();
+    expect(rig.app.renders()).toBeGreaterThan(rendersBefore);
+    expect(pressed(rig.swatch('favorite', 2))).toBe('false');
+  });
+
   it('changes no favourite when no swatch is selected', async () => {
     const rig = await mountColor();
     const { centre, radius } = rig.picker();

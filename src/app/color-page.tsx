@@ -1,11 +1,12 @@
 // The Colour page: the colour picker with its shape selector, the brightness panel and the two rows
-// of swatches. Each block selects only the values it shows, so a drag on the picker re-renders the
-// picker (and the favourite being edited), not the rest of the page.
+// of swatches. Each block selects only the values it shows. A drag on the picker renders nothing: the
+// knob and the favourite being edited follow the home state straight on their elements, once per
+// animation frame.
 import { memo, useCallback, useMemo, useRef } from 'react';
 import { AppLocalizations } from '../l10n/app-localizations';
-import { LanternColorPicker, LanternColorPickerMode } from '../color/color-controls';
+import { LiveColorPicker, LanternColorPickerMode, type ColorSource } from '../color/color-controls';
 import { PaletteKind } from '../color/picker-mode';
-import { useHome, useHomeState, useLocalizations } from './home-context';
+import { subscribeFrames, useHome, useHomeState, useLocalizations } from './home-context';
 import { useCompact } from './use-compact';
 import { Segmented, SliderPanel } from './panel';
 import { ColorSwatches } from './color-swatches';
@@ -16,26 +17,28 @@ const classicColors = classicPalette.map((entry) => entry.color);
 
 // ---- the page's blocks -------------------------------------------------------------------------
 
-/** The picker on hue, saturation and shape; nothing else re-renders while it is dragged. */
+/**
+ * The picker on hue, saturation and shape. It renders when the shape or the language changes; hue
+ * and saturation reach the canvas from the home state's frames without a render.
+ */
 const PagePicker = memo(function PagePicker() {
   const state = useHomeState();
   const mode = useHome((s) => s._pickerMode);
-  const hue = useHome((s) => s._hue);
-  const saturation = useHome((s) => s._saturation);
-  // Worked out once per language, not on every render of a drag.
   const locale = useHome((s) => s.locale);
   const label = useMemo(() => AppLocalizations.of(locale).text('取色器', 'Color picker'), [locale]);
   const onChanged = useCallback((h: number, s: number) => state._onColorPicked(h, s), [state]);
+  const source = useMemo<ColorSource>(
+    () => ({
+      subscribe: (listener) => subscribeFrames(state, listener),
+      hue: () => state._hue,
+      saturation: () => state._saturation,
+    }),
+    [state],
+  );
   return (
     <div className="color-page-picker-area">
       <div className="color-page-picker-square">
-        <LanternColorPicker
-          mode={mode}
-          hue={hue}
-          saturation={saturation}
-          onChanged={onChanged}
-          label={label}
-        />
+        <LiveColorPicker mode={mode} source={source} onChanged={onChanged} label={label} />
       </div>
     </div>
   );
@@ -72,8 +75,8 @@ const BrightnessPanel = memo(function BrightnessPanel() {
 const FavoriteRow = memo(function FavoriteRow({ compact }: { compact: boolean }) {
   const state = useHomeState();
   const l = useLocalizations();
-  // The row itself reads no colour: each swatch selects its own entry, so editing one favourite
-  // re-renders that swatch only.
+  // The row itself reads no colour: each swatch follows its own entry, so editing one favourite
+  // restyles that swatch's dot only.
   const onSelect = useCallback((i: number) => state._selectFavorite(i), [state]);
   return (
     <ColorSwatches

@@ -1,10 +1,11 @@
 // A row of colour swatches on the Colour page: the title, then one round button per colour spread
-// over the rest of the row. Each swatch reads its own colour and selection, so a change of one
-// favourite re-renders that swatch alone.
-import { memo, useId, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
+// over the rest of the row. Each swatch follows its own colour straight on its dot, once per animation
+// frame, so editing a favourite by dragging the picker renders nothing; a swatch renders when its
+// selection, its label or the layout changes.
+import { memo, useId, useLayoutEffect, useRef, useState } from 'react';
 import type { PaletteKind } from '../color/picker-mode';
 import { argbToCss, ColorAlpha } from '../color/hsv';
-import { useHome } from './home-context';
+import { subscribeFrames, useHome, useHomeState } from './home-context';
 import type { GlimoraHomeState } from './home-state';
 import { Panel } from './panel';
 import './color-page.css';
@@ -13,7 +14,7 @@ export interface ColorSwatchesProps {
   title: string;
   palette: PaletteKind;
   count: number;
-  /** The colour of swatch i, read from the home state (a selector: it must return a number). */
+  /** The colour of swatch i, read from the home state (after every change, so keep it cheap). */
   colorAt: (state: GlimoraHomeState, i: number) => number;
   /** The accessible name of swatch i, in the current language. */
   swatchLabel: (i: number) => string;
@@ -69,13 +70,24 @@ interface SwatchProps {
 }
 
 const Swatch = memo(function Swatch({ palette, index, colorAt, label, onSelect, compact }: SwatchProps) {
-  const color = useHome((s) => colorAt(s, index));
+  const state = useHomeState();
   const selected = useHome((s) => s._selectedPalette === palette && s._selectedSwatch === index);
-  // Set on the dot itself, so a colour change restyles that one element.
-  const dotStyle: CSSProperties = {
-    backgroundColor: argbToCss(color),
-    boxShadow: `0 0 7px ${argbToCss(ColorAlpha.opa(color, 0.25))}`,
-  };
+  const dotRef = useRef<HTMLSpanElement>(null);
+  // The dot's colour is written on the dot alone, before the first paint and then whenever a frame
+  // brings a new one; React never sets it, so a render cannot undo a newer colour.
+  useLayoutEffect(() => {
+    const dot = dotRef.current!;
+    let shown: number | null = null;
+    const follow = () => {
+      const color = colorAt(state, index);
+      if (color === shown) return;
+      shown = color;
+      dot.style.backgroundColor = argbToCss(color);
+      dot.style.boxShadow = `0 0 7px ${argbToCss(ColorAlpha.opa(color, 0.25))}`;
+    };
+    follow();
+    return subscribeFrames(state, follow);
+  }, [state, colorAt, index]);
   let className = 'color-page-swatch';
   if (selected) className += ' color-page-swatch--selected';
   if (compact) className += ' color-page-swatch--compact';
@@ -88,7 +100,7 @@ const Swatch = memo(function Swatch({ palette, index, colorAt, label, onSelect, 
       aria-pressed={selected}
       onClick={() => onSelect(index)}
     >
-      <span className="color-page-swatch-dot" style={dotStyle} />
+      <span ref={dotRef} className="color-page-swatch-dot" />
     </button>
   );
 });

@@ -66,6 +66,15 @@ export function useHome<T>(select: (state: GlimoraHomeState) => T): T {
   return useSyncExternalStore(scheduler.subscribe, () => select(state));
 }
 
+/**
+ * Calls `listener` at most once per animation frame, in a frame after the home state changed (the
+ * same frames that re-render `useHome` readers); returns the unsubscribe. For views that write the
+ * DOM themselves instead of rendering.
+ */
+export function subscribeFrames(state: GlimoraHomeState, listener: () => void): () => void {
+  return schedulerFor(state).subscribe(listener);
+}
+
 /** The text chooser for the screen's language; the component re-renders when the language changes. */
 export function useLocalizations(): AppLocalizations {
   return AppLocalizations.of(useHome((s) => s.locale));

@@ -3,7 +3,12 @@ import { page, userEvent } from 'vitest/browser';
 import { createRoot, type Root } from 'react-dom/client';
 import { flushSync } from 'react-dom';
 import { Profiler, useSyncExternalStore, type ProfilerOnRenderCallback } from 'react';
-import { LanternColorPicker, LanternColorPickerMode } from './color-controls';
+import {
+  LanternColorPicker,
+  LanternColorPickerMode,
+  LiveColorPicker,
+  type ColorSource,
+} from './color-controls';
 import { hsvToArgb } from './hsv';
 import { ColorDiscPainter, ColorRingPainter, type LanternPickerPainter } from './painters';
 import { mouseDrag, pointIn, tap, touchDrag, touchStep, type Point } from '../testing/pointer-input';
@@ -436,5 +441,71 @@ describe('LanternColorPicker cost of a drag', () => {
     expect(host.querySelector('[data-key="lantern-color-picker"]')).toBe(surface);
     expect(surface.querySelector('canvas')).toBe(canvas);
     expect(store.get().saturation).toBeGreaterThan(0);
+  });
+
+  it('fed by a source, follows every change with one paint and no commit; keys and a new shape start from it', async () => {
+    const store = colorStore({ hue: 0, saturation: 0 });
+    const source: ColorSource = {
+      subscribe: store.subscribe,
+      hue: () => store.get().hue,
+      saturation: () => store.get().saturation,
+    };
+    const commits: string[] = [];
+    const onRender: ProfilerOnRenderCallback = (id, phase) => commits.push(`${id}:${phase}`);
+    const paints = countPaints();
+    host = document.createElement('div');
+    host.style.cssText = 'position: absolute; left: 20px; top: 40px; width: 300px; height: 300px;';
+    document.body.append(host);
+    root = createRoot(host);
+    const render = (mode: LanternColorPickerMode) =>
+      flushSync(() =>
+        root!.render(
+          <Profiler id="picker" onRender={onRender}>
+            <LiveColorPicker mode={mode} source={source} onChanged={store.set} label="Colour" />
+          </Profiler>,
+        ),
+      );
+    render(disc);
+    const surface = host.querySelector<HTMLElement>('[data-key="lantern-color-picker"]')!;
+    const canvas = surface.querySelector('canvas')!;
+    const pictureBefore = canvas.toDataURL();
+    commits.length = 0;
+    const paintsBefore = paints.count;
+
+    const start = pointIn(surface, 0.9, 0.2);
+    await touchStep('start', start);
+    const moves = 6;
+    for (let i = 1; i <= moves; i++) {
+      await touchStep('move', { x: start.x - 25 * i, y: start.y });
+      await nextFrame();
+    }
+    await touchStep('end');
+    await nextFrame();
+
+    expect(paints.count - paintsBefore).toBe(1 + moves);
+    expect(commits).toEqual([]);
+    expect(canvas.toDataURL()).not.toBe(pictureBefore);
+    const { hue, saturation } = store.get();
+    expect(saturation).toBeGreaterThan(0);
+    expect(surface.getAttribute('aria-valuenow')).toBe(String(Math.round(hue)));
+    expect(surface.getAttribute('aria-valuetext')).toBe(
+      `${Math.round(hue)}°, ${Math.round(saturation * 100)}%`,
+    );
+
+    // A colour set elsewhere is where the keys start from.
+    store.set(200, 0.5);
+    surface.focus();
+    await userEvent.keyboard('{ArrowRight}');
+    expect(store.get()).toEqual({ hue: 201, saturation: 0.5 });
+    expect(surface.getAttribute('aria-valuetext')).toBe('201°, 50%');
+    expect(commits).toEqual([]);
+
+    // A new shape is one render, drawn from the source's values.
+    const paintsBeforeRing = paints.count;
+    render(ring);
+    expect(commits).toEqual(['picker:update']);
+    expect(paints.count - paintsBeforeRing).toBe(1);
+    expect(surface.getAttribute('aria-valuetext')).toBe('201°');
+    expect(surface.getAttribute('aria-valuenow')).toBe('201');
   });
 });

@@ -1,10 +1,12 @@
 // The colour picker: a disc or a ring on which the user picks hue and saturation by touching or
 // dragging. It keeps no colour of its own: the owner passes the current values and stores what the
-// picker reports, which moves the knob on the next render.
-import { memo, useLayoutEffect, useRef } from 'react';
+// picker reports, which moves the knob on the next render. `LiveColorPicker` is the same control fed
+// by a colour source outside React: the knob follows the source's notifications straight on the
+// canvas, and React renders the control only when the shape or the label changes.
+import { memo, useLayoutEffect, useRef, type RefObject } from 'react';
 import { roundHalfAwayFromZero } from '../protocol/rounding';
 import { LanternColorPickerMode } from './picker-mode';
-import { PickerSurface } from './picker-surface';
+import { PickerSurface, type ColorReport } from './picker-surface';
 import './color-controls.css';
 
 export { LanternColorPickerMode, PaletteKind } from './picker-mode';
@@ -22,17 +24,33 @@ export interface LanternColorPickerProps {
   label: string;
 }
 
+/** Where a `LiveColorPicker` reads its colour, and how it learns that the colour may have changed. */
+export interface ColorSource {
+  /** Calls `listener` after changes (as often as the source likes); returns the unsubscribe. */
+  subscribe(listener: () => void): () => void;
+  hue(): number;
+  saturation(): number;
+}
+
+export interface LiveColorPickerProps {
+  mode: LanternColorPickerMode;
+  /** Read at every render and after every notification; a new source subscribes anew. */
+  source: ColorSource;
+  onChanged: (hue: number, saturation: number) => void;
+  label: string;
+}
+
 function valueText(mode: LanternColorPickerMode, hue: number, saturation: number): string {
   const degrees = `${roundHalfAwayFromZero(hue)}°`;
   if (mode === LanternColorPickerMode.ring) return degrees;
   return `${degrees}, ${roundHalfAwayFromZero(Math.min(Math.max(saturation, 0), 1) * 100)}%`;
 }
 
-function LanternColorPickerView({ mode, hue, saturation, onChanged, label }: LanternColorPickerProps) {
+/** The two elements and the surface that lives on them as long as they are mounted. */
+function usePickerSurface() {
   const surfaceRef = useRef<HTMLDivElement>(null);
   const canvasRef = useRef<HTMLCanvasElement>(null);
   const controller = useRef<PickerSurface | null>(null);
-
   useLayoutEffect(() => {
     const surface = new PickerSurface(surfaceRef.current!, canvasRef.current!);
     controller.current = surface;
@@ -41,13 +59,19 @@ function LanternColorPickerView({ mode, hue, saturation, onChanged, label }: Lan
       controller.current = null;
     };
   }, []);
+  return { surfaceRef, canvasRef, controller };
+}
 
-  // After every commit: the surface makes the new painter, which decides whether to repaint, and
-  // keeps the latest callback for the next report.
-  useLayoutEffect(() => {
-    controller.current?.update(mode, hue, saturation, onChanged);
-  });
+interface PickerElementsProps {
+  surfaceRef: RefObject<HTMLDivElement | null>;
+  canvasRef: RefObject<HTMLCanvasElement | null>;
+  mode: LanternColorPickerMode;
+  hue: number;
+  saturation: number;
+  label: string;
+}
 
+function PickerElements({ surfaceRef, canvasRef, mode, hue, saturation, label }: PickerElementsProps) {
   return (
     <div
       ref={surfaceRef}
@@ -66,5 +90,62 @@ function LanternColorPickerView({ mode, hue, saturation, onChanged, label }: Lan
   );
 }
 
+function LanternColorPickerView({ mode, hue, saturation, onChanged, label }: LanternColorPickerProps) {
+  const { surfaceRef, canvasRef, controller } = usePickerSurface();
+  // After every commit: the surface makes the new painter, which decides whether to repaint, and
+  // keeps the latest callback for the next report.
+  useLayoutEffect(() => {
+    controller.current?.update(mode, hue, saturation, onChanged);
+  });
+  return <PickerElements {...{ surfaceRef, canvasRef, mode, hue, saturation, label }} />;
+}
+
 /** Re-renders only when one of its props changes. */
 export const LanternColorPicker = memo(LanternColorPickerView);
+
+/** Moves the knob to the values and keeps the slider's value attributes in step with them. */
+function show(
+  surface: PickerSurface | null,
+  element: HTMLElement | null,
+  mode: LanternColorPickerMode,
+  hue: number,
+  saturation: number,
+  onChanged: ColorReport,
+): void {
+  surface?.update(mode, hue, saturation, onChanged);
+  if (element === null) return;
+  // Only changed attributes are written: each write tells assistive technology of a change.
+  const now = String(roundHalfAwayFromZero(hue));
+  const text = valueText(mode, hue, saturation);
+  if (element.getAttribute('aria-valuenow') !== now) element.setAttribute('aria-valuenow', now);
+  if (element.getAttribute('aria-valuetext') !== text) element.setAttribute('aria-valuetext', text);
+}
+
+function LiveColorPickerView({ mode, source, onChanged, label }: LiveColorPickerProps) {
+  const { surfaceRef, canvasRef, controller } = usePickerSurface();
+  const latest = useRef<{ mode: LanternColorPickerMode; onChanged: ColorReport }>({ mode, onChanged });
+
+  // After every commit (a new shape, label or callback): the knob and the attributes from the
+  // source's current values, which a notification may not have brought yet.
+  useLayoutEffect(() => {
+    latest.current = { mode, onChanged };
+    show(controller.current, surfaceRef.current, mode, source.hue(), source.saturation(), onChanged);
+  });
+
+  // Between renders the source's notifications move the knob straight on the canvas.
+  useLayoutEffect(() => {
+    const follow = () => {
+      const { mode: shape, onChanged: report } = latest.current;
+      show(controller.current, surfaceRef.current, shape, source.hue(), source.saturation(), report);
+    };
+    return source.subscribe(follow);
+  }, [source, surfaceRef, controller]);
+
+  // The values of this render; the notifications keep the attributes in step until the next one.
+  const hue = source.hue();
+  const saturation = source.saturation();
+  return <PickerElements {...{ surfaceRef, canvasRef, mode, hue, saturation, label }} />;
+}
+
+/** The picker for a colour that changes outside React; re-renders only when one of its props changes. */
+export const LiveColorPicker = memo(LiveColorPickerView);
