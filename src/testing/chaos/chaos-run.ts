@@ -29,7 +29,7 @@ const unknownId = 'NO-SUCH-LANTERN';
 export const throttleKeys = ['brightness', 'color', 'speed', 'sensitivity'] as const;
 export type ThrottleKey = (typeof throttleKeys)[number];
 
-export type FrameSpec =
+export type FrameChoice =
   | { kind: 'power'; on: boolean }
   | { kind: 'mode'; mode: number }
   | { kind: 'color'; hue: number; saturation: number }
@@ -41,7 +41,7 @@ export type Step =
   | { kind: 'connect'; lantern: number }
   | { kind: 'disconnect'; lantern: number }
   | { kind: 'forget'; lantern: number }
-  | { kind: 'sendFrame'; frame: FrameSpec; lantern: number | null }
+  | { kind: 'sendFrame'; frame: FrameChoice; lantern: number | null }
   | { kind: 'drag'; key: ThrottleKey; values: number[]; gapMs: number }
   | { kind: 'power'; lantern: number; on: boolean }
   | { kind: 'dropLink'; lantern: number }
@@ -98,7 +98,7 @@ export interface ChaosResult {
 /** Hard to show names: markup, right-to-left marks, control characters, blank. */
 const odd = ['<b>Lamp</b>', '\u202eLamp\u202c', 'Lamp\u0000\u0007', '', '  ', '台灯 🌙', '"}\\'];
 
-function frameSpec(prng: Prng): FrameSpec {
+function frameSpec(prng: Prng): FrameChoice {
   switch (prng.int(0, 5)) {
     case 0:
       return { kind: 'power', on: prng.next() < 0.5 };
@@ -202,20 +202,20 @@ export function makePlan(seed: number, steps: number): ChaosPlan {
 
 // ---- running -------------------------------------------------------------------------------------
 
-function buildFrame(spec: FrameSpec): Uint8Array {
-  switch (spec.kind) {
+function buildFrame(choice: FrameChoice): Uint8Array {
+  switch (choice.kind) {
     case 'power':
-      return LanternProtocol.power(spec.on);
+      return LanternProtocol.power(choice.on);
     case 'mode':
-      return LanternProtocol.mode(spec.mode);
+      return LanternProtocol.mode(choice.mode);
     case 'color':
-      return LanternProtocol.color(spec.hue, spec.saturation);
+      return LanternProtocol.color(choice.hue, choice.saturation);
     case 'brightness':
-      return LanternProtocol.brightness(spec.value);
+      return LanternProtocol.brightness(choice.value);
     case 'speed':
-      return LanternProtocol.speed(spec.value);
+      return LanternProtocol.speed(choice.value);
     case 'sensitivity':
-      return LanternProtocol.microphoneSensitivity(spec.value);
+      return LanternProtocol.microphoneSensitivity(choice.value);
   }
 }
 
