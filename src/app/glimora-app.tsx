@@ -1,16 +1,51 @@
 // The application frame and its only screen. GlimoraHome owns the home state for as long as it is
 // shown: it creates and starts the state when it appears and disposes it when it goes.
-import { lazy, Suspense, useEffect, useRef, useState } from 'react';
+import { lazy, Suspense, useEffect, useRef, useState, type ReactNode } from 'react';
 import { GlimoraHomeState, type HomePlatform } from './home-state';
 import { HomeStateContext, useHome } from './home-context';
 import { Shell } from './shell';
-import { DeviceDrawer } from './device-drawer';
 import './tokens.css';
 import './glimora-app.css';
 
 // The settings drawer and its dialogs are seldom opened: they load on the first opening, so start-up
 // does not carry them.
 const SettingsDrawer = lazy(() => import('./settings-drawer').then((m) => ({ default: m.SettingsDrawer })));
+
+// The device drawer is not needed for the first paint either, but it is the first thing a user opens:
+// its code is fetched right after the home screen first shows, so that opening it is instant. Opening
+// it before that still starts the scan at once, and the drawer shows as soon as its code is there. It
+// is held here rather than behind a Suspense boundary, which would hold back its reveal.
+type DrawDeviceDrawer = () => ReactNode;
+let drawDeviceDrawerOnceLoaded: DrawDeviceDrawer | null = null;
+let deviceDrawerLoad: Promise<DrawDeviceDrawer | null> | null = null;
+
+function loadDeviceDrawer(): Promise<DrawDeviceDrawer | null> {
+  deviceDrawerLoad ??= import('./device-drawer').then(
+    (m) => (drawDeviceDrawerOnceLoaded = () => <m.DeviceDrawer />),
+    () => {
+      // Not loaded (the page lost its server): the next opening tries again.
+      deviceDrawerLoad = null;
+      return null;
+    },
+  );
+  return deviceDrawerLoad;
+}
+
+/** Draws the device drawer once its code is there; asks for the code while `wanted`. */
+function useDeviceDrawer(wanted: boolean): DrawDeviceDrawer | null {
+  const [, setLoaded] = useState(false);
+  useEffect(() => {
+    if (!wanted || drawDeviceDrawerOnceLoaded !== null) return;
+    let live = true;
+    void loadDeviceDrawer().then((draw) => {
+      if (live && draw !== null) setLoaded(true);
+    });
+    return () => {
+      live = false;
+    };
+  }, [wanted]);
+  return drawDeviceDrawerOnceLoaded;
+}
 
 export interface GlimoraAppProps {
   /** The app's version text, fixed at start. */
@@ -57,6 +92,10 @@ export function GlimoraHome({ version, platform, locale, onHomeState }: GlimoraA
     state?.setLocale(locale);
   }, [state, locale]);
 
+  useEffect(() => {
+    if (state !== null) void loadDeviceDrawer();
+  }, [state]);
+
   if (state === null) return null;
   return (
     <HomeStateContext.Provider value={state}>
@@ -69,10 +108,11 @@ export function GlimoraHome({ version, platform, locale, onHomeState }: GlimoraA
 function HomeLayers() {
   const deviceDrawerOpen = useHome((s) => s._deviceDrawerOpen);
   const settingsDrawerOpen = useHome((s) => s._settingsDrawerOpen);
+  const drawDeviceDrawer = useDeviceDrawer(deviceDrawerOpen);
   return (
     <>
       <Shell />
-      {deviceDrawerOpen && <DeviceDrawer />}
+      {deviceDrawerOpen && drawDeviceDrawer?.()}
       {settingsDrawerOpen && (
         <Suspense fallback={null}>
           <SettingsDrawer />
