@@ -71,7 +71,9 @@ export const TopBar = memo(function TopBar() {
 function FitTitle({ text }: { text: string }) {
   const box = useRef<HTMLDivElement>(null);
   const label = useRef<HTMLHeadingElement>(null);
-  // The scale is set on the element itself: fitting is layout work, not a reason to render.
+  // The scale is set on the element itself: fitting is layout work, not a reason to render. The first
+  // fit comes from the observer's first report, after the page's layout and before its paint: reading
+  // the sizes during the commit would force a layout of the whole screen in the middle of it.
   useLayoutEffect(() => {
     const outer = box.current;
     const inner = label.current;
@@ -81,7 +83,6 @@ function FitTitle({ text }: { text: string }) {
       const available = outer.clientWidth;
       inner.style.transform = needed > available && needed > 0 ? `scale(${available / needed})` : '';
     };
-    fit();
     const observer = new ResizeObserver(fit);
     observer.observe(outer);
     observer.observe(inner);
