@@ -1,11 +1,11 @@
 // The device drawer: connected count and rescan, Bluetooth status or the last error, the bound lanterns
 // and the nearby ones. It keeps nothing of its own and is rebuilt from the controller on every change.
-import { useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import type { LanternBleController } from '../link/ble-controller';
 import type { LanternBleDevice } from '../link/lantern-device';
 import { AppLocalizations } from '../l10n/app-localizations';
 import { AdapterStatus } from '../link/lantern-device';
-import { useHome, useHomeState } from './home-context';
+import { requestFrame, subscribeFrames, useHome, useHomeState } from './home-context';
 import { DrawerHeader, DrawerLayer, DrawerPanel, deviceDrawerWidth } from './drawer';
 import { DeviceRow, EmptyDeviceRow, ScanDeviceRow } from './device-rows';
 import { Icon } from './icon';
@@ -126,6 +126,30 @@ export function DeviceDrawer() {
 const scanRowHeight = 92;
 const overscanRows = 4;
 
+/** Where a scrolling list stands and the window of rows this gives (the same object while it holds). */
+class ListViewport {
+  private _scrollTop = 0;
+  /** A phone-sized guess until the list is measured. */
+  private _height = 9 * scanRowHeight;
+  private _view = { first: 0, fit: 10 };
+
+  /** The first row in sight and how many fit. */
+  readonly view = (): { first: number; fit: number } => {
+    const first = Math.floor(this._scrollTop / scanRowHeight);
+    const fit = Math.ceil(this._height / scanRowHeight) + 1;
+    if (first !== this._view.first || fit !== this._view.fit) this._view = { first, fit };
+    return this._view;
+  };
+
+  scrolled(scrollTop: number): void {
+    this._scrollTop = scrollTop;
+  }
+
+  resized(height: number): void {
+    this._height = height;
+  }
+}
+
 /**
  * The nearby lanterns, in list order. Only the rows in sight (and a few beyond) are built; the rest of
  * the list's height is taken by two empty spacers, so a room full of lanterns that advertise many times a second costs
@@ -144,25 +168,34 @@ function NearbyList({
   label: string;
   emptyText: string;
 }) {
+  const state = useHomeState();
   const listRef = useRef<HTMLUListElement>(null);
-  // The first row in sight and how many fit; a phone-sized guess until the list is measured.
-  const [view, setView] = useState({ first: 0, fit: 10 });
+  const [viewport] = useState(() => new ListViewport());
   useLayoutEffect(() => {
     const list = listRef.current!;
-    const measure = () => {
-      const first = Math.floor(list.scrollTop / scanRowHeight);
-      const fit = Math.ceil(list.clientHeight / scanRowHeight) + 1;
-      setView((old) => (old.first === first && old.fit === fit ? old : { first, fit }));
+    viewport.scrolled(list.scrollTop);
+    viewport.resized(list.clientHeight);
+    // A scroll or a new size only notes where the list is; the rows follow in the next frame of the home
+    // state, in the render that also brings the controller's changes.
+    const scrolled = () => {
+      viewport.scrolled(list.scrollTop);
+      requestFrame(state);
     };
-    measure();
-    list.addEventListener('scroll', measure, { passive: true });
-    const observer = new ResizeObserver(measure);
+    const resized = () => {
+      viewport.resized(list.clientHeight);
+      requestFrame(state);
+    };
+    // The observer reports the list's first size by itself.
+    list.addEventListener('scroll', scrolled, { passive: true });
+    const observer = new ResizeObserver(resized);
     observer.observe(list);
     return () => {
-      list.removeEventListener('scroll', measure);
+      list.removeEventListener('scroll', scrolled);
       observer.disconnect();
     };
-  }, []);
+  }, [state, viewport]);
+  const subscribe = useCallback((listener: () => void) => subscribeFrames(state, listener), [state]);
+  const view = useSyncExternalStore(subscribe, viewport.view);
 
   const count = nearby.length;
   const start = Math.min(count, Math.max(0, view.first - overscanRows));

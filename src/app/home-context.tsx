@@ -35,6 +35,11 @@ class FrameScheduler {
     };
   };
 
+  /** Asks for a frame as a change of the state does, for views whose own input (a scroll) moved. */
+  request(): void {
+    if (this._listeners.size > 0) this._schedule();
+  }
+
   private _schedule = (): void => {
     if (this._frame !== null) return;
     this._frame = requestAnimationFrame(() => {
@@ -73,6 +78,15 @@ export function useHome<T>(select: (state: GlimoraHomeState) => T): T {
  */
 export function subscribeFrames(state: GlimoraHomeState, listener: () => void): () => void {
   return schedulerFor(state).subscribe(listener);
+}
+
+/**
+ * Asks for the next frame of the home state's readers without a change of the state, so that a view
+ * whose own input moved (a list scrolled) renders in the same frame and the same render as the state's
+ * readers, never in a render of its own.
+ */
+export function requestFrame(state: GlimoraHomeState): void {
+  schedulerFor(state).request();
 }
 
 /** The text chooser for the screen's language; the component re-renders when the language changes. */
