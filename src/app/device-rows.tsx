@@ -158,7 +158,7 @@ export interface ScanDeviceRowProps {
 /**
  * A nearby lantern from the last scan. It takes the record's values rather than the record (which the
  * controller changes in place), so a row whose lantern did not change is not built again when a crowd
- * of others advertises.
+ * of others advertises; a row that only moved in the list renews its place and keeps its content.
  */
 export const ScanDeviceRow = memo(function ScanDeviceRow({
   id,
@@ -178,6 +178,30 @@ export const ScanDeviceRow = memo(function ScanDeviceRow({
       aria-posinset={position}
       aria-setsize={setSize}
     >
+      <ScanDeviceRowContent
+        id={id}
+        title={title}
+        address={address}
+        rssi={rssi}
+        connecting={connecting}
+        ble={ble}
+        l={l}
+      />
+    </li>
+  );
+});
+
+const ScanDeviceRowContent = memo(function ScanDeviceRowContent({
+  id,
+  title,
+  address,
+  rssi,
+  connecting,
+  ble,
+  l,
+}: Omit<ScanDeviceRowProps, 'position' | 'setSize'>) {
+  return (
+    <>
       <DeviceText title={title} subtitle={`${address}  ${rssi} dBm`} />
       <StateButton
         label={connecting ? l.text('连接中', 'Connecting') : l.text('连接', 'Connect')}
@@ -185,6 +209,6 @@ export const ScanDeviceRow = memo(function ScanDeviceRow({
         width={76}
         onPress={connecting ? null : () => void ble.connect(id)}
       />
-    </li>
+    </>
   );
 });
