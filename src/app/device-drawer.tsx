@@ -61,9 +61,11 @@ export function DeviceDrawer() {
               }}
             >
               {scanning ? (
-                <svg className="device-spinner" width="20" height="20" viewBox="0 0 20 20" aria-hidden="true">
-                  <circle cx="10" cy="10" r="9" />
-                </svg>
+                <span className="device-spinner" aria-hidden="true">
+                  <svg width="20" height="20" viewBox="0 0 20 20">
+                    <circle cx="10" cy="10" r="9" />
+                  </svg>
+                </span>
               ) : (
                 <Icon svg={refresh} size={24} color="var(--accent)" />
               )}
