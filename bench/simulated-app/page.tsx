@@ -7,7 +7,7 @@
 // simulator to the benchmark once `ready` settles.
 import { createRoot } from 'react-dom/client';
 import { GlimoraApp } from '../../src/app/glimora-app';
-import type { GlimoraHomeState } from '../../src/app/home-state';
+import type { GlimoraHomeState } from '../../src/app/home/home-state';
 import { LanternSimulator, type VirtualLantern } from '../../src/platform/simulator/lantern-simulator';
 import { discoveryServiceUuid } from '../../src/platform/simulator/virtual-lantern';
 

@@ -1,15 +1,15 @@
 // The application frame and its only screen. GlimoraHome owns the home state for as long as it is
 // shown: it creates and starts the state when it appears and disposes it when it goes.
 import { lazy, Suspense, useEffect, useRef, useState, type ReactNode } from 'react';
-import { GlimoraHomeState, type HomePlatform } from './home-state';
-import { HomeStateContext, useHome } from './home-context';
+import { GlimoraHomeState, type HomePlatform } from './home/home-state';
+import { HomeStateContext, useHome } from './home/home-context';
 import { Shell } from './shell';
-import './tokens.css';
+import './ui/tokens.css';
 import './glimora-app.css';
 
 // The settings drawer and its dialogs are seldom opened: they load on the first opening, so start-up
 // does not carry them.
-const SettingsDrawer = lazy(() => import('./settings-drawer').then((m) => ({ default: m.SettingsDrawer })));
+const SettingsDrawer = lazy(() => import('./settings/settings-drawer').then((m) => ({ default: m.SettingsDrawer })));
 
 // The device drawer is not needed for the first paint either, but it is the first thing a user opens:
 // its code is fetched right after the home screen first shows, so that opening it is instant. Opening
@@ -20,7 +20,7 @@ let drawDeviceDrawerOnceLoaded: DrawDeviceDrawer | null = null;
 let deviceDrawerLoad: Promise<DrawDeviceDrawer | null> | null = null;
 
 function loadDeviceDrawer(): Promise<DrawDeviceDrawer | null> {
-  deviceDrawerLoad ??= import('./device-drawer').then(
+  deviceDrawerLoad ??= import('./devices/device-drawer').then(
     (m) => (drawDeviceDrawerOnceLoaded = () => <m.DeviceDrawer />),
     () => {
       // Not loaded (the page lost its server): the next opening tries again.

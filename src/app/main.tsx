@@ -6,11 +6,11 @@ import { resolveAppLocale } from '../l10n/app-localizations';
 import type { Platform } from '../platform/ports';
 import type { LanternSimulator } from '../platform/simulator/lantern-simulator';
 import { hasNativeBridge } from '../platform/capacitor/native-bridge';
-import { applyTheme } from './theme';
+import { applyTheme } from './ui/theme';
 import { GlimoraApp } from './glimora-app';
 import { prepareStart } from './start-up';
-import { dispatchBackAction } from './back-action';
-import './tokens.css';
+import { dispatchBackAction } from './ui/back-action';
+import './ui/tokens.css';
 import './main.css';
 
 interface Adapters {
@@ -36,7 +36,7 @@ async function browserAdapters(): Promise<Adapters> {
   // The bench layout is needed right after the simulator: both load at once.
   const [{ createBrowserSimulator }] = await Promise.all([
     import('../platform/simulator/browser-simulator'),
-    import('./bench-layout'),
+    import('../platform/simulator/bench-layout'),
   ]);
   let storage: Storage | null = null;
   try {
@@ -72,7 +72,7 @@ async function main(): Promise<void> {
 
   let frame: (app: ReactNode) => ReactNode = (app) => app;
   if (simulator !== null) {
-    const { BenchLayout } = await import('./bench-layout');
+    const { BenchLayout } = await import('../platform/simulator/bench-layout');
     frame = (app) => <BenchLayout simulator={simulator}>{app}</BenchLayout>;
   }
 

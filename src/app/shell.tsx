@@ -7,10 +7,10 @@ import powerGlyph from '@material-symbols/svg-400/rounded/power_settings_new.svg
 import settingsGlyph from '@material-symbols/svg-400/outlined/settings.svg?raw';
 import tuneGlyph from '@material-symbols/svg-400/rounded/tune-fill.svg?raw';
 import gridViewGlyph from '@material-symbols/svg-400/rounded/grid_view-fill.svg?raw';
-import { useHome, useHomeState } from './home-context';
-import { Icon } from './icon';
-import { ColorPage } from './color-page';
-import { ModesPage } from './modes-page';
+import { useHome, useHomeState } from './home/home-context';
+import { Icon } from './ui/icon';
+import { ColorPage } from './color-page/color-page';
+import { ModesPage } from './modes-page/modes-page';
 import './shell.css';
 
 /** The connected count as the device button shows it: "2台", "2 devices" (plural also for one). */

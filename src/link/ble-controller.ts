@@ -13,7 +13,9 @@ import type {
   Subscription,
 } from '../platform/ports';
 import { discoveryMarker, embeddedAddress, indexOfBytes, sdkLevelOf, uuid128 } from './discovery';
-import { AdapterStatus, LanternBleDevice, type LocalizedMessage } from './lantern-device';
+import { LanternBleDevice } from './lantern-device';
+import { AdapterStatus } from '../platform/ports';
+import { type LocalizedMessage } from '../l10n/localized-message';
 import {
   connectFailedMessage,
   notifySubscribeFailedMessage,

@@ -1,24 +1,3 @@
-/** The Bluetooth adapter's status as the BLE client reports it, in this order. */
-export const AdapterStatus = {
-  unknown: 'unknown',
-  unsupported: 'unsupported',
-  unauthorized: 'unauthorized',
-  poweredOff: 'poweredOff',
-  locationServicesDisabled: 'locationServicesDisabled',
-  ready: 'ready',
-} as const;
-export type AdapterStatus = (typeof AdapterStatus)[keyof typeof AdapterStatus];
-
-/** An immutable pair of texts, Chinese and English. */
-export class LocalizedMessage {
-  constructor(
-    readonly zh: string,
-    readonly en: string,
-  ) {
-    Object.freeze(this);
-  }
-}
-
 /** Name shown for a lantern whose advertised or stored name is blank. */
 export const defaultLanternName = 'Glimora Light';
 

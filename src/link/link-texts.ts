@@ -1,5 +1,6 @@
 // The link controller's texts shown to the user, each a Chinese and English pair.
-import { AdapterStatus, LocalizedMessage } from './lantern-device';
+import { AdapterStatus } from '../platform/ports';
+import { LocalizedMessage } from '../l10n/localized-message';
 
 const statusTexts: Readonly<Record<Exclude<AdapterStatus, 'ready'>, LocalizedMessage>> = {
   [AdapterStatus.unknown]: new LocalizedMessage('等待蓝牙状态', 'Waiting for Bluetooth'),

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { AdapterStatus } from './lantern-device';
+import type { AdapterStatus } from '../platform/ports';
 import { elapse, entry, linkRig, settle, useLinkClock } from '../testing/link-harness';
 
 beforeEach(useLinkClock);

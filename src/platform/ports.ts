@@ -7,7 +7,17 @@
 // - Bytes are Uint8Arrays that the receiver owns.
 // - A subscription is returned at once; what happens later arrives through its handlers.
 //   Cancelling it ends the events (and, for a connection, releases the link).
-import type { AdapterStatus } from '../link/lantern-device';
+
+/** The Bluetooth adapter's status as the BLE client reports it, in this order. */
+export const AdapterStatus = {
+  unknown: 'unknown',
+  unsupported: 'unsupported',
+  unauthorized: 'unauthorized',
+  poweredOff: 'poweredOff',
+  locationServicesDisabled: 'locationServicesDisabled',
+  ready: 'ready',
+} as const;
+export type AdapterStatus = (typeof AdapterStatus)[keyof typeof AdapterStatus];
 
 export interface Subscription {
   cancel(): Promise<void>;

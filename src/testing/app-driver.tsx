@@ -14,7 +14,7 @@ import { Profiler, StrictMode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { flushSync } from 'react-dom';
 import { GlimoraApp } from '../app/glimora-app';
-import type { GlimoraHomeState } from '../app/home-state';
+import type { GlimoraHomeState } from '../app/home/home-state';
 import {
   LanternSimulator,
   type LanternSimulatorOptions,

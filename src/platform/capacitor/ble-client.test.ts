@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { AdapterStatus } from '../../link/lantern-device';
+import type { AdapterStatus } from '../../platform/ports';
 import type { ConnectionHandlers, ScanResult, Subscription } from '../ports';
 import { CapacitorBleClient, writeTimeoutMs } from './ble-client';
 import { BleInit } from './ble-init';

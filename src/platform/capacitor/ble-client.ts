@@ -1,5 +1,5 @@
 import type { ScanMode } from '@capacitor-community/bluetooth-le';
-import { AdapterStatus } from '../../link/lantern-device';
+import { AdapterStatus } from '../../platform/ports';
 import type {
   BleClient,
   ConnectionHandlers,

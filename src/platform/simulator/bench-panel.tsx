@@ -2,7 +2,7 @@
 // colour, brightness and power, with its mode, speed and sensitivity, and a switch for every fault of
 // the simulator. Changes of the simulator are gathered into at most one render per animation frame.
 import { useId, useMemo, useSyncExternalStore, type CSSProperties } from 'react';
-import type { AdapterStatus } from '../../link/lantern-device';
+import type { AdapterStatus } from '../../platform/ports';
 import type { Permission } from '../ports';
 import type { LanternSimulator, ReplyStyle, VirtualLantern } from './lantern-simulator';
 import './bench-panel.css';

@@ -1,4 +1,4 @@
-import type { AdapterStatus } from '../../link/lantern-device';
+import type { AdapterStatus } from '../../platform/ports';
 import type { Permission, PermissionStatus, Platform, Subscription } from '../ports';
 import { MemoryPreferences } from './memory-preferences';
 import { Prng } from './prng';

@@ -6,7 +6,8 @@
 // shrunk by removing steps. It needs a clock that drives the global setTimeout and performance.now:
 // Vitest's fake timers in the unit test, a virtual clock in the command-line run.
 import { LanternBleController } from '../../link/ble-controller';
-import type { AdapterStatus, LanternBleDevice } from '../../link/lantern-device';
+import type { LanternBleDevice } from '../../link/lantern-device';
+import type { AdapterStatus } from '../../platform/ports';
 import { decodeRememberedEntry, rememberedDevicesKey } from '../../link/remembered-store';
 import type { BleClient, Platform, Subscription } from '../../platform/ports';
 import { LanternSimulator, type VirtualLantern } from '../../platform/simulator/lantern-simulator';

@@ -2,7 +2,7 @@
 // so keyboards and screen readers get a real slider. It runs from 0 to 1 without steps and reports
 // every movement while it is dragged, tapped or moved by keys.
 import { useState, type ChangeEvent, type CSSProperties } from 'react';
-import { roundHalfAwayFromZero } from '../protocol/rounding';
+import { roundHalfAwayFromZero } from '../../protocol/rounding';
 import './lantern-slider.css';
 
 export interface LanternSliderProps {

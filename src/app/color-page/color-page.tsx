@@ -3,14 +3,14 @@
 // knob and the favourite being edited follow the home state straight on their elements, once per
 // animation frame.
 import { memo, useCallback, useMemo, useRef } from 'react';
-import { AppLocalizations } from '../l10n/app-localizations';
-import { LiveColorPicker, LanternColorPickerMode, type ColorSource } from '../color/color-controls';
-import { PaletteKind } from '../color/picker-mode';
-import { subscribeFrames, useHome, useHomeState, useLocalizations } from './home-context';
-import { useCompact } from './use-compact';
+import { AppLocalizations } from '../../l10n/app-localizations';
+import { LiveColorPicker, LanternColorPickerMode, type ColorSource } from '../../color/color-controls';
+import { PaletteKind } from '../../color/picker-mode';
+import { subscribeFrames, useHome, useHomeState, useLocalizations } from '../home/home-context';
+import { useCompact } from '../ui/use-compact';
 import { Segmented, SliderPanel } from './panel';
 import { ColorSwatches } from './color-swatches';
-import { classicPalette } from './home-state';
+import { classicPalette } from '../home/palettes';
 import './color-page.css';
 
 const classicColors = classicPalette.map((entry) => entry.color);

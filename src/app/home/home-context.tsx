@@ -2,7 +2,7 @@
 // a value and re-renders only when that value changes. Changes are gathered per animation frame, so
 // many changes within one frame give one render.
 import { createContext, useContext, useSyncExternalStore } from 'react';
-import { AppLocalizations } from '../l10n/app-localizations';
+import { AppLocalizations } from '../../l10n/app-localizations';
 import type { GlimoraHomeState } from './home-state';
 
 export const HomeStateContext = createContext<GlimoraHomeState | null>(null);

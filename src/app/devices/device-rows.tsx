@@ -1,9 +1,9 @@
 // The rows of the device drawer: a bound lantern, a nearby lantern, the empty-list line, and the
 // small parts they are made of (two-line text, state button, power switch).
 import { memo, useId } from 'react';
-import type { LanternBleDevice } from '../link/lantern-device';
-import type { LanternBleController } from '../link/ble-controller';
-import type { AppLocalizations } from '../l10n/app-localizations';
+import type { LanternBleDevice } from '../../link/lantern-device';
+import type { LanternBleController } from '../../link/ble-controller';
+import type { AppLocalizations } from '../../l10n/app-localizations';
 import { SwipeToDelete } from './swipe-to-delete';
 
 export interface StateButtonProps {

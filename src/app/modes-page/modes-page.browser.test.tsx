@@ -1,14 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
-import type { GlimoraHomeState } from './home-state';
-import { mountApp, type AppDriver } from '../testing/app-driver';
+import type { GlimoraHomeState } from '../home/home-state';
+import { mountApp, type AppDriver } from '../../testing/app-driver';
 import {
   LanternSimulator,
   MemoryPreferences,
   type VirtualLantern,
-} from '../platform/simulator/lantern-simulator';
-import { mouseDrag, pointIn, tap, touchDrag, wheel } from '../testing/pointer-input';
-import { modeCategories } from '../modes/mode-data';
+} from '../../platform/simulator/lantern-simulator';
+import { mouseDrag, pointIn, tap, touchDrag, wheel } from '../../testing/pointer-input';
+import { modeCategories } from '../../modes/mode-data';
 
 /** A store that remembers every write, to count saves. */
 class RecordingPreferences extends MemoryPreferences {

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
-import type { VirtualLanternInit } from '../platform/simulator/lantern-simulator';
-import { mountApp, type AppDriver } from '../testing/app-driver';
-import { pointIn, touchDrag, wheel } from '../testing/pointer-input';
+import type { VirtualLanternInit } from '../../platform/simulator/lantern-simulator';
+import { mountApp, type AppDriver } from '../../testing/app-driver';
+import { pointIn, touchDrag, wheel } from '../../testing/pointer-input';
 
 const rememberedKey = 'remembered_ble_devices';
 

@@ -3,13 +3,13 @@
 import { memo, useEffect, useId, useRef, type KeyboardEvent } from 'react';
 import addGlyph from '@material-symbols/svg-400/rounded/add.svg?raw';
 import removeGlyph from '@material-symbols/svg-400/rounded/remove.svg?raw';
-import { modeCategories } from '../modes/mode-data';
-import { AppLocalizations } from '../l10n/app-localizations';
-import { roundHalfAwayFromZero } from '../protocol/rounding';
-import { useHome, useHomeState } from './home-context';
-import { useCompact } from './use-compact';
-import { Icon } from './icon';
-import { LanternSlider } from './lantern-slider';
+import { modeCategories } from '../../modes/mode-data';
+import { AppLocalizations } from '../../l10n/app-localizations';
+import { roundHalfAwayFromZero } from '../../protocol/rounding';
+import { useHome, useHomeState } from '../home/home-context';
+import { useCompact } from '../ui/use-compact';
+import { Icon } from '../ui/icon';
+import { LanternSlider } from '../ui/lantern-slider';
 import { ModeWheel } from './mode-wheel';
 import './modes-page.css';
 

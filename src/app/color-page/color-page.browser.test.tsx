@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
-import { mountApp, type AppDriver } from '../testing/app-driver';
-import { mouseDrag, pointIn, tap, touchStep, type Point } from '../testing/pointer-input';
-import { MemoryPreferences, type VirtualLantern } from '../platform/simulator/lantern-simulator';
-import { hsvToArgb } from '../color/hsv';
-import { defaultFavorites } from './home-state';
+import { mountApp, type AppDriver } from '../../testing/app-driver';
+import { mouseDrag, pointIn, tap, touchStep, type Point } from '../../testing/pointer-input';
+import { MemoryPreferences, type VirtualLantern } from '../../platform/simulator/lantern-simulator';
+import { hsvToArgb } from '../../color/hsv';
+import { defaultFavorites } from '../home/palettes';
 
 /** A store that remembers every write, to count saves. */
 class RecordingPreferences extends MemoryPreferences {

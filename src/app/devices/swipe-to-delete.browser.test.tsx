@@ -3,8 +3,8 @@ import { page, userEvent } from 'vitest/browser';
 import { createRoot, type Root } from 'react-dom/client';
 import { flushSync } from 'react-dom';
 import { SwipeToDelete } from './swipe-to-delete';
-import { mouseDrag, pointIn, touchDrag, touchStep } from '../testing/pointer-input';
-import './tokens.css';
+import { mouseDrag, pointIn, touchDrag, touchStep } from '../../testing/pointer-input';
+import '../ui/tokens.css';
 import './device-drawer.css';
 
 let root: Root | null = null;

@@ -1,14 +1,14 @@
 // The device drawer: connected count and rescan, Bluetooth status or the last error, the bound lanterns
 // and the nearby ones. It keeps nothing of its own and is rebuilt from the controller on every change.
 import { useCallback, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
-import type { LanternBleController } from '../link/ble-controller';
-import type { LanternBleDevice } from '../link/lantern-device';
-import { AppLocalizations } from '../l10n/app-localizations';
-import { AdapterStatus } from '../link/lantern-device';
-import { requestFrame, subscribeFrames, useHome, useHomeState } from './home-context';
-import { DrawerHeader, DrawerLayer, DrawerPanel, deviceDrawerWidth } from './drawer';
+import type { LanternBleController } from '../../link/ble-controller';
+import type { LanternBleDevice } from '../../link/lantern-device';
+import { AppLocalizations } from '../../l10n/app-localizations';
+import { AdapterStatus } from '../../platform/ports';
+import { requestFrame, subscribeFrames, useHome, useHomeState } from '../home/home-context';
+import { DrawerHeader, DrawerLayer, DrawerPanel, deviceDrawerWidth } from '../ui/drawer';
 import { DeviceRow, EmptyDeviceRow, ScanDeviceRow } from './device-rows';
-import { Icon } from './icon';
+import { Icon } from '../ui/icon';
 import bluetoothConnected from '@material-symbols/svg-400/rounded/bluetooth_connected.svg?raw';
 import bluetoothDisabled from '@material-symbols/svg-400/rounded/bluetooth_disabled.svg?raw';
 import refresh from '@material-symbols/svg-400/rounded/refresh.svg?raw';
@@ -39,6 +39,7 @@ export function DeviceDrawer() {
       width={deviceDrawerWidth}
       onClose={() => state._closeDeviceDrawer()}
       label={l.text('连接', 'Devices')}
+      closeLabel={l.text('关闭', 'Close')}
     >
       <DrawerPanel>
         <div className="device-drawer">

@@ -1,5 +1,5 @@
 // Formats of the values the home screen keeps in the preferences store.
-import { roundHalfAwayFromZero } from '../protocol/rounding';
+import { roundHalfAwayFromZero } from '../../protocol/rounding';
 
 export const prefKeys = {
   brightness: 'control_brightness',

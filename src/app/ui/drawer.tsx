@@ -1,7 +1,6 @@
 // The parts both drawers share: the layer that dims the screen and closes the drawer on a tap beside
 // it, the panel with its gradient, and the white section header.
 import { useEffect, useRef, type ReactNode } from 'react';
-import { useHome } from './home-context';
 import './drawer.css';
 
 /**
@@ -26,6 +25,8 @@ export interface DrawerLayerProps {
   onClose: () => void;
   /** The drawer's accessible name, in the current language. */
   label: string;
+  /** The accessible name of the dimmed area beside the panel, which closes the drawer. */
+  closeLabel: string;
   children: ReactNode;
 }
 
@@ -34,8 +35,7 @@ export interface DrawerLayerProps {
  * right edge. It appears and disappears at once, without sliding or fading. While it is shown, focus
  * moves into the panel; when it goes, focus returns to where it was.
  */
-export function DrawerLayer({ side, width, onClose, label, children }: DrawerLayerProps) {
-  const chinese = useHome((s) => s._l.isChinese);
+export function DrawerLayer({ side, width, onClose, label, closeLabel, children }: DrawerLayerProps) {
   const panel = useRef<HTMLDivElement>(null);
   // What had focus before the drawer came; kept from the first run of the effect, since a second run
   // (StrictMode) would find the focus already in the panel.
@@ -57,7 +57,7 @@ export function DrawerLayer({ side, width, onClose, label, children }: DrawerLay
       <button
         type="button"
         className="drawer-scrim"
-        aria-label={chinese ? '关闭' : 'Close'}
+        aria-label={closeLabel}
         onClick={onClose}
       />
       <div

@@ -3,9 +3,9 @@ import { page } from 'vitest/browser';
 import { createRoot } from 'react-dom/client';
 import { flushSync } from 'react-dom';
 import { BenchLayout } from './bench-layout';
-import { GlimoraApp } from './glimora-app';
-import type { GlimoraHomeState } from './home-state';
-import { createBrowserSimulator } from '../platform/simulator/browser-simulator';
+import { GlimoraApp } from '../../app/glimora-app';
+import type { GlimoraHomeState } from '../../app/home/home-state';
+import { createBrowserSimulator } from './browser-simulator';
 
 let cleanup: (() => void) | null = null;
 afterEach(() => {

@@ -4,7 +4,7 @@
 // the list's scrolling (touch-action: pan-y), a horizontal one is taken over by the row.
 import { useEffect, useRef, type ReactNode } from 'react';
 import type { PointerEvent as ReactPointerEvent, MouseEvent as ReactMouseEvent } from 'react';
-import { Icon } from './icon';
+import { Icon } from '../ui/icon';
 import deleteGlyph from '@material-symbols/svg-400/rounded/delete.svg?raw';
 
 /** Movement (px) after which a gesture's direction is decided. */

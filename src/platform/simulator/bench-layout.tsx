@@ -1,8 +1,8 @@
 // How the app stands in a desktop browser: in a wide window, inside a phone-sized frame with the
 // lantern bench beside it; in a phone-sized window, filling the window.
 import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
-import type { LanternSimulator } from '../platform/simulator/lantern-simulator';
-import { BenchPanel } from '../platform/simulator/bench-panel';
+import type { LanternSimulator } from './lantern-simulator';
+import { BenchPanel } from './bench-panel';
 import './bench-layout.css';
 
 /** The phone the frame stands for, in CSS pixels. */

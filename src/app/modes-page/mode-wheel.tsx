@@ -4,9 +4,9 @@
 // frames, and the selected row's marks follow the home state's selection the same way, so turning
 // the wheel costs no React render at all.
 import { memo, useLayoutEffect, useRef, type CSSProperties } from 'react';
-import { modeCategories } from '../modes/mode-data';
-import { AppLocalizations } from '../l10n/app-localizations';
-import { useHome, useHomeState } from './home-context';
+import { modeCategories } from '../../modes/mode-data';
+import { AppLocalizations } from '../../l10n/app-localizations';
+import { useHome, useHomeState } from '../home/home-context';
 import { WheelMotion, type FrameScheduler } from './mode-wheel-motion';
 import './mode-wheel.css';
 

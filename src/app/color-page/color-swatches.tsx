@@ -3,10 +3,10 @@
 // frame, so editing a favourite by dragging the picker renders nothing; a swatch renders when its
 // selection, its label or the layout changes.
 import { memo, useId, useLayoutEffect, useRef, useState } from 'react';
-import type { PaletteKind } from '../color/picker-mode';
-import { argbToCss, ColorAlpha } from '../color/hsv';
-import { subscribeFrames, useHome, useHomeState } from './home-context';
-import type { GlimoraHomeState } from './home-state';
+import type { PaletteKind } from '../../color/picker-mode';
+import { argbToCss, ColorAlpha } from '../../color/hsv';
+import { subscribeFrames, useHome, useHomeState } from '../home/home-context';
+import type { GlimoraHomeState } from '../home/home-state';
 import { Panel } from './panel';
 import './color-page.css';
 

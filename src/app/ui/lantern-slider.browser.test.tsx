@@ -4,7 +4,7 @@ import { createRoot, type Root } from 'react-dom/client';
 import { useState } from 'react';
 import { flushSync } from 'react-dom';
 import { LanternSlider } from './lantern-slider';
-import { mouseDrag, pointIn } from '../testing/pointer-input';
+import { mouseDrag, pointIn } from '../../testing/pointer-input';
 
 let root: Root | null = null;
 let host: HTMLElement | null = null;

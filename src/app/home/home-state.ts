@@ -1,14 +1,15 @@
 // The state of the home screen: every value the pages show and edit, the saved controls and
 // favourites, and the handlers the pages call. Plain TypeScript with no DOM: the React views read it
 // through subscribe() and call its operations.
-import { LanternBleController } from '../link/ble-controller';
-import { LanternProtocol } from '../protocol/ble-protocol';
-import { modeCategories, modeNumber } from '../modes/mode-data';
-import { AppLocalizations } from '../l10n/app-localizations';
-import { LanternColorPickerMode, PaletteKind } from '../color/picker-mode';
-import { argbToHsv, hsvToArgb } from '../color/hsv';
-import type { AppLifecycle, LinkPlatform, PreferencesStore, Subscription } from '../platform/ports';
+import { LanternBleController } from '../../link/ble-controller';
+import { LanternProtocol } from '../../protocol/ble-protocol';
+import { modeCategories, modeNumber } from '../../modes/mode-data';
+import { AppLocalizations } from '../../l10n/app-localizations';
+import { LanternColorPickerMode, PaletteKind } from '../../color/picker-mode';
+import { argbToHsv, hsvToArgb } from '../../color/hsv';
+import type { AppLifecycle, LinkPlatform, PreferencesStore, Subscription } from '../../platform/ports';
 import { FixedExtentScrollController } from './wheel-controller';
+import { classicPalette, defaultFavorites } from './palettes';
 import {
   controlDefaultsVersion,
   formatFavoriteEntry,
@@ -17,20 +18,6 @@ import {
   prefKeys,
   toStoredControl,
 } from './saved-values';
-
-export const defaultFavorites: readonly number[] = [
-  0xffff8a25, 0xffff5bbd, 0xff23e5ff, 0xff2e74ff, 0xfffff5d0,
-];
-
-/** The classic swatches: the colour shown, and the hue and saturation that selecting it sets. */
-export const classicPalette: readonly { color: number; hue: number; saturation: number }[] = [
-  { color: 0xffff0000, hue: 0, saturation: 1 },
-  { color: 0xff00ff00, hue: 120, saturation: 1 },
-  { color: 0xff0000ff, hue: 240, saturation: 1 },
-  { color: 0xffffff00, hue: 60, saturation: 1 },
-  { color: 0xff00ff80, hue: 150, saturation: 1 },
-  { color: 0xffffffff, hue: 0, saturation: 0 },
-];
 
 export const controlsSaveDelayMs = 220;
 export const favoritesSaveDelayMs = 280;

@@ -2,7 +2,7 @@
 // shown as the text they are, never read as markup, and be stored exactly as advertised.
 import { describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
-import { mountApp } from '../testing/app-driver';
+import { mountApp } from '../../testing/app-driver';
 
 const names: Record<string, string> = {
   M: '<img src="x" onerror="window.glimoraInjected=1"><b>Lamp</b>',

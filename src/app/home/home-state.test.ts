@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { LanternSimulator } from '../platform/simulator/lantern-simulator';
-import { MemoryPreferences } from '../platform/simulator/memory-preferences';
-import type { PreferencesProvider, PreferencesStore, Subscription } from '../platform/ports';
-import { defaultFavorites, GlimoraHomeState } from './home-state';
+import { LanternSimulator } from '../../platform/simulator/lantern-simulator';
+import { MemoryPreferences } from '../../platform/simulator/memory-preferences';
+import type { PreferencesProvider, PreferencesStore, Subscription } from '../../platform/ports';
+import { GlimoraHomeState } from './home-state';
+import { defaultFavorites } from './palettes';
 
 /** The in-memory store, with a log of its writes and an obtain() that can be held back. */
 class RecordingPreferences implements PreferencesProvider {

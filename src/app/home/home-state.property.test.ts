@@ -2,10 +2,11 @@
 // written: loading them never fails, keeps every usable value, and what is saved loads the same again.
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CapacitorPreferences } from '../platform/capacitor/preferences';
-import { FakePreferencesPlugin } from '../platform/capacitor/fake-plugins';
-import { LanternSimulator } from '../platform/simulator/lantern-simulator';
-import { defaultFavorites, GlimoraHomeState } from './home-state';
+import { CapacitorPreferences } from '../../platform/capacitor/preferences';
+import { FakePreferencesPlugin } from '../../platform/capacitor/fake-plugins';
+import { LanternSimulator } from '../../platform/simulator/lantern-simulator';
+import { GlimoraHomeState } from './home-state';
+import { defaultFavorites } from './palettes';
 
 beforeEach(() => {
   vi.useFakeTimers();

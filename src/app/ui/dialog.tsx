@@ -1,17 +1,10 @@
-// The app's modal dialogs: one shared frame (title, content, one full-width button) on the native
-// <dialog>, and the About and Privacy Policy dialogs built on it. A dialog is open while its component
+// The app's modal dialog frame (title, content, one full-width button) on the native <dialog>. A dialog is open while its component
 // is mounted: the owner renders it and drops it in `onClose`, which every way of closing leads to
 // (its button, a tap on the dimmed screen around it, Escape, the system back action).
 import { useId, useLayoutEffect, useRef, type ReactNode } from 'react';
-import { Icon } from './icon';
-import { useHomeState, useLocalizations } from './home-context';
-import { privacyPolicyText } from './privacy-policy';
-import lightModeGlyph from '@material-symbols/svg-400/rounded/light_mode-fill.svg?raw';
-import privacyTipGlyph from '@material-symbols/svg-400/outlined/privacy_tip.svg?raw';
 import { backActionEvent } from './back-action';
-import './dialogs.css';
+import './dialog.css';
 
-export { backActionEvent, dispatchBackAction } from './back-action';
 
 /** Dialogs open right now, the last one on top. */
 const openDialogs: HTMLDialogElement[] = [];
@@ -92,54 +85,5 @@ export function MagicDialog({ title, buttonLabel, onClose, onPressed, children }
         </button>
       </div>
     </dialog>
-  );
-}
-
-export interface AboutDialogProps {
-  onClose: () => void;
-  /** The link to the policy: the About dialog is dropped first, then the policy is shown. */
-  onShowPrivacyPolicy: () => void;
-}
-
-export function AboutDialog({ onClose, onShowPrivacyPolicy }: AboutDialogProps) {
-  const l = useLocalizations();
-  const version = useHomeState().version;
-  return (
-    <MagicDialog title={l.text('关于', 'About')} buttonLabel={l.text('确定', 'OK')} onClose={onClose}>
-      <div className="dialog-about">
-        <div className="dialog-about-badge">
-          <Icon svg={lightModeGlyph} size={54} color="var(--accent)" />
-        </div>
-        <div className="dialog-about-name">Glimora</div>
-        <div className="dialog-about-version">{'V' + version}</div>
-        <p className="dialog-about-statement">
-          {l.text(
-            '不创建账号，不含广告或分析服务；仅使用蓝牙控制灯具。',
-            'No accounts, ads, or analytics. Bluetooth is used only to control lights.',
-          )}
-        </p>
-        <button type="button" className="dialog-about-link" onClick={onShowPrivacyPolicy}>
-          <Icon svg={privacyTipGlyph} size={18} />
-          <span>{l.text('隐私政策', 'Privacy Policy')}</span>
-        </button>
-      </div>
-    </MagicDialog>
-  );
-}
-
-export interface PrivacyPolicyDialogProps {
-  onClose: () => void;
-}
-
-export function PrivacyPolicyDialog({ onClose }: PrivacyPolicyDialogProps) {
-  const l = useLocalizations();
-  const title = l.text('隐私政策', 'Privacy Policy');
-  return (
-    <MagicDialog title={title} buttonLabel={l.text('关闭', 'Close')} onClose={onClose}>
-      {/* Focusable so that a keyboard can scroll it. */}
-      <div className="dialog-policy" role="region" aria-label={title} tabIndex={0}>
-        <div className="dialog-policy-text">{privacyPolicyText(l.isChinese)}</div>
-      </div>
-    </MagicDialog>
   );
 }

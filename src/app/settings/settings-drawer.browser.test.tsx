@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
-import { mountApp } from '../testing/app-driver';
-import { dispatchBackAction } from './dialogs';
-import { prepareStart } from './start-up';
+import { mountApp } from '../../testing/app-driver';
+import { dispatchBackAction } from '../ui/back-action';
+import { prepareStart } from '../start-up';
 import { chinesePrivacyPolicy, englishPrivacyPolicy } from './privacy-policy';
-import { resolveAppLocale } from '../l10n/app-localizations';
-import { LanternSimulator } from '../platform/simulator/lantern-simulator';
-import { mouseDrag, pointIn, tap, wheel } from '../testing/pointer-input';
+import { resolveAppLocale } from '../../l10n/app-localizations';
+import { LanternSimulator } from '../../platform/simulator/lantern-simulator';
+import { mouseDrag, pointIn, tap, wheel } from '../../testing/pointer-input';
 
 /** The whole app on simulated lanterns with the settings drawer opened from the top bar. */
 async function openDrawer(options: { locale?: string; version?: string; height?: number } = {}) {

@@ -1,10 +1,10 @@
 // The settings drawer at the right edge: a title and the About entry, which shows the app's version
 // and opens the About dialog above the drawer; from there the Privacy Policy dialog replaces it.
 import { useState } from 'react';
-import { DrawerLayer, DrawerPanel, settingsDrawerWidth } from './drawer';
-import { AboutDialog, PrivacyPolicyDialog } from './dialogs';
-import { Icon } from './icon';
-import { useHome, useHomeState } from './home-context';
+import { DrawerLayer, DrawerPanel, settingsDrawerWidth } from '../ui/drawer';
+import { AboutDialog, PrivacyPolicyDialog } from './settings-dialogs';
+import { Icon } from '../ui/icon';
+import { useHome, useHomeState } from '../home/home-context';
 import infoGlyph from '@material-symbols/svg-400/outlined/info.svg?raw';
 import chevronRightGlyph from '@material-symbols/svg-400/rounded/chevron_right.svg?raw';
 import './settings-drawer.css';
@@ -26,6 +26,7 @@ export function SettingsDrawer() {
         width={settingsDrawerWidth}
         onClose={() => state._closeSettingsDrawer()}
         label={title}
+        closeLabel={l.text('关闭', 'Close')}
       >
         <DrawerPanel>
           <div className="settings-content">

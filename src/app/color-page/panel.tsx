@@ -2,8 +2,8 @@
 // and the slider panel with its label and sun icons.
 import type { ReactNode } from 'react';
 import sunGlyph from '@material-symbols/svg-400/outlined/light_mode.svg?raw';
-import { Icon } from './icon';
-import { LanternSlider } from './lantern-slider';
+import { Icon } from '../ui/icon';
+import { LanternSlider } from '../ui/lantern-slider';
 import './panel.css';
 
 export interface PanelProps {
