@@ -11,9 +11,51 @@ const uiPackages = {
   group: ['react', 'react/*', 'react-dom', 'react-dom/*'],
   message: 'The core (protocol, modes, l10n, link, home state) stays free of React.',
 };
-const domGlobals = ['window', 'document', 'navigator', 'localStorage', 'HTMLElement', 'requestAnimationFrame'].map(
-  (name) => ({ name, message: 'The core runs without a DOM; reach the platform through the ports.' }),
+const domGlobals = [
+  'window',
+  'document',
+  'navigator',
+  'localStorage',
+  'HTMLElement',
+  'requestAnimationFrame',
+].map((name) => ({ name, message: 'The core runs without a DOM; reach the platform through the ports.' }));
+
+// Which imports each layer may make. Imports run down only: screens use home/ and ui/, never each
+// other; ui/ uses neither; platform/ never reaches the controller, the app or the picker; link/ never
+// reaches the app or an adapter. Tests may drive whatever they need, so the rules skip them.
+const screens = ['devices', 'color-page', 'modes-page', 'settings'];
+const appRoot = ['shell', 'glimora-app', 'main', 'start-up'];
+const layer = (regex, message) => ({ regex, message });
+const noAppRoot = layer(
+  `^\\.\\./(${appRoot.join('|')})(\\.|$)`,
+  'The composition root imports the screens, not the other way round.',
 );
+const noScreen = (except) =>
+  layer(
+    `^\\.\\./(${screens.filter((s) => s !== except).join('|')})/`,
+    'A screen imports only home/ and ui/ (and the layers below the app), never another screen.',
+  );
+const noUpFromPlatform = layer(
+  '(^|/)(link|app|color)/',
+  'platform/ carries the ports and their adapters; it never imports the controller, the app or the picker.',
+);
+const noUpFromLink = [
+  layer('(^|/)app/', 'The link controller never imports the app.'),
+  layer(
+    '(^|/)platform/(capacitor|simulator|web)/',
+    'The link controller reaches the platform only through ports.ts.',
+  ),
+];
+const noUpFromCore = layer(
+  '(^|/)(app|link|color|platform)/',
+  'protocol/, modes/ and l10n/ are the bottom layer.',
+);
+const restrict = (files, patterns, extra = {}) => ({
+  files,
+  ignores: ['**/*.test.*'],
+  rules: { 'no-restricted-imports': ['error', { patterns }], ...extra },
+});
+const noDom = { 'no-restricted-globals': ['error', ...domGlobals] };
 
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'android/**', 'coverage/**', 'bench/results/**'] },
@@ -30,18 +72,59 @@ export default tseslint.config(
       'no-restricted-imports': ['error', { patterns: [platformPackages] }],
     },
   },
+  restrict(
+    ['src/protocol/**', 'src/modes/**', 'src/l10n/**'],
+    [platformPackages, uiPackages, noUpFromCore],
+    noDom,
+  ),
+  restrict(['src/link/**'], [platformPackages, uiPackages, ...noUpFromLink], noDom),
   {
-    files: ['src/protocol/**', 'src/modes/**', 'src/l10n/**', 'src/link/**', 'src/app/home-state.ts', 'src/platform/ports.ts'],
+    // The core's own unit tests run in Node too.
+    files: ['src/protocol/**', 'src/modes/**', 'src/l10n/**', 'src/link/**', 'src/app/home/home-state*.ts'],
     ignores: ['**/*.browser.test.*'],
-    rules: {
-      'no-restricted-imports': ['error', { patterns: [platformPackages, uiPackages] }],
-      'no-restricted-globals': ['error', ...domGlobals],
-    },
+    rules: noDom,
   },
-  {
-    files: ['src/platform/capacitor/**'],
-    rules: { 'no-restricted-imports': 'off' },
-  },
+  restrict(['src/platform/ports.ts'], [platformPackages, uiPackages, noUpFromPlatform], noDom),
+  restrict(['src/platform/simulator/**', 'src/platform/web/**'], [platformPackages, noUpFromPlatform]),
+  restrict(['src/platform/capacitor/**'], [noUpFromPlatform]),
+  { files: ['src/platform/capacitor/**/*.test.*'], rules: { 'no-restricted-imports': 'off' } },
+  restrict(
+    ['src/app/home/**'],
+    [
+      platformPackages,
+      layer('^\\.\\./(ui|devices|color-page|modes-page|settings)/', 'home/ is below every view.'),
+      noAppRoot,
+    ],
+  ),
+  restrict(
+    [
+      'src/app/home/home-state.ts',
+      'src/app/home/saved-values.ts',
+      'src/app/home/wheel-controller.ts',
+      'src/app/home/palettes.ts',
+    ],
+    [
+      platformPackages,
+      uiPackages,
+      layer('^\\.\\./(ui|devices|color-page|modes-page|settings)/', 'home/ is below every view.'),
+      noAppRoot,
+    ],
+    noDom,
+  ),
+  restrict(
+    ['src/app/ui/**'],
+    [
+      platformPackages,
+      layer(
+        '^\\.\\./(home|devices|color-page|modes-page|settings)/',
+        'ui/ widgets take what they show as props.',
+      ),
+      noAppRoot,
+    ],
+  ),
+  ...screens.map((screen) =>
+    restrict([`src/app/${screen}/**`], [platformPackages, noScreen(screen), noAppRoot]),
+  ),
   {
     files: ['scripts/**', 'bench/**', '*.config.{js,ts}'],
     languageOptions: { globals: { ...globals.node } },
