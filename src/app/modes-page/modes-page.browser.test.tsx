@@ -184,7 +184,7 @@ describe('ModesPage wheel', () => {
   it('a fling goes on after the finger lifts, sending every reported change, and lands on a row', async () => {
     const rig = await mountModes();
     const from = pointIn(wheelElement(rig), 0.5, 0.7);
-    await touchDrag(from, { x: from.x, y: from.y - 120 }, { steps: 4 });
+    await touchDrag(from, { x: from.x, y: from.y - 120 }, { steps: 4, intervalMs: 16 });
     const atRelease = rig.state._modeIndex;
     await expect.poll(() => rig.state._modeIndex, { timeout: 3000 }).toBeGreaterThan(atRelease);
     await waitForRest(rig);
