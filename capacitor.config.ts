@@ -1,16 +1,19 @@
-// Read by the Capacitor command line tool (`npx -p node@22 -p @capacitor/cli@8 cap sync android`), which
-// copies the web build in dist/ into the Android project. The tool is not a dependency of the app, so
-// the shape of its configuration is written out here instead of imported.
-interface CapacitorConfig {
-  appId: string;
-  appName: string;
-  webDir: string;
-}
+// Read by the Capacitor command line tool (`npx cap sync android`), which copies the web build in dist/
+// into the Android project and writes this configuration beside it.
+import type { CapacitorConfig } from '@capacitor/cli';
+
+/** The page's navy (--background in tokens.css): what the web view shows before its first paint. */
+export const pageBackground = '#020b1d';
 
 const config: CapacitorConfig = {
   appId: 'app.glimora',
   appName: 'Glimora',
   webDir: 'dist',
+  backgroundColor: pageBackground,
+  plugins: {
+    // The page is navy whatever the phone's own theme: light icons on the status and navigation bars.
+    SystemBars: { style: 'DARK' },
+  },
 };
 
 export default config;
