@@ -88,6 +88,8 @@ export default tseslint.config(
   restrict(['src/platform/simulator/**', 'src/platform/web/**'], [platformPackages, noUpFromPlatform]),
   restrict(['src/platform/capacitor/**'], [noUpFromPlatform]),
   { files: ['src/platform/capacitor/**/*.test.*'], rules: { 'no-restricted-imports': 'off' } },
+  // The Capacitor command line tool's own configuration file, outside the app.
+  { files: ['capacitor.config.ts'], rules: { 'no-restricted-imports': 'off' } },
   restrict(
     ['src/app/home/**'],
     [
