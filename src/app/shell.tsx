@@ -7,15 +7,16 @@ import powerGlyph from '@material-symbols/svg-400/rounded/power_settings_new.svg
 import settingsGlyph from '@material-symbols/svg-400/outlined/settings.svg?raw';
 import tuneGlyph from '@material-symbols/svg-400/rounded/tune-fill.svg?raw';
 import gridViewGlyph from '@material-symbols/svg-400/rounded/grid_view-fill.svg?raw';
-import { useHome, useHomeState } from './home/home-context';
+import type { AppLocalizations } from '../l10n/app-localizations';
+import { useHome, useHomeState, useLocalizations } from './home/home-context';
 import { Icon } from './ui/icon';
 import { ColorPage } from './color-page/color-page';
 import { ModesPage } from './modes-page/modes-page';
 import './shell.css';
 
 /** The connected count as the device button shows it: "2台", "2 devices" (plural also for one). */
-export function deviceCountText(count: number, chinese: boolean): string {
-  return chinese ? `${count}台` : `${count} devices`;
+export function deviceCountText(count: number, l: AppLocalizations): string {
+  return l.text(`${count}台`, `${count} devices`);
 }
 
 export function Shell() {
@@ -35,16 +36,16 @@ export function Shell() {
 
 export const TopBar = memo(function TopBar() {
   const state = useHomeState();
-  const chinese = useHome((s) => s._l.isChinese);
+  const l = useLocalizations();
   const count = useHome((s) => s._ble.connectedCount);
   const powerOn = useHome((s) => s._powerOn);
-  const countText = deviceCountText(count, chinese);
+  const countText = deviceCountText(count, l);
   return (
     <header className="topbar">
       <button
         type="button"
         className="topbar-devices"
-        aria-label={chinese ? `设备列表，${countText}` : `Device list, ${countText}`}
+        aria-label={l.text(`设备列表，${countText}`, `Device list, ${countText}`)}
         onClick={() => state._openDeviceDrawer()}
       >
         <Icon svg={menuGlyph} size={22} color="#ffffff" />
@@ -53,11 +54,11 @@ export const TopBar = memo(function TopBar() {
         <span className="topbar-count">{countText}</span>
       </button>
       <FitTitle text="Glimora" />
-      <RoundIcon active={powerOn} label={chinese ? '电源' : 'Power'} onTap={() => state._togglePower()} />
+      <RoundIcon active={powerOn} label={l.text('电源', 'Power')} onTap={() => state._togglePower()} />
       <button
         type="button"
         className="topbar-settings"
-        aria-label={chinese ? '设置' : 'Settings'}
+        aria-label={l.text('设置', 'Settings')}
         onClick={() => state._openSettingsDrawer()}
       >
         <Icon svg={settingsGlyph} size={25} color="rgba(255, 255, 255, 0.7)" />
@@ -143,11 +144,11 @@ interface NavItem {
 
 export const BottomNav = memo(function BottomNav() {
   const state = useHomeState();
-  const chinese = useHome((s) => s._l.isChinese);
+  const l = useLocalizations();
   const tab = useHome((s) => s._tab);
   const items: NavItem[] = [
-    { icon: tuneGlyph, label: chinese ? '调色' : 'Color' },
-    { icon: gridViewGlyph, label: chinese ? '模式' : 'Modes' },
+    { icon: tuneGlyph, label: l.text('调色', 'Color') },
+    { icon: gridViewGlyph, label: l.text('模式', 'Modes') },
   ];
   const selected = tab === 0 ? 0 : 1;
   const buttons = useRef<(HTMLButtonElement | null)[]>([]);

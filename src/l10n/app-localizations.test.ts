@@ -21,6 +21,14 @@ describe('AppLocalizations', () => {
     expect(l.text('中文', 'English')).toBe(chinese ? '中文' : 'English');
   });
 
+  it('gives one frozen chooser per locale', () => {
+    const zh = AppLocalizations.of('zh');
+    expect(AppLocalizations.of('zh')).toBe(zh);
+    expect(AppLocalizations.of('zh-CN')).not.toBe(zh);
+    expect(AppLocalizations.of('en')).not.toBe(zh);
+    expect(Object.isFrozen(zh)).toBe(true);
+  });
+
   it('returns the chosen text unchanged, also when it is empty', () => {
     expect(AppLocalizations.of('zh').text('', 'English')).toBe('');
     expect(AppLocalizations.of('en').text('中文', '')).toBe('');

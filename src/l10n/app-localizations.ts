@@ -22,21 +22,31 @@ function _languageCode(tag: string): string | null {
 }
 
 const _languageCodes = new Map<string, string | null>();
+const _choosers = new Map<string, AppLocalizations>();
 
-/** Picks the Chinese or the English text of every pair by the locale of the screen. */
+/**
+ * Picks the Chinese or the English text of every pair by the locale of the screen. There is one frozen
+ * chooser per locale (`AppLocalizations.of`), so a view that passes it on to memoised children keeps
+ * them from building again while the language stays.
+ */
 export class AppLocalizations {
-  constructor(readonly locale: string) {
+  /** True when the locale's language is Chinese, in any script or region. */
+  readonly isChinese: boolean;
+
+  private constructor(readonly locale: string) {
+    this.isChinese = _languageCode(locale) === 'zh';
     Object.freeze(this);
   }
 
-  /** A new chooser for the locale in force (the app's resolved locale). */
+  /** The chooser for the locale in force (the app's resolved locale): the same object for the same locale. */
   static of(locale: string): AppLocalizations {
-    return new AppLocalizations(locale);
-  }
-
-  /** True when the locale's language is Chinese, in any script or region. */
-  get isChinese(): boolean {
-    return _languageCode(this.locale) === 'zh';
+    let chooser = _choosers.get(locale);
+    if (chooser === undefined) {
+      chooser = new AppLocalizations(locale);
+      // The app only ever sees a handful of locales; a stray caller cannot grow the cache without end.
+      if (_choosers.size < 64) _choosers.set(locale, chooser);
+    }
+    return chooser;
   }
 
   text(zh: string, en: string): string {

@@ -3,7 +3,6 @@
 // knob and the favourite being edited follow the home state straight on their elements, once per
 // animation frame.
 import { memo, useCallback, useMemo, useRef } from 'react';
-import { AppLocalizations } from '../../l10n/app-localizations';
 import { LiveColorPicker, LanternColorPickerMode, type ColorSource } from '../../color/color-controls';
 import { PaletteKind } from '../../color/picker-mode';
 import { subscribeFrames, useHome, useHomeState, useLocalizations } from '../home/home-context';
@@ -24,8 +23,7 @@ const classicColors = classicPalette.map((entry) => entry.color);
 const PagePicker = memo(function PagePicker() {
   const state = useHomeState();
   const mode = useHome((s) => s._pickerMode);
-  const locale = useHome((s) => s.locale);
-  const label = useMemo(() => AppLocalizations.of(locale).text('取色器', 'Color picker'), [locale]);
+  const label = useLocalizations().text('取色器', 'Color picker');
   const onChanged = useCallback((h: number, s: number) => state._onColorPicked(h, s), [state]);
   const source = useMemo<ColorSource>(
     () => ({

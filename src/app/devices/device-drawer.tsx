@@ -1,11 +1,11 @@
 // The device drawer: connected count and rescan, Bluetooth status or the last error, the bound lanterns
 // and the nearby ones. It keeps nothing of its own and is rebuilt from the controller on every change.
-import { useCallback, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { useCallback, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { LanternBleController } from '../../link/ble-controller';
 import type { LanternBleDevice } from '../../link/lantern-device';
-import { AppLocalizations } from '../../l10n/app-localizations';
+import type { AppLocalizations } from '../../l10n/app-localizations';
 import { AdapterStatus } from '../../platform/ports';
-import { requestFrame, subscribeFrames, useHome, useHomeState } from '../home/home-context';
+import { requestFrame, subscribeFrames, useHome, useHomeState, useLocalizations } from '../home/home-context';
 import { DrawerHeader, DrawerLayer, DrawerPanel, deviceDrawerWidth } from '../ui/drawer';
 import { DeviceRow, EmptyDeviceRow, ScanDeviceRow } from './device-rows';
 import { Icon } from '../ui/icon';
@@ -17,18 +17,15 @@ import './device-drawer.css';
 export function DeviceDrawer() {
   const state = useHomeState();
   useHome((s) => s.bleRevision);
-  const isChinese = useHome((s) => s._l.isChinese);
   const boundListRef = useRef<HTMLUListElement>(null);
-
   // One text chooser per language, so that rows which did not change are not built again.
-  const locale = useHome((s) => s.locale);
-  const l = useMemo(() => AppLocalizations.of(locale), [locale]);
+  const l = useLocalizations();
   const ble = state._ble;
   const devices = ble.devices;
   const bound = devices.filter((d) => d.remembered);
   const nearby = devices.filter((d) => !d.remembered);
   const scanning = ble.scanning;
-  const error = ble.errorText(isChinese);
+  const error = ble.errorText(l.isChinese);
   const ready = ble.status === AdapterStatus.ready;
   const scanAgain = l.text('重新扫描', 'Scan again');
   const unit = l.text(' 台', '');
@@ -83,7 +80,7 @@ export function DeviceDrawer() {
               aria-live="polite"
               role="status"
             >
-              {error ?? ble.statusText(isChinese)}
+              {error ?? ble.statusText(l.isChinese)}
             </p>
           </div>
           <DrawerHeader title={l.text('已绑定设备', 'Bound Devices')} />

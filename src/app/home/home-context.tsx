@@ -89,7 +89,11 @@ export function requestFrame(state: GlimoraHomeState): void {
   schedulerFor(state).request();
 }
 
-/** The text chooser for the screen's language; the component re-renders when the language changes. */
+/**
+ * The text chooser for the screen's language, the one way a view gets its texts: the same object while
+ * the language stays, so it can be passed to memoised children; the component re-renders when the
+ * language changes.
+ */
 export function useLocalizations(): AppLocalizations {
   return AppLocalizations.of(useHome((s) => s.locale));
 }

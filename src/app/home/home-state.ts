@@ -4,7 +4,6 @@
 import { LanternBleController } from '../../link/ble-controller';
 import { LanternProtocol } from '../../protocol/ble-protocol';
 import { modeCategories, modeNumber } from '../../modes/mode-data';
-import { AppLocalizations } from '../../l10n/app-localizations';
 import { LanternColorPickerMode, PaletteKind } from '../../color/picker-mode';
 import { argbToHsv, hsvToArgb } from '../../color/hsv';
 import type { AppLifecycle, LinkPlatform, PreferencesStore, Subscription } from '../../platform/ports';
@@ -131,10 +130,6 @@ export class GlimoraHomeState {
 
   get locale(): string {
     return this._locale;
-  }
-
-  get _l(): AppLocalizations {
-    return AppLocalizations.of(this._locale);
   }
 
   /** The system's language changed. */

@@ -5,8 +5,7 @@
 // the wheel costs no React render at all.
 import { memo, useLayoutEffect, useRef, type CSSProperties } from 'react';
 import { modeCategories } from '../../modes/mode-data';
-import { AppLocalizations } from '../../l10n/app-localizations';
-import { useHome, useHomeState } from '../home/home-context';
+import { useHome, useHomeState, useLocalizations } from '../home/home-context';
 import { WheelMotion, type FrameScheduler } from './mode-wheel-motion';
 import './mode-wheel.css';
 
@@ -82,8 +81,7 @@ const ModeRow = memo(function ModeRow({ id, index, name }: { id: string; index: 
 export function ModeWheel({ compact, labelledBy, idPrefix }: ModeWheelProps) {
   const state = useHomeState();
   const categoryIndex = useHome((s) => s._modeCategory);
-  const locale = useHome((s) => s.locale);
-  const l = AppLocalizations.of(locale);
+  const l = useLocalizations();
   const category = modeCategories[categoryIndex] ?? modeCategories[0]!;
   const itemExtent = compact ? 42 : 48;
 

@@ -4,9 +4,9 @@ import { memo, useEffect, useId, useRef, type KeyboardEvent } from 'react';
 import addGlyph from '@material-symbols/svg-400/rounded/add.svg?raw';
 import removeGlyph from '@material-symbols/svg-400/rounded/remove.svg?raw';
 import { modeCategories } from '../../modes/mode-data';
-import { AppLocalizations } from '../../l10n/app-localizations';
+import type { AppLocalizations } from '../../l10n/app-localizations';
 import { roundHalfAwayFromZero } from '../../protocol/rounding';
-import { useHome, useHomeState } from '../home/home-context';
+import { useHome, useHomeState, useLocalizations } from '../home/home-context';
 import { useCompact } from '../ui/use-compact';
 import { Icon } from '../ui/icon';
 import { LanternSlider } from '../ui/lantern-slider';
@@ -33,8 +33,7 @@ export function sliderCaption(l: AppLocalizations, label: string, value: number)
 const CategoryStrip = memo(function CategoryStrip({ tabIdPrefix }: { tabIdPrefix: string }) {
   const state = useHomeState();
   const selected = useHome((s) => s._modeCategory);
-  const locale = useHome((s) => s.locale);
-  const l = AppLocalizations.of(locale);
+  const l = useLocalizations();
   const stripRef = useRef<HTMLDivElement>(null);
 
   // Keep the selected tab in view when the selection changes.
@@ -140,7 +139,7 @@ function RhythmSlider({ label, value, onSet, decreaseLabel, increaseLabel, l }: 
 const SpeedSlider = memo(function SpeedSlider() {
   const state = useHomeState();
   const value = useHome((s) => s._speed);
-  const l = AppLocalizations.of(useHome((s) => s.locale));
+  const l = useLocalizations();
   return (
     <RhythmSlider
       l={l}
@@ -156,7 +155,7 @@ const SpeedSlider = memo(function SpeedSlider() {
 const SensitivitySlider = memo(function SensitivitySlider() {
   const state = useHomeState();
   const value = useHome((s) => s._sensitivity);
-  const l = AppLocalizations.of(useHome((s) => s.locale));
+  const l = useLocalizations();
   return (
     <RhythmSlider
       l={l}

@@ -4,7 +4,7 @@ import { useState } from 'react';
 import { DrawerLayer, DrawerPanel, settingsDrawerWidth } from '../ui/drawer';
 import { AboutDialog, PrivacyPolicyDialog } from './settings-dialogs';
 import { Icon } from '../ui/icon';
-import { useHome, useHomeState } from '../home/home-context';
+import { useHomeState, useLocalizations } from '../home/home-context';
 import infoGlyph from '@material-symbols/svg-400/outlined/info.svg?raw';
 import chevronRightGlyph from '@material-symbols/svg-400/rounded/chevron_right.svg?raw';
 import './settings-drawer.css';
@@ -14,8 +14,7 @@ type SettingsDialog = 'about' | 'privacyPolicy' | null;
 
 export function SettingsDrawer() {
   const state = useHomeState();
-  useHome((s) => s.locale);
-  const l = state._l;
+  const l = useLocalizations();
   const [dialog, setDialog] = useState<SettingsDialog>(null);
   const title = l.text('设置', 'Settings');
 
