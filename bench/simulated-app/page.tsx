@@ -9,7 +9,7 @@ import { createRoot } from 'react-dom/client';
 import { GlimoraApp } from '../../src/app/glimora-app';
 import type { GlimoraHomeState } from '../../src/app/home/home-state';
 import { LanternSimulator, type VirtualLantern } from '../../src/platform/simulator/lantern-simulator';
-import { discoveryServiceUuid } from '../../src/platform/simulator/virtual-lantern';
+import { discoveryServiceUuid } from '../../src/protocol/gatt';
 
 declare global {
   interface Window {

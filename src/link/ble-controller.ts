@@ -12,7 +12,9 @@ import type {
   ScanResult,
   Subscription,
 } from '../platform/ports';
-import { discoveryMarker, embeddedAddress, indexOfBytes, sdkLevelOf, uuid128 } from './discovery';
+import { discoveryServiceUuid, notifyUuid, serviceUuid, writeUuid } from '../protocol/gatt';
+import { embeddedAddress, matchesDiscoveryAdvertisement, sdkLevelOf } from './discovery';
+import { FrameDelivery, type ThrottleKey } from './frame-delivery';
 import { LanternBleDevice } from './lantern-device';
 import { AdapterStatus } from '../platform/ports';
 import { type LocalizedMessage } from '../l10n/localized-message';
@@ -38,8 +40,6 @@ const statusWaitMs = 5_000;
 const connectionTimeoutMs = 12_000;
 /** A lost or failed link of a remembered lantern is retried (by a scan) after this long. */
 const reconnectDelayMs = 2_000;
-/** Throttled frames of one key go out at most this often. */
-const throttleIntervalMs = 50;
 
 /** Cancels a subscription; a cancellation that fails counts as done. */
 function release(subscription: Subscription): Promise<void> {
@@ -50,16 +50,15 @@ function release(subscription: Subscription): Promise<void> {
   }
 }
 
-export class LanternBleController {
-  static readonly serviceUuid = 'fff0';
-  static readonly writeUuid = 'fff3';
-  static readonly notifyUuid = 'fff4';
-  static readonly discoveryServiceUuid = '2022';
-  static readonly serviceUuid128 = uuid128(LanternBleController.serviceUuid);
-  static readonly writeUuid128 = uuid128(LanternBleController.writeUuid);
-  static readonly notifyUuid128 = uuid128(LanternBleController.notifyUuid);
-  static readonly discoveryServiceUuid128 = uuid128(LanternBleController.discoveryServiceUuid);
+/** How `connect` goes about it; each field has the default a user's tap needs. */
+export interface ConnectRequest {
+  /** The controller itself asked (a remembered lantern seen by a scan); default false. */
+  automatic?: boolean;
+  /** End a running scan first; default true. */
+  stopScanning?: boolean;
+}
 
+export class LanternBleController {
   /** A scan is running. */
   scanning = false;
   /** The last adapter status received; unknown until the first scan. */
@@ -72,14 +71,15 @@ export class LanternBleController {
   private readonly _connectionSubscriptions = new Map<string, Subscription>();
   private readonly _notifySubscriptions = new Map<string, Subscription>();
   private readonly _devices = new Map<string, LanternBleDevice>();
-  private readonly _throttleTimers = new Map<string, Timer>();
-  private readonly _pendingFrames = new Map<string, Uint8Array>();
-  private readonly _lastSentAt = new Map<string, number>();
   private readonly _reconnectTimers = new Map<string, Timer>();
   private readonly _manuallyDisconnected = new Set<string>();
   /** Per lantern, the connect that owns its attempt now; an older one waiting for a release gives way. */
   private readonly _connectAttempts = new Map<string, object>();
-  private _writeQueue: Promise<void> = Promise.resolve();
+  private readonly _delivery = new FrameDelivery({
+    devices: this._devices,
+    client: () => this._client,
+    onSendFailed: (failure) => this._setError(sendFailedMessage(failure)),
+  });
   private _scanTimer: Timer | null = null;
   private _preferences: PreferencesStore | null = null;
   private _error: LocalizedMessage | null = null;
@@ -94,7 +94,6 @@ export class LanternBleController {
   private _scanGeneration = 0;
   /** Ends the adapter status waits in progress (for dispose). */
   private readonly _statusWaits = new Set<() => void>();
-  private _queuedFrames = 0;
 
   constructor(platform: LinkPlatform) {
     this._platform = platform;
@@ -153,7 +152,7 @@ export class LanternBleController {
 
   /** Frames handed to `sendFrame` whose turn in the write queue is not over yet. */
   get queuedFrames(): number {
-    return this._queuedFrames;
+    return this._delivery.queuedFrames;
   }
 
   private _setError(message: LocalizedMessage): void {
@@ -236,9 +235,7 @@ export class LanternBleController {
     this._disposed = true;
     if (this._scanTimer !== null) clearTimeout(this._scanTimer);
     this._scanTimer = null;
-    for (const timer of this._throttleTimers.values()) clearTimeout(timer);
-    this._throttleTimers.clear();
-    this._pendingFrames.clear();
+    this._delivery.dispose();
     for (const timer of this._reconnectTimers.values()) clearTimeout(timer);
     this._reconnectTimers.clear();
     for (const end of [...this._statusWaits]) end();
@@ -304,7 +301,7 @@ export class LanternBleController {
       }
       this._scanSubscription = this._client.scan(
         {
-          services: [LanternBleController.discoveryServiceUuid128],
+          services: [discoveryServiceUuid],
           scanMode: 'lowLatency',
           requireLocationServices: false,
         },
@@ -388,29 +385,12 @@ export class LanternBleController {
 
   /** Whether a scan result is a lantern: the discovery service, or the discovery marker in its data. */
   static matchesDiscoveryAdvertisement(result: ScanResult): boolean {
-    const wanted = LanternBleController.discoveryServiceUuid128;
-    if (result.serviceUuids.some((uuid) => uuid128(uuid) === wanted)) return true;
-    if (LanternBleController._containsBytes(result.manufacturerData)) return true;
-    for (const data of result.serviceData.values())
-      if (LanternBleController._containsBytes(data)) return true;
-    return false;
-  }
-
-  private static _indexOf(data: ArrayLike<number>, pattern: ArrayLike<number>): number {
-    return indexOfBytes(data, pattern);
-  }
-
-  private static _containsBytes(data: ArrayLike<number>): boolean {
-    return LanternBleController._indexOf(data, discoveryMarker) !== -1;
-  }
-
-  private _embeddedMac(manufacturerData: ArrayLike<number>): string | null {
-    return embeddedAddress(manufacturerData);
+    return matchesDiscoveryAdvertisement(result);
   }
 
   private _onDiscovered(result: ScanResult): void {
-    if (!LanternBleController.matchesDiscoveryAdvertisement(result)) return;
-    const address = this._embeddedMac(result.manufacturerData);
+    if (!matchesDiscoveryAdvertisement(result)) return;
+    const address = embeddedAddress(result.manufacturerData);
     let device = this._devices.get(result.deviceId);
     if (device === undefined) {
       device = new LanternBleDevice({
@@ -433,7 +413,7 @@ export class LanternBleController {
       !device.connecting &&
       !this._manuallyDisconnected.has(device.id)
     ) {
-      void this.connect(device.id, true, false);
+      void this.connect(device.id, { automatic: true, stopScanning: false });
     }
   }
 
@@ -441,10 +421,11 @@ export class LanternBleController {
 
   /**
    * Connects a lantern. `automatic`: the controller itself asked (a remembered lantern seen by a scan);
-   * a user's request (false) lifts the block left by `disconnect` or `forgetDevice`. `stopScanning`:
-   * end a running scan first. Never fails: failures become the error text.
+   * a user's request (false, the default) lifts the block left by `disconnect` or `forgetDevice`.
+   * `stopScanning` (default true): end a running scan first. Never fails: failures become the error text.
    */
-  async connect(deviceId: string, automatic = false, stopScanning = true): Promise<void> {
+  async connect(deviceId: string, options: ConnectRequest = {}): Promise<void> {
+    const { automatic = false, stopScanning = true } = options;
     if (this._disposed) return;
     const device = this._devices.get(deviceId);
     if (device === undefined || device.connected || device.connecting) return;
@@ -476,10 +457,7 @@ export class LanternBleController {
         deviceId,
         {
           services: {
-            [LanternBleController.serviceUuid128]: [
-              LanternBleController.writeUuid128,
-              LanternBleController.notifyUuid128,
-            ],
+            [serviceUuid]: [writeUuid, notifyUuid],
           },
           timeoutMs: connectionTimeoutMs,
         },
@@ -540,19 +518,14 @@ export class LanternBleController {
     const concurrent = this._notifySubscriptions.get(deviceId);
     if (concurrent !== undefined) void release(concurrent);
     try {
-      const subscription = this._client.subscribeNotifications(
-        deviceId,
-        LanternBleController.serviceUuid128,
-        LanternBleController.notifyUuid128,
-        {
-          onValue: (value) => {
-            if (!this._disposed) this._onNotification(deviceId, value);
-          },
-          onError: (error) => {
-            if (!this._disposed) this._setError(notifySubscribeFailedMessage(error));
-          },
+      const subscription = this._client.subscribeNotifications(deviceId, serviceUuid, notifyUuid, {
+        onValue: (value) => {
+          if (!this._disposed) this._onNotification(deviceId, value);
         },
-      );
+        onError: (error) => {
+          if (!this._disposed) this._setError(notifySubscribeFailedMessage(error));
+        },
+      });
       this._notifySubscriptions.set(deviceId, subscription);
     } catch (failure) {
       this._setError(notifySubscribeFailedMessage(failure));
@@ -622,66 +595,15 @@ export class LanternBleController {
    * then). Completes when its turn is over, written, skipped or failed; never fails.
    */
   sendFrame(frame: Uint8Array, deviceId?: string | null): Promise<void> {
-    this._queuedFrames += 1;
-    const step = this._writeQueue
-      .then(() => this._performWrite(frame, deviceId ?? null))
-      .catch((failure: unknown) => {
-        if (!this._disposed) this._setError(sendFailedMessage(failure));
-      })
-      .finally(() => {
-        this._queuedFrames -= 1;
-      });
-    this._writeQueue = step;
-    return step;
-  }
-
-  private _connectedTargets(deviceId: string | null): string[] {
-    if (deviceId !== null) return this._devices.get(deviceId)?.connected === true ? [deviceId] : [];
-    return [...this._devices.values()].filter((d) => d.connected).map((d) => d.id);
-  }
-
-  /** Writes one frame to its targets, one after another; the first failure ends the frame. */
-  private async _performWrite(frame: Uint8Array, deviceId: string | null): Promise<void> {
-    if (this._disposed) return;
-    for (const id of this._connectedTargets(deviceId)) {
-      if (this._disposed) return;
-      if (this._devices.get(id)?.connected !== true) continue;
-      await this._client.writeWithoutResponse(
-        id,
-        LanternBleController.serviceUuid128,
-        LanternBleController.writeUuid128,
-        frame,
-      );
-    }
+    return this._delivery.sendFrame(frame, deviceId);
   }
 
   /**
    * For values that change while the user drags: the first frame of a key goes out at once, then at
    * most one per 50 ms, always the latest; the last one always goes out.
    */
-  sendThrottled(key: string, frame: Uint8Array): void {
+  sendThrottled(key: ThrottleKey, frame: Uint8Array): void {
     if (this._disposed) return;
-    const now = performance.now();
-    const last = this._lastSentAt.get(key);
-    const elapsed = last === undefined ? throttleIntervalMs : now - last;
-    if (elapsed >= throttleIntervalMs && !this._throttleTimers.has(key)) {
-      this._lastSentAt.set(key, now);
-      void this.sendFrame(frame);
-      return;
-    }
-    this._pendingFrames.set(key, frame);
-    if (this._throttleTimers.has(key)) return;
-    const timer = setTimeout(
-      () => {
-        this._throttleTimers.delete(key);
-        const pending = this._pendingFrames.get(key);
-        if (pending === undefined) return;
-        this._pendingFrames.delete(key);
-        this._lastSentAt.set(key, performance.now());
-        void this.sendFrame(pending);
-      },
-      Math.max(0, throttleIntervalMs - elapsed),
-    );
-    this._throttleTimers.set(key, timer);
+    this._delivery.sendThrottled(key, frame);
   }
 }

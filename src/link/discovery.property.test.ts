@@ -3,8 +3,8 @@
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ScanResult } from '../platform/ports';
-import { LanternBleController } from './ble-controller';
-import { addressMarker, discoveryMarker, embeddedAddress } from './discovery';
+import { addressMarker, discoveryMarker } from '../protocol/gatt';
+import { embeddedAddress, matchesDiscoveryAdvertisement } from './discovery';
 import { linkRig, settle, useLinkClock } from '../testing/link-harness';
 
 const byteList = (maxLength = 40) =>
@@ -44,7 +44,7 @@ describe('the discovery rule on arbitrary advertisements', () => {
   it('never throws, and the marker anywhere in manufacturer or service data makes a lantern', () => {
     fc.assert(
       fc.property(advertisement, byteList(), fc.nat(50), fc.boolean(), (ad, data, at, inServiceData) => {
-        expect(typeof LanternBleController.matchesDiscoveryAdvertisement(ad)).toBe('boolean');
+        expect(typeof matchesDiscoveryAdvertisement(ad)).toBe('boolean');
         const marked = insertAt(data, at, discoveryMarker);
         const withMarker: ScanResult = inServiceData
           ? {
@@ -52,7 +52,7 @@ describe('the discovery rule on arbitrary advertisements', () => {
               serviceData: new Map([...ad.serviceData, ['0000fee7-0000-1000-8000-00805f9b34fb', marked]]),
             }
           : { ...ad, manufacturerData: marked };
-        expect(LanternBleController.matchesDiscoveryAdvertisement(withMarker)).toBe(true);
+        expect(matchesDiscoveryAdvertisement(withMarker)).toBe(true);
       }),
     );
   });
@@ -69,7 +69,7 @@ describe('the discovery rule on arbitrary advertisements', () => {
             [...ad.serviceData].map(([k, v]) => [k, v.map((b) => (b === 0x03 ? 0x04 : b))]),
           ),
         };
-        expect(LanternBleController.matchesDiscoveryAdvertisement(plain)).toBe(false);
+        expect(matchesDiscoveryAdvertisement(plain)).toBe(false);
       }),
     );
   });
@@ -126,7 +126,7 @@ describe('the controller on arbitrary advertisements', () => {
           const record = rig.device('A');
           if (
             !marked &&
-            !LanternBleController.matchesDiscoveryAdvertisement({
+            !matchesDiscoveryAdvertisement({
               deviceId: 'A',
               name,
               rssi: 0,

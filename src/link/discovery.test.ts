@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ScanResult } from '../platform/ports';
-import { LanternBleController } from './ble-controller';
-import { embeddedAddress, sdkLevelOf } from './discovery';
+import { embeddedAddress, matchesDiscoveryAdvertisement, sdkLevelOf } from './discovery';
 import { bytes, connectByUser, elapse, entry, linkRig, settle, useLinkClock } from '../testing/link-harness';
 
 function result(
@@ -50,7 +49,7 @@ describe('the discovery rule', () => {
     ['the marker reversed', { manufacturerData: bytes('20 22 02 03') }, false],
     ['nothing at all', {}, false],
   ])('%s → %s', (_, init, expected) => {
-    expect(LanternBleController.matchesDiscoveryAdvertisement(result(init))).toBe(expected);
+    expect(matchesDiscoveryAdvertisement(result(init))).toBe(expected);
   });
 });
 

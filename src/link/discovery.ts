@@ -1,26 +1,10 @@
 // How a lantern is recognised in an advertisement, and where its hardware address sits.
 // Pure functions of bytes and texts; the controller uses them for every scan result.
-
-/** An advertising-data element (length 3, type 0x02: incomplete list of 16-bit services) holding 0x2022. */
-export const discoveryMarker: readonly number[] = [0x03, 0x02, 0x22, 0x20];
-/** The six bytes right after these in the manufacturer data are the lantern's hardware address. */
-export const addressMarker: readonly number[] = [0x1a, 0x85, 0x01];
-
-const bluetoothBaseSuffix = '-0000-1000-8000-00805f9b34fb';
-
-/**
- * The 128-bit, lower-case form of a service UUID. A 16-bit ("2022") or 32-bit short form is placed into
- * the Bluetooth base UUID; anything else is only lower-cased.
- */
-export function uuid128(uuid: string): string {
-  const text = uuid.trim().toLowerCase();
-  if (/^[0-9a-f]{4}$/.test(text)) return `0000${text}${bluetoothBaseSuffix}`;
-  if (/^[0-9a-f]{8}$/.test(text)) return `${text}${bluetoothBaseSuffix}`;
-  return text;
-}
+import { addressMarker, discoveryMarker, discoveryServiceUuid, uuid128 } from '../protocol/gatt';
+import type { ScanResult } from '../platform/ports';
 
 /** The first index at which `pattern` occurs in `data`, or -1 (also for an empty or longer pattern). */
-export function indexOfBytes(data: ArrayLike<number>, pattern: ArrayLike<number>): number {
+function indexOfBytes(data: ArrayLike<number>, pattern: ArrayLike<number>): number {
   const n = data.length;
   const m = pattern.length;
   if (m === 0 || m > n) return -1;
@@ -32,8 +16,19 @@ export function indexOfBytes(data: ArrayLike<number>, pattern: ArrayLike<number>
 }
 
 /** Whether the data carries the discovery marker 03 02 22 20 anywhere. */
-export function containsDiscoveryMarker(data: ArrayLike<number>): boolean {
+function containsDiscoveryMarker(data: ArrayLike<number>): boolean {
   return indexOfBytes(data, discoveryMarker) !== -1;
+}
+
+/**
+ * Whether a scan result is a lantern: the discovery service among its services (in any form), or the
+ * discovery marker in its manufacturer data or in one of its service data values.
+ */
+export function matchesDiscoveryAdvertisement(result: ScanResult): boolean {
+  if (result.serviceUuids.some((uuid) => uuid128(uuid) === discoveryServiceUuid)) return true;
+  if (containsDiscoveryMarker(result.manufacturerData)) return true;
+  for (const data of result.serviceData.values()) if (containsDiscoveryMarker(data)) return true;
+  return false;
 }
 
 /**
@@ -50,7 +45,7 @@ export function embeddedAddress(manufacturerData: ArrayLike<number>): string | n
 }
 
 /** Android SDK level assumed when the system's version text does not tell. */
-export const assumedSdkLevel = 31;
+const assumedSdkLevel = 31;
 
 /** The SDK level read from the first "SDK n" in the system's version text, else 31. */
 export function sdkLevelOf(versionText: string): number {

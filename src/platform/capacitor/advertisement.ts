@@ -1,13 +1,6 @@
 import type { ScanResult } from '../ports';
 import type { PluginScanResult } from './plugin-types';
-
-/** A UUID in its 128-bit lower-case form; 16- and 32-bit forms get the Bluetooth base UUID. */
-export function fullUuid(uuid: string): string {
-  const text = uuid.trim().toLowerCase();
-  if (/^[0-9a-f]{4}$/.test(text)) return `0000${text}-0000-1000-8000-00805f9b34fb`;
-  if (/^[0-9a-f]{8}$/.test(text)) return `${text}-0000-1000-8000-00805f9b34fb`;
-  return text;
-}
+import { uuid128 } from '../../protocol/gatt';
 
 /** The bytes a DataView shows, copied, so the receiver owns them. */
 export function viewBytes(view: DataView): Uint8Array {
@@ -43,12 +36,12 @@ export function manufacturerBytes(data: PluginScanResult['manufacturerData']): U
 export function toScanResult(result: PluginScanResult): ScanResult {
   const serviceData = new Map<string, Uint8Array>();
   for (const [uuid, view] of Object.entries(result.serviceData ?? {}))
-    serviceData.set(fullUuid(uuid), viewBytes(view));
+    serviceData.set(uuid128(uuid), viewBytes(view));
   return {
     deviceId: result.device.deviceId,
     name: result.localName ?? result.device.name ?? '',
     serviceData,
-    serviceUuids: (result.uuids ?? []).map(fullUuid),
+    serviceUuids: (result.uuids ?? []).map(uuid128),
     manufacturerData: manufacturerBytes(result.manufacturerData),
     // Android always reports it; -127 dBm is the weakest a radio tells.
     rssi: typeof result.rssi === 'number' ? Math.round(result.rssi) : -127,

@@ -1,14 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ConnectionState, ScanResult } from '../ports';
+import {
+  discoveryServiceUuid,
+  notifyUuid as lanternNotifyUuid,
+  serviceUuid as lanternServiceUuid,
+  writeUuid as lanternWriteUuid,
+} from '../../protocol/gatt';
 import { decodeLanternCommand, powerReply } from './lantern-decoder';
 import { LanternSimulator } from './lantern-simulator';
 import { MemoryPreferences } from './memory-preferences';
-import {
-  discoveryServiceUuid,
-  lanternNotifyUuid,
-  lanternServiceUuid,
-  lanternWriteUuid,
-} from './virtual-lantern';
 
 const bytes = (hex: string) => Uint8Array.from(hex.split(' ').map((b) => parseInt(b, 16)));
 const hexOf = (data: Uint8Array) =>

@@ -12,12 +12,11 @@ import type {
 import type { Prng } from './prng';
 import {
   discoveryServiceUuid,
-  lanternNotifyUuid,
-  lanternServiceUuid,
-  lanternWriteUuid,
-  type LinkEnd,
-  type VirtualLantern,
-} from './virtual-lantern';
+  notifyUuid as lanternNotifyUuid,
+  serviceUuid as lanternServiceUuid,
+  writeUuid as lanternWriteUuid,
+} from '../../protocol/gatt';
+import { type LinkEnd, type VirtualLantern } from './virtual-lantern';
 
 export interface SimTiming {
   /** A connection comes up after this many milliseconds (uniformly between min and max). */

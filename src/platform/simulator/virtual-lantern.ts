@@ -6,20 +6,10 @@ import {
   type ReplyStyle,
 } from './lantern-decoder';
 import type { Prng } from './prng';
+import { addressMarker, discoveryMarker, discoveryServiceUuid } from '../../protocol/gatt';
 
-/** 128-bit form of the 16-bit service that lanterns advertise. */
-export const discoveryServiceUuid = '00002022-0000-1000-8000-00805f9b34fb';
-/** The lantern's GATT service, command characteristic and reply characteristic. */
-export const lanternServiceUuid = '0000fff0-0000-1000-8000-00805f9b34fb';
-export const lanternWriteUuid = '0000fff3-0000-1000-8000-00805f9b34fb';
-export const lanternNotifyUuid = '0000fff4-0000-1000-8000-00805f9b34fb';
 /** Service under which a lantern that advertises by service data carries the discovery marker. */
 export const markerServiceDataUuid = '0000fee7-0000-1000-8000-00805f9b34fb';
-
-/** An advertising-data element listing the service 0x2022, low byte first. */
-const discoveryMarker = [0x03, 0x02, 0x22, 0x20];
-/** The bytes after which a lantern's hardware address follows in its manufacturer data. */
-const addressMarker = [0x1a, 0x85, 0x01];
 
 /** How a lantern shows that it is one; 'none' plays some other device that the scan also reports. */
 export type AdvertiseStyle = 'service' | 'manufacturerMarker' | 'serviceDataMarker' | 'none';

@@ -6,6 +6,7 @@
 // shrunk by removing steps. It needs a clock that drives the global setTimeout and performance.now:
 // Vitest's fake timers in the unit test, a virtual clock in the command-line run.
 import { LanternBleController } from '../../link/ble-controller';
+import { throttleKeys, type ThrottleKey } from '../../link/frame-delivery';
 import type { LanternBleDevice } from '../../link/lantern-device';
 import type { AdapterStatus } from '../../platform/ports';
 import { decodeRememberedEntry, rememberedDevicesKey } from '../../link/remembered-store';
@@ -26,9 +27,6 @@ export const lanternCount = 7;
 /** Index of an id that no lantern and no record has. */
 const unknownLantern = lanternCount;
 const unknownId = 'NO-SUCH-LANTERN';
-
-export const throttleKeys = ['brightness', 'color', 'speed', 'sensitivity'] as const;
-export type ThrottleKey = (typeof throttleKeys)[number];
 
 export type FrameChoice =
   | { kind: 'power'; on: boolean }
@@ -99,7 +97,7 @@ export interface ChaosResult {
 /** Hard to show names: markup, right-to-left marks, control characters, blank. */
 const odd = ['<b>Lamp</b>', '\u202eLamp\u202c', 'Lamp\u0000\u0007', '', '  ', '台灯 🌙', '"}\\'];
 
-function frameSpec(prng: Prng): FrameChoice {
+function randomFrameChoice(prng: Prng): FrameChoice {
   switch (prng.int(0, 5)) {
     case 0:
       return { kind: 'power', on: prng.next() < 0.5 };
@@ -146,7 +144,7 @@ function randomStep(prng: Prng): Step {
     if (a < 63)
       return {
         kind: 'sendFrame',
-        frame: frameSpec(prng),
+        frame: randomFrameChoice(prng),
         lantern: prng.next() < 0.25 ? lanternIndex(prng) : null,
       };
     if (a < 88) {
@@ -414,10 +412,10 @@ export async function runPlan(plan: ChaosPlan, clock: ChaosClock): Promise<Chaos
   let activeTurn: Turn | null = null;
   const lastThrottled = new Map<ThrottleKey, { frame: Uint8Array; at: number }>();
   const wentOut = new Set<Uint8Array>();
-  const internals = ble as unknown as {
+  const internals = (ble as unknown as { _delivery: object })._delivery as {
     _performWrite(frame: Uint8Array, deviceId: string | null): Promise<void>;
   };
-  const performWrite = internals._performWrite.bind(ble);
+  const performWrite = internals._performWrite.bind(internals);
   internals._performWrite = (frame, deviceId) => {
     if (activeTurn !== null) fail('one write at a time', 'a frame began before the previous one ended');
     turns += 1;
@@ -704,7 +702,8 @@ export async function runPlan(plan: ChaosPlan, clock: ChaosClock): Promise<Chaos
       // A scan, then the user connects every lantern listed; the last checks see them all linked.
       track('startScan', () => ble.startScan());
       await clock.advance(400);
-      for (const device of ble.devices) track('connect', () => ble.connect(device.id, false, false));
+      for (const device of ble.devices)
+        track('connect', () => ble.connect(device.id, { stopScanning: false }));
       await clock.advance(30_000);
       check();
       if (open > 0) fail('operations end', `${open} operations still waiting after 30 s`);
@@ -724,7 +723,8 @@ export async function runPlan(plan: ChaosPlan, clock: ChaosClock): Promise<Chaos
       track('startScan', () => ble.startScan());
       await clock.advance(150);
       for (const device of ble.devices)
-        if (!device.connected) track('connect', () => ble.connect(device.id, true, false));
+        if (!device.connected)
+          track('connect', () => ble.connect(device.id, { automatic: true, stopScanning: false }));
       for (const key of throttleKeys) {
         ble.sendThrottled(key, throttledFrame(key, 0.5));
         ble.sendThrottled(key, throttledFrame(key, 0.25));
@@ -733,9 +733,16 @@ export async function runPlan(plan: ChaosPlan, clock: ChaosClock): Promise<Chaos
       await clock.advance(1);
       disposed = true;
       ble.dispose();
-      const own = internalState as unknown as Record<string, Map<unknown, unknown> | Set<unknown> | null>;
-      for (const name of ['_throttleTimers', '_reconnectTimers', '_statusWaits', '_pendingFrames'])
-        if ((own[name] as Map<unknown, unknown>).size > 0)
+      type Internals = Record<string, Map<unknown, unknown> | Set<unknown> | null>;
+      const own = internalState as unknown as Internals;
+      const delivery = own['_delivery'] as unknown as Internals;
+      for (const [name, owner] of [
+        ['_throttleTimers', delivery],
+        ['_reconnectTimers', own],
+        ['_statusWaits', own],
+        ['_pendingFrames', delivery],
+      ] as const)
+        if ((owner[name] as Map<unknown, unknown>).size > 0)
           fail('no timer after dispose', `${name} not empty`);
       if (own['_scanTimer'] !== null) fail('no timer after dispose', 'the scan timer is still set');
       await clock.advance(60_000);

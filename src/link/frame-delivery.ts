@@ -1,0 +1,115 @@
+// Frame delivery: one write queue for all frames to all lanterns, and the throttle that thins out the
+// frames of a drag. Owned by the link controller, which hands it the records and the client.
+import type { BleClient } from '../platform/ports';
+import { serviceUuid, writeUuid } from '../protocol/gatt';
+import type { LanternBleDevice } from './lantern-device';
+
+type Timer = ReturnType<typeof setTimeout>;
+
+/** Throttled frames of one key go out at most this often. */
+const throttleIntervalMs = 50;
+
+/** One key per kind of frame that a drag sends; each key is throttled on its own. */
+export const throttleKeys = ['brightness', 'color', 'speed', 'sensitivity'] as const;
+export type ThrottleKey = (typeof throttleKeys)[number];
+
+export interface FrameDeliveryHost {
+  /** The lantern records by id, read when a frame's turn comes. */
+  readonly devices: ReadonlyMap<string, LanternBleDevice>;
+  /** The client that writes. */
+  client(): BleClient;
+  /** A write failed; the frames after it still go out. */
+  onSendFailed(failure: unknown): void;
+}
+
+export class FrameDelivery {
+  private readonly _host: FrameDeliveryHost;
+  private readonly _throttleTimers = new Map<ThrottleKey, Timer>();
+  private readonly _pendingFrames = new Map<ThrottleKey, Uint8Array>();
+  private readonly _lastSentAt = new Map<ThrottleKey, number>();
+  private _writeQueue: Promise<void> = Promise.resolve();
+  private _queuedFrames = 0;
+  private _disposed = false;
+
+  constructor(host: FrameDeliveryHost) {
+    this._host = host;
+  }
+
+  /** Frames handed to `sendFrame` whose turn in the write queue is not over yet. */
+  get queuedFrames(): number {
+    return this._queuedFrames;
+  }
+
+  /** Ends the throttle's timers; held throttled frames are dropped and frames still queued write nothing. */
+  dispose(): void {
+    if (this._disposed) return;
+    this._disposed = true;
+    for (const timer of this._throttleTimers.values()) clearTimeout(timer);
+    this._throttleTimers.clear();
+    this._pendingFrames.clear();
+  }
+
+  /**
+   * Queues a frame for every lantern connected when its turn comes (or only `deviceId`, if connected
+   * then). Completes when its turn is over, written, skipped or failed; never fails.
+   */
+  sendFrame(frame: Uint8Array, deviceId?: string | null): Promise<void> {
+    this._queuedFrames += 1;
+    const step = this._writeQueue
+      .then(() => this._performWrite(frame, deviceId ?? null))
+      .catch((failure: unknown) => {
+        if (!this._disposed) this._host.onSendFailed(failure);
+      })
+      .finally(() => {
+        this._queuedFrames -= 1;
+      });
+    this._writeQueue = step;
+    return step;
+  }
+
+  private _connectedTargets(deviceId: string | null): string[] {
+    const devices = this._host.devices;
+    if (deviceId !== null) return devices.get(deviceId)?.connected === true ? [deviceId] : [];
+    return [...devices.values()].filter((d) => d.connected).map((d) => d.id);
+  }
+
+  /** Writes one frame to its targets, one after another; the first failure ends the frame. */
+  private async _performWrite(frame: Uint8Array, deviceId: string | null): Promise<void> {
+    if (this._disposed) return;
+    for (const id of this._connectedTargets(deviceId)) {
+      if (this._disposed) return;
+      if (this._host.devices.get(id)?.connected !== true) continue;
+      await this._host.client().writeWithoutResponse(id, serviceUuid, writeUuid, frame);
+    }
+  }
+
+  /**
+   * For values that change while the user drags: the first frame of a key goes out at once, then at
+   * most one per 50 ms, always the latest; the last one always goes out.
+   */
+  sendThrottled(key: ThrottleKey, frame: Uint8Array): void {
+    if (this._disposed) return;
+    const now = performance.now();
+    const last = this._lastSentAt.get(key);
+    const elapsed = last === undefined ? throttleIntervalMs : now - last;
+    if (elapsed >= throttleIntervalMs && !this._throttleTimers.has(key)) {
+      this._lastSentAt.set(key, now);
+      void this.sendFrame(frame);
+      return;
+    }
+    this._pendingFrames.set(key, frame);
+    if (this._throttleTimers.has(key)) return;
+    const timer = setTimeout(
+      () => {
+        this._throttleTimers.delete(key);
+        const pending = this._pendingFrames.get(key);
+        if (pending === undefined) return;
+        this._pendingFrames.delete(key);
+        this._lastSentAt.set(key, performance.now());
+        void this.sendFrame(pending);
+      },
+      Math.max(0, throttleIntervalMs - elapsed),
+    );
+    this._throttleTimers.set(key, timer);
+  }
+}
