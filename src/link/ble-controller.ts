@@ -1,5 +1,6 @@
 // The one link controller: every lantern record and all Bluetooth LE activity (permissions, scanning,
-// connections, notifications, reconnection, the remembered lanterns and frame delivery).
+// connections, notifications, reconnection, the remembered lanterns). Frames go out through its
+// `FrameDelivery`; advertisements are recognised by the functions of `discovery.ts`.
 //
 // Nothing thrown by the platform leaves the controller: every failure becomes its error text (shown by
 // the device drawer) or, for the preferences store, is dropped silently.
