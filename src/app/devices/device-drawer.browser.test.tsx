@@ -108,7 +108,7 @@ describe('DeviceDrawer', () => {
       await expect.poll(() => textOf(statusLine(rig))).toBe(t.ready);
       expect(color(statusLine(rig))).toBe(statusColor);
       expect(getComputedStyle(statusIcon(rig)).fill).toBe(accent);
-      expect(color(rig.drawer.querySelector('.device-empty-row')!)).toBe(disabledColor);
+      expect(color(rig.drawer.querySelector('.device-empty-row')!)).toBe('rgba(255, 255, 255, 0.48)');
       // min(0.84 × 390, 350)
       expect(rig.drawer.querySelector('[role="dialog"]')!.getBoundingClientRect().width).toBeCloseTo(
         327.6,
@@ -289,7 +289,7 @@ describe('DeviceDrawer', () => {
     await expect.element(switchA).toHaveAttribute('aria-checked', 'false');
     const part = (name: string) =>
       getComputedStyle(switchA.element().querySelector(`.device-switch-${name}`)!);
-    await expect.poll(() => part('track').backgroundColor).toBe('rgba(255, 255, 255, 0.24)');
+    await expect.poll(() => part('track').backgroundColor).toBe('rgba(255, 255, 255, 0.36)');
     await expect.poll(() => part('thumb').backgroundColor).toBe(statusColor);
     await expect.poll(() => frames('A').slice(before.A)).toEqual([[0xbc, 0x01, 0x01, 0x00, 0x55]]);
     expect(rig.sim.lantern('A').state.power).toBe(false);

@@ -1,0 +1,31 @@
+// axe-core inside the browser tests: checks what is on the screen now and fails with every rule broken,
+// each with the elements that break it.
+import axe from 'axe-core';
+
+export interface AxeOptions {
+  /** The part of the page to check; default the whole document. */
+  context?: Element | Document;
+}
+
+/** Runs axe-core on the page as it stands and throws when any rule is broken. */
+export async function expectNoAxeViolations(what: string, options: AxeOptions = {}): Promise<void> {
+  const results = await axe.run(options.context ?? document, {
+    resultTypes: ['violations'],
+    // Colour contrast is checked with the real colours: animations and transitions are over when the
+    // callers ask (they wait for the state they check).
+  });
+  if (results.violations.length === 0) return;
+  const lines = results.violations.map((violation) => {
+    const nodes = violation.nodes
+      .slice(0, 6)
+      .map(
+        (node) =>
+          `    ${node.target.join(' ')}: ${node.failureSummary?.split('\n').slice(1).join('; ') ?? ''}`,
+      )
+      .join('\n');
+    return `  ${violation.id} (${violation.impact ?? 'n/a'}): ${violation.help}\n${nodes}`;
+  });
+  throw new Error(
+    `axe-core found ${results.violations.length} broken rules on ${what}:\n${lines.join('\n')}`,
+  );
+}
