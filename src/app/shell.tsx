@@ -10,6 +10,7 @@ import gridViewGlyph from '@material-symbols/svg-400/rounded/grid_view-fill.svg?
 import type { AppLocalizations } from '../l10n/app-localizations';
 import { useHome, useHomeState, useLocalizations } from './home/home-context';
 import { Icon } from './ui/icon';
+import { noteDrawerOpener } from './ui/drawer';
 import { ColorPage } from './color-page/color-page';
 import { ModesPage } from './modes-page/modes-page';
 import './shell.css';
@@ -21,6 +22,10 @@ export function deviceCountText(count: number, l: AppLocalizations): string {
 
 export function Shell() {
   const drawerOpen = useHome((s) => s._deviceDrawerOpen || s._settingsDrawerOpen);
+  // Before the column turns inert (which takes the focus away), note what had the focus.
+  useLayoutEffect(() => {
+    if (drawerOpen) noteDrawerOpener();
+  }, [drawerOpen]);
   return (
     <div className="shell">
       <div className="shell-background" aria-hidden="true" />

@@ -6,7 +6,7 @@ import type { LanternBleDevice } from '../../link/lantern-device';
 import type { AppLocalizations } from '../../l10n/app-localizations';
 import { AdapterStatus } from '../../platform/ports';
 import { requestFrame, subscribeFrames, useHome, useHomeState, useLocalizations } from '../home/home-context';
-import { DrawerHeader, DrawerLayer, DrawerPanel, deviceDrawerWidth } from '../ui/drawer';
+import { DrawerCloseButton, DrawerHeader, DrawerLayer, DrawerPanel, deviceDrawerWidth } from '../ui/drawer';
 import { DeviceRow, EmptyDeviceRow, ScanDeviceRow } from './device-rows';
 import { Icon } from '../ui/icon';
 import bluetoothConnected from '@material-symbols/svg-400/rounded/bluetooth_connected.svg?raw';
@@ -41,12 +41,15 @@ export function DeviceDrawer() {
       <DrawerPanel>
         <div className="device-drawer">
           <div className="device-header">
-            <h2 className="device-title">{l.text('连接', 'Devices')}</h2>
-            <span className="device-connected">
-              <span className="device-connected-label">{l.text('已连接 ', 'Connected ')}</span>
-              <span className="device-connected-count">{ble.connectedCount}</span>
-              {unit !== '' && <span className="device-connected-label">{unit}</span>}
-            </span>
+            {/* The count goes under the title when both do not fit on one line: it is never cut. */}
+            <div className="device-heading">
+              <h2 className="device-title">{l.text('连接', 'Devices')}</h2>
+              <span className="device-connected">
+                <span className="device-connected-label">{l.text('已连接 ', 'Connected ')}</span>
+                <span className="device-connected-count">{ble.connectedCount}</span>
+                {unit !== '' && <span className="device-connected-label">{unit}</span>}
+              </span>
+            </div>
             <button
               type="button"
               className="device-rescan"
@@ -68,6 +71,7 @@ export function DeviceDrawer() {
                 <Icon svg={refresh} size={24} color="var(--accent)" />
               )}
             </button>
+            <DrawerCloseButton label={l.text('关闭', 'Close')} onClose={() => state._closeDeviceDrawer()} />
           </div>
           <div className="device-status">
             <Icon

@@ -161,7 +161,9 @@ describe('About and Privacy Policy dialogs', () => {
     await expect.poll(() => document.querySelectorAll('dialog').length).toBe(0);
     expect(s._settingsDrawerOpen).toBe(true);
     expect(document.activeElement).toBe(aboutRow());
-    // With no dialog left, the back action is not used up.
+    // With no dialog left, the back action closes the drawer, and then it is not used up.
+    expect(dispatchBackAction()).toBe(true);
+    await expect.poll(() => document.querySelector('.drawer-layer')).toBeNull();
     expect(dispatchBackAction()).toBe(false);
   });
 

@@ -1,7 +1,7 @@
 // The settings drawer at the right edge: a title and the About entry, which shows the app's version
 // and opens the About dialog above the drawer; from there the Privacy Policy dialog replaces it.
 import { useState } from 'react';
-import { DrawerLayer, DrawerPanel, settingsDrawerWidth } from '../ui/drawer';
+import { DrawerCloseButton, DrawerLayer, DrawerPanel, settingsDrawerWidth } from '../ui/drawer';
 import { AboutDialog, PrivacyPolicyDialog } from './settings-dialogs';
 import { Icon } from '../ui/icon';
 import { useHomeState, useLocalizations } from '../home/home-context';
@@ -29,7 +29,13 @@ export function SettingsDrawer() {
       >
         <DrawerPanel>
           <div className="settings-content">
-            <h2 className="settings-title">{title}</h2>
+            <div className="settings-title-row">
+              <h2 className="settings-title">{title}</h2>
+              <DrawerCloseButton
+                label={l.text('关闭', 'Close')}
+                onClose={() => state._closeSettingsDrawer()}
+              />
+            </div>
             <SettingsRow
               title={l.text('关于', 'About')}
               subtitle={'Glimora V' + state.version}

@@ -1,13 +1,27 @@
-// The system back action (the hardware back button on Android) reaches the dialogs as a window event.
-// Kept apart from the dialogs so that start-up can wire the button without loading them.
+// The system back action (the hardware back button on Android) and Escape: the layer on top (a dialog,
+// else a drawer) closes. Kept apart from the dialogs and drawers so that start-up can wire the button
+// without loading them.
+
+/** What closes on the back action, the last one on top. */
+const layers: (() => void)[] = [];
 
 /**
- * The back action's event. It is cancelable: the open dialog on top closes and cancels it, so the
- * sender learns that the back action was used up.
+ * Puts a layer (a dialog, a drawer) on top of the back action's stack while it is shown; the returned
+ * function takes it off again.
  */
-export const backActionEvent = 'glimora:back';
+export function onBackAction(close: () => void): () => void {
+  const entry = () => close();
+  layers.push(entry);
+  return () => {
+    const at = layers.lastIndexOf(entry);
+    if (at >= 0) layers.splice(at, 1);
+  };
+}
 
-/** Sends the system back action to the screen; true when an open dialog took it and closed. */
-export function dispatchBackAction(target: EventTarget = window): boolean {
-  return !target.dispatchEvent(new Event(backActionEvent, { cancelable: true }));
+/** Sends the back action to the screen: true when a layer took it and closed. */
+export function dispatchBackAction(): boolean {
+  const top = layers[layers.length - 1];
+  if (top === undefined) return false;
+  top();
+  return true;
 }

@@ -2,12 +2,8 @@
 // is mounted: the owner renders it and drops it in `onClose`, which every way of closing leads to
 // (its button, a tap on the dimmed screen around it, Escape, the system back action).
 import { useId, useLayoutEffect, useRef, type ReactNode } from 'react';
-import { backActionEvent } from './back-action';
+import { onBackAction } from './back-action';
 import './dialog.css';
-
-
-/** Dialogs open right now, the last one on top. */
-const openDialogs: HTMLDialogElement[] = [];
 
 export interface MagicDialogProps {
   title: string;
@@ -46,23 +42,16 @@ export function MagicDialog({ title, buttonLabel, onClose, onPressed, children }
     const onClosed = () => {
       if (!dialog.open) onCloseRef.current();
     };
-    const onBack = (event: Event) => {
-      if (event.defaultPrevented || openDialogs[openDialogs.length - 1] !== dialog) return;
-      event.preventDefault();
-      dialog.close();
-    };
     dialog.addEventListener('pointerdown', onPointerDown);
     dialog.addEventListener('click', onClick);
     dialog.addEventListener('close', onClosed);
-    window.addEventListener(backActionEvent, onBack);
+    const offBack = onBackAction(() => dialog.close());
     dialog.showModal();
-    openDialogs.push(dialog);
     return () => {
       dialog.removeEventListener('pointerdown', onPointerDown);
       dialog.removeEventListener('click', onClick);
       dialog.removeEventListener('close', onClosed);
-      window.removeEventListener(backActionEvent, onBack);
-      openDialogs.splice(openDialogs.indexOf(dialog), 1);
+      offBack();
       if (dialog.open) dialog.close();
       if (opener?.isConnected) opener.focus();
     };

@@ -1,0 +1,61 @@
+// Leaving a drawer: the system back action and Escape close the layer on top (a dialog before the
+// drawer under it), the header's close button closes its drawer; on the bare home screen the back
+// action is left to the platform, which sends the app to the background.
+import { describe, expect, it } from 'vitest';
+import { page, userEvent } from 'vitest/browser';
+import { mountApp, type AppDriver } from '../testing/app-driver';
+import { dispatchBackAction } from './ui/back-action';
+
+const drawers = {
+  device: {
+    open: (app: AppDriver) => app.openDeviceDrawer(),
+    isOpen: (app: AppDriver) => app.state._deviceDrawerOpen,
+  },
+  settings: {
+    open: (app: AppDriver) => app.openSettingsDrawer(),
+    isOpen: (app: AppDriver) => app.state._settingsDrawerOpen,
+  },
+};
+
+describe.each(Object.entries(drawers))('the %s drawer', (_name, drawer) => {
+  it.each([
+    ['the back action', async () => expect(dispatchBackAction()).toBe(true)],
+    ['Escape', async () => userEvent.keyboard('{Escape}')],
+  ])('closes on %s, and focus returns to the top bar', async (_how, close) => {
+    const app = await mountApp();
+    await drawer.open(app);
+    await close();
+    await app.waitFor(
+      () => !drawer.isOpen(app) && app.host.querySelector('.drawer-layer') === null,
+      'closed',
+    );
+    expect(document.activeElement?.closest('.topbar')).not.toBeNull();
+    expect(dispatchBackAction()).toBe(false);
+  });
+
+  it.each([
+    ['en', 'Close'],
+    ['zh', '关闭'],
+  ])('closes from the close button in its header (%s)', async (locale, label) => {
+    const app = await mountApp({ locale });
+    await drawer.open(app);
+    const close = page.getByRole('dialog').getByRole('button', { name: label, exact: true });
+    const box = close.element().getBoundingClientRect();
+    expect([box.width, box.height]).toEqual([48, 48]);
+    await userEvent.click(close);
+    await app.waitFor(() => !drawer.isOpen(app), 'closed');
+  });
+});
+
+it('the back action closes a dialog first, then the drawer under it', async () => {
+  const app = await mountApp();
+  await app.openSettingsDrawer();
+  await userEvent.click(app.host.querySelector<HTMLElement>('.settings-row')!);
+  await app.waitFor(() => document.querySelector('dialog[open]') !== null, 'the About dialog');
+  expect(dispatchBackAction()).toBe(true);
+  await app.waitFor(() => document.querySelector('dialog') === null, 'the dialog to close');
+  expect(app.state._settingsDrawerOpen).toBe(true);
+  expect(dispatchBackAction()).toBe(true);
+  await app.waitFor(() => app.host.querySelector('.drawer-layer') === null, 'the drawer to close');
+  expect(dispatchBackAction()).toBe(false);
+});
