@@ -143,8 +143,8 @@ export function coldStartRows(start: ColdStartFigures, bundle: BundleFigures): F
       value: ms(start.app.firstPaintMs),
       reference: `${ms(start.empty.firstPaintMs)} empty page`,
       ratio: paintRatio,
-      goal: '≤ 2×',
-      met: paintRatio <= 2,
+      goal: '≤ 1.2×',
+      met: paintRatio <= 1.2,
       runs,
     },
     {
@@ -153,8 +153,8 @@ export function coldStartRows(start: ColdStartFigures, bundle: BundleFigures): F
       value: ms(start.app.firstTapAnsweredMs),
       reference: `${ms(start.empty.firstTapAnsweredMs)} empty page`,
       ratio: tapRatio,
-      goal: '≤ 2×',
-      met: tapRatio <= 2,
+      goal: '≤ 1.5×',
+      met: tapRatio <= 1.5,
       runs,
     },
     {

@@ -5,12 +5,13 @@
 // share (Chromium's task time over wall time), frame times and long tasks. Without CPU slowdown for
 // the busy share, and at 4× for the frame times. The reference is the simulator alone, the same crowd
 // advertising into a scan that goes nowhere: in the browser the advertisements are made by JavaScript
-// on the same thread, on a phone by the Bluetooth stack. Run it alone with `npx tsx bench/crowd.ts`.
+// on the same thread, on a phone by the Bluetooth stack. Each app run follows a run of the simulator
+// alone at the same slowdown, so the two alternate through the section. Run it alone with `npx tsx bench/crowd.ts`.
 import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import {
   frameFigures,
-  median,
+  framesOver20,
   medianOf,
   ms,
   openPage,
@@ -21,8 +22,10 @@ import {
   sleep,
   tap,
   withBenchSession,
+  type BenchPage,
   type BenchSession,
   type FigureRow,
+  type FrameFigures,
 } from './harness';
 
 export interface CrowdOptions {
@@ -43,9 +46,39 @@ export interface CrowdRun {
   frameP50Ms: number;
   frameP99Ms: number;
   frameMaxMs: number;
+  framesOver20Ms: number;
   longTasks: number;
   /** Nearby rows in the drawer at the end: the crowd really was on the screen. */
   rows: number;
+}
+
+/** The page of the crowd: the app on `lanterns` virtual lanterns, none connected. */
+export function crowdPath(options: { lanterns: number; advertiseHz: number }): string {
+  return `/bench/simulated-app/index.html?lanterns=${options.lanterns}&connect=0&advertiseHz=${options.advertiseHz}`;
+}
+
+/**
+ * Taps the device button (the drawer opens and a scan starts), then scrolls the nearby list down
+ * and back up with the mouse wheel, a step every 100 ms, until `durationMs` after `start`.
+ */
+export async function openDrawerAndScroll(
+  bench: BenchPage,
+  start: number,
+  durationMs: number,
+): Promise<void> {
+  const { page, cdp } = bench;
+  const button = (await page.locator('.topbar-devices').boundingBox())!;
+  await tap(cdp, button.x + button.width / 2, button.y + button.height / 2);
+  const list = page.locator('.device-nearby-list');
+  await list.waitFor({ state: 'visible' });
+  const box = (await list.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + Math.min(box.height / 2, 200));
+  // Down for the first half, back up for the second.
+  for (let step = 0; performance.now() - start < durationMs; step++) {
+    const down = performance.now() - start < durationMs / 2;
+    await page.mouse.wheel(0, down ? 120 : -120);
+    await sleep(start + (step + 1) * 100 - performance.now());
+  }
 }
 
 async function crowdOnce(
@@ -53,32 +86,14 @@ async function crowdOnce(
   cpuSlowdown: number,
   options: Required<Omit<CrowdOptions, 'runs'>>,
 ): Promise<CrowdRun> {
-  const query = `lanterns=${options.lanterns}&connect=0&advertiseHz=${options.advertiseHz}`;
-  const bench = await openPage(
-    session.browser,
-    session.server.url(`/bench/simulated-app/index.html?${query}`),
-    {
-      cpuSlowdown,
-    },
-  );
+  const bench = await openPage(session.browser, session.server.url(crowdPath(options)), { cpuSlowdown });
   try {
-    const { page, cdp } = bench;
+    const { page } = bench;
     await page.evaluate(() => window.benchApp.ready);
-    const button = (await page.locator('.topbar-devices').boundingBox())!;
     await bench.startRecording();
     const before = await bench.mainThreadMs();
     const start = performance.now();
-    await tap(cdp, button.x + button.width / 2, button.y + button.height / 2);
-    const list = page.locator('.device-nearby-list');
-    await list.waitFor({ state: 'visible' });
-    const box = (await list.boundingBox())!;
-    await page.mouse.move(box.x + box.width / 2, box.y + Math.min(box.height / 2, 200));
-    // Down for the first half, back up for the second, a wheel step every 100 ms.
-    for (let step = 0; performance.now() - start < options.durationMs; step++) {
-      const down = performance.now() - start < options.durationMs / 2;
-      await page.mouse.wheel(0, down ? 120 : -120);
-      await sleep(start + (step + 1) * 100 - performance.now());
-    }
+    await openDrawerAndScroll(bench, start, options.durationMs);
     const after = await bench.mainThreadMs();
     const wall = performance.now() - start;
     const recording = await bench.stopRecording();
@@ -94,6 +109,7 @@ async function crowdOnce(
       frameP50Ms: frames.frameP50Ms,
       frameP99Ms: frames.frameP99Ms,
       frameMaxMs: frames.frameMaxMs,
+      framesOver20Ms: frames.framesOver20Ms,
       longTasks: frames.longTasks,
       rows,
     };
@@ -102,26 +118,31 @@ async function crowdOnce(
   }
 }
 
-/** The simulator alone (no app) with the same crowd scanning into nothing: its own busy share. */
+export interface SimulatorAloneRun extends FrameFigures {
+  busyShare: number;
+}
+
+/** The simulator alone (no app) with the same crowd scanning into nothing: its busy share and frames. */
 async function simulatorAloneOnce(
   session: Pick<BenchSession, 'browser' | 'server'>,
+  cpuSlowdown: number,
   options: Required<Omit<CrowdOptions, 'runs'>>,
-): Promise<number> {
+): Promise<SimulatorAloneRun> {
   const query = `lanterns=${options.lanterns}&advertiseHz=${options.advertiseHz}&app=none`;
   const bench = await openPage(
     session.browser,
     session.server.url(`/bench/simulated-app/index.html?${query}`),
-    {
-      cpuSlowdown: 1,
-    },
+    { cpuSlowdown },
   );
   try {
     await bench.page.evaluate(() => window.benchApp.scanAlone());
+    await bench.startRecording();
     const before = await bench.mainThreadMs();
     const start = performance.now();
     await sleep(options.durationMs);
     const after = await bench.mainThreadMs();
-    return (after.task - before.task) / (performance.now() - start);
+    const busyShare = (after.task - before.task) / (performance.now() - start);
+    return { ...frameFigures(await bench.stopRecording()), busyShare };
   } finally {
     await bench.close();
   }
@@ -131,8 +152,11 @@ export interface CrowdFigures {
   options: Required<CrowdOptions>;
   plain: CrowdRun;
   slowed: CrowdRun;
-  /** Busy share of the simulator alone, without the app. */
-  simulatorBusyShare: number;
+  slowedRuns: CrowdRun[];
+  /** The simulator alone, without the app, without slowdown and at 4×. */
+  simulatorPlain: SimulatorAloneRun;
+  simulatorSlowed: SimulatorAloneRun;
+  simulatorSlowedRuns: SimulatorAloneRun[];
 }
 
 export async function runCrowdBench(
@@ -145,17 +169,25 @@ export async function runCrowdBench(
     durationMs: options.durationMs ?? 10_000,
     runs: options.runs ?? 5,
   };
-  const simulator: number[] = [];
+  // The simulator alone and the app interleaved, so that a busy stretch falls on both.
+  const simulatorPlain: SimulatorAloneRun[] = [];
   const plain = await repeat(settings.runs, async () => {
-    simulator.push(await simulatorAloneOnce(session, settings));
+    simulatorPlain.push(await simulatorAloneOnce(session, 1, settings));
     return crowdOnce(session, 1, settings);
   });
-  const slowed = await repeat(settings.runs, () => crowdOnce(session, 4, settings));
+  const simulatorSlowed: SimulatorAloneRun[] = [];
+  const slowed = await repeat(settings.runs, async () => {
+    simulatorSlowed.push(await simulatorAloneOnce(session, 4, settings));
+    return crowdOnce(session, 4, settings);
+  });
   return {
     options: settings,
     plain: medianOf(plain),
     slowed: medianOf(slowed),
-    simulatorBusyShare: median(simulator),
+    slowedRuns: slowed,
+    simulatorPlain: medianOf(simulatorPlain),
+    simulatorSlowed: medianOf(simulatorSlowed),
+    simulatorSlowedRuns: simulatorSlowed,
   };
 }
 
@@ -164,7 +196,9 @@ export function crowdRows(figures: CrowdFigures): FigureRow[] {
   const section = `Crowd: ${lanterns} lanterns × ${advertiseHz}/s`;
   const plainRuns = `${runs} runs × ${durationMs / 1000} s, no slowdown`;
   const slowedRuns = `${runs} runs × ${durationMs / 1000} s, 4× CPU`;
-  const { plain, slowed } = figures;
+  const { plain, slowed, simulatorSlowed } = figures;
+  const simulator = figures.simulatorPlain;
+  const ownShare = plain.busyShare - simulator.busyShare;
   return [
     {
       section,
@@ -178,16 +212,18 @@ export function crowdRows(figures: CrowdFigures): FigureRow[] {
       section,
       figure: 'main-thread busy share',
       value: percent(plain.busyShare),
-      reference: `${percent(figures.simulatorBusyShare)} simulator alone`,
-      ratio: plain.busyShare / figures.simulatorBusyShare,
-      goal: '≤ 25 %',
-      met: plain.busyShare <= 0.25,
+      reference: `${percent(simulator.busyShare)} simulator alone`,
+      ratio: plain.busyShare / simulator.busyShare,
       runs: plainRuns,
     },
     {
       section,
       figure: "  the app's own (total − simulator alone)",
-      value: percent(plain.busyShare - figures.simulatorBusyShare),
+      value: percent(ownShare),
+      reference: `${percent(simulator.busyShare)} simulator alone`,
+      ratio: ownShare / simulator.busyShare,
+      goal: '≤ 4×',
+      met: ownShare / simulator.busyShare <= 4,
       runs: plainRuns,
     },
     {
@@ -202,14 +238,25 @@ export function crowdRows(figures: CrowdFigures): FigureRow[] {
       section,
       figure: 'frame p50 / p99 / max at 4×',
       value: `${ms(slowed.frameP50Ms)} / ${ms(slowed.frameP99Ms)} / ${ms(slowed.frameMaxMs)}`,
+      reference: `${ms(simulatorSlowed.frameP50Ms)} / ${ms(simulatorSlowed.frameP99Ms)} / ${ms(simulatorSlowed.frameMaxMs)} simulator alone`,
       goal: 'p99 ≤ 20 ms',
       met: slowed.frameP99Ms <= 20,
       runs: slowedRuns,
     },
     {
       section,
-      figure: 'long tasks at 4×; nearby rows shown',
-      value: `${slowed.longTasks}; ${slowed.rows} rows`,
+      figure: 'frames over 20 ms at 4× (all runs)',
+      value: `${framesOver20(figures.slowedRuns)}`,
+      reference: `${framesOver20(figures.simulatorSlowedRuns)} simulator alone`,
+      runs: slowedRuns,
+    },
+    {
+      section,
+      figure: 'long tasks at 4× (all runs); nearby rows shown',
+      value: `${figures.slowedRuns.reduce((n, run) => n + run.longTasks, 0)}; ${slowed.rows} rows`,
+      reference: `${figures.simulatorSlowedRuns.reduce((n, run) => n + run.longTasks, 0)} simulator alone`,
+      goal: 'no long task',
+      met: figures.slowedRuns.every((run) => run.longTasks === 0),
       runs: slowedRuns,
     },
   ];

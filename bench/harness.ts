@@ -4,7 +4,7 @@
 // collects animation frame times, long tasks and React commits in every page it opens. It also holds
 // the statistics and the table every benchmark prints.
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
-import { cpus, tmpdir } from 'node:os';
+import { cpus, loadavg, tmpdir } from 'node:os';
 import { dirname, extname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
@@ -540,6 +540,27 @@ export function printTable(rows: readonly FigureRow[], out: (line: string) => vo
     out(line(shown));
   }
 }
+
+/** The machine's load now: the 1, 5 and 15 minute averages of runnable processes. */
+export function machineLoad(): string {
+  return loadavg()
+    .map((x) => x.toFixed(2))
+    .join(' / ');
+}
+
+/** A row with the machine's load when a section began and when it ended. */
+export function loadRow(section: string, atStart: string, atEnd: string): FigureRow {
+  return {
+    section,
+    figure: 'machine load (1 / 5 / 15 min): start → end',
+    value: `${atStart} → ${atEnd}`,
+    runs: `os.loadavg(), ${cpus().length} cores`,
+  };
+}
+
+/** Frames over 20 ms, summed over runs. */
+export const framesOver20 = (runs: readonly Pick<FrameFigures, 'framesOver20Ms'>[]) =>
+  runs.reduce((n, run) => n + run.framesOver20Ms, 0);
 
 export function machineDescription(browserVersion: string): string {
   const list = cpus();

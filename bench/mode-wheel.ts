@@ -1,19 +1,23 @@
 // Mode wheel benchmark: the whole app on one connected virtual lantern, the Modes page opened with a
 // tap on its tab, then a finger flings the wheel from its third row through to the last of the 17 and
 // back to the first, at 4× CPU slowdown. Reports the animation frame times (and when the slow ones
-// fell), the long tasks, the mode frames the lantern took and where the wheel came to rest. Run it
+// fell), the long tasks, the mode frames the lantern took and where the wheel came to rest. After each
+// fling run the empty page stays idle at the same slowdown for as long: its frames over 20 ms are what
+// the machine alone costs in that stretch, the reference for the fling's. Run it
 // alone with `npx tsx bench/mode-wheel.ts`; `runModeWheelBench()` gives the figures to `npm run bench`.
 import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { CDPSession, Page } from 'playwright';
 import {
   frameFigures,
+  framesOver20,
   medianOf,
   ms,
   openPage,
   printTable,
   repeat,
   round1,
+  sleep,
   tap,
   touch,
   withBenchSession,
@@ -32,6 +36,8 @@ export interface ModeWheelRun extends FrameFigures {
   modeFrames: number;
   /** Where the wheel came to rest after each fling (row index). */
   restedAt: number[];
+  /** Wall time recorded, ms. */
+  durationMs: number;
 }
 
 /** A quick finger flick over the wheel: `dy` pixels in a few moves about one frame apart. */
@@ -115,7 +121,26 @@ async function modeWheelOnce(
       flickStartsMs,
       modeFrames,
       restedAt,
+      durationMs: recording.durationMs,
     };
+  } finally {
+    await bench.close();
+  }
+}
+
+/** The reference: the empty page, idle at the same slowdown for as long as a fling run lasted. */
+async function idlePageOnce(
+  session: Pick<BenchSession, 'browser' | 'server'>,
+  cpuSlowdown: number,
+  durationMs: number,
+): Promise<FrameFigures> {
+  const bench = await openPage(session.browser, session.server.url('/bench/reference/empty.html'), {
+    cpuSlowdown,
+  });
+  try {
+    await bench.startRecording();
+    await sleep(durationMs);
+    return frameFigures(await bench.stopRecording());
   } finally {
     await bench.close();
   }
@@ -126,6 +151,8 @@ export interface ModeWheelFigures {
   cpuSlowdown: number;
   median: ModeWheelRun;
   all: ModeWheelRun[];
+  /** The idle page after each fling run. */
+  idle: FrameFigures[];
 }
 
 export async function runModeWheelBench(
@@ -134,28 +161,45 @@ export async function runModeWheelBench(
 ): Promise<ModeWheelFigures> {
   const runs = options.runs ?? 5;
   const cpuSlowdown = options.cpuSlowdown ?? 4;
-  const all = await repeat(runs, () => modeWheelOnce(session, cpuSlowdown));
-  return { runs, cpuSlowdown, median: medianOf(all), all };
+  const all: ModeWheelRun[] = [];
+  const idle: FrameFigures[] = [];
+  // A fling run, then the idle page as long, and again: a busy stretch falls on both.
+  await repeat(runs, async () => {
+    const run = await modeWheelOnce(session, cpuSlowdown);
+    all.push(run);
+    idle.push(await idlePageOnce(session, cpuSlowdown, run.durationMs));
+  });
+  return { runs, cpuSlowdown, median: medianOf(all), all, idle };
 }
 
 export function modeWheelRows(figures: ModeWheelFigures): FigureRow[] {
   const section = 'Mode wheel fling';
   const how = `${figures.runs} runs, ${figures.cpuSlowdown}× CPU`;
   const m = figures.median;
+  const idle = medianOf(figures.idle);
   const rested = figures.all.map((run) => run.restedAt.map((i) => i + 1).join('→')).join(', ');
   return [
     {
       section,
       figure: 'frame p50 / p99 / max',
       value: `${ms(m.frameP50Ms)} / ${ms(m.frameP99Ms)} / ${ms(m.frameMaxMs)}`,
-      goal: 'no frame over 20 ms',
-      met: figures.all.every((run) => run.framesOver20Ms === 0),
+      reference: `${ms(idle.frameP50Ms)} / ${ms(idle.frameP99Ms)} / ${ms(idle.frameMaxMs)} idle page`,
       runs: how,
     },
     {
       section,
-      figure: 'frames over 20 ms; long tasks',
-      value: `${m.framesOver20Ms}; ${m.longTasks}`,
+      figure: 'frames over 20 ms (all runs)',
+      value: `${framesOver20(figures.all)}`,
+      reference: `${framesOver20(figures.idle)} idle page`,
+      goal: 'no more than the idle page',
+      met: framesOver20(figures.all) <= framesOver20(figures.idle),
+      runs: how,
+    },
+    {
+      section,
+      figure: 'long tasks (all runs)',
+      value: `${figures.all.reduce((n, run) => n + run.longTasks, 0)}`,
+      reference: `${figures.idle.reduce((n, run) => n + run.longTasks, 0)} idle page`,
       runs: how,
     },
     {

@@ -3,7 +3,8 @@
 // with favourite 2 selected (every move also repaints that swatch and restarts the favourites save),
 // on the disc with no swatch selected, and on the ring. Each is compared with the same finger stream
 // on the bare picker page (bench/reference/picker.html: the picker's painter on a canvas of the same
-// size at the same place, nothing else), measured in the same run, alternating with the app.
+// size at the same place, nothing else), measured in the same run: each app drag is followed by the
+// same drag on the bare page, so the two alternate through the run.
 // Main-thread time per move is Chromium's renderer task time over the drag (input handling, React,
 // style, layout, paint and canvas work; in the app also the simulated lantern's timers) divided by
 // the moves sent. Run it alone with `npx tsx bench/picker-drag.ts`; `runPickerDragBench()` gives the
@@ -11,6 +12,7 @@
 import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import {
+  framesOver20,
   medianOf,
   ms,
   openPage,
@@ -125,8 +127,9 @@ export interface PickerCaseFigures {
   which: PickerCase;
   app: AppDragRun;
   reference: DragFigures;
-  /** Every app run: the goal on frames and long tasks holds for each. */
+  /** Every app run, and every reference run (each right after its app run). */
   appRuns: AppDragRun[];
+  referenceRuns: DragFigures[];
 }
 
 export interface PickerDragFigures {
@@ -145,15 +148,15 @@ export async function runPickerDragBench(
   };
   const runs = options.runs ?? 5;
   const app = new Map<PickerCase, AppDragRun[]>(pickerCases.map((c) => [c, []]));
-  const reference = { disc: [] as DragFigures[], ring: [] as DragFigures[] };
+  const reference = new Map<PickerCase, DragFigures[]>(pickerCases.map((c) => [c, []]));
+  // Each case and its reference interleaved (app, bare page, app, bare page…), so that a busy
+  // stretch of the machine falls on both.
   await repeat(runs, async () => {
     for (const which of pickerCases) {
       const { run, circle } = await appDrag(session, which, settings);
       app.get(which)!.push(run);
-      // The disc's reference once per run, after the first disc case; the ring's after the ring.
-      if (which === 'disc, favourite 2 selected')
-        reference.disc.push(await referenceDrag(session, 'disc', circle, settings));
-      if (which === 'ring') reference.ring.push(await referenceDrag(session, 'ring', circle, settings));
+      const shape = which === 'ring' ? 'ring' : 'disc';
+      reference.get(which)!.push(await referenceDrag(session, shape, circle, settings));
     }
   });
   return {
@@ -161,8 +164,9 @@ export async function runPickerDragBench(
     cases: pickerCases.map((which) => ({
       which,
       app: medianOf(app.get(which)!),
-      reference: medianOf(which === 'ring' ? reference.ring : reference.disc),
+      reference: medianOf(reference.get(which)!),
       appRuns: app.get(which)!,
+      referenceRuns: reference.get(which)!,
     })),
   };
 }
@@ -171,7 +175,7 @@ export function pickerDragRows(figures: PickerDragFigures): FigureRow[] {
   const { runs, cpuSlowdown, perSecond, durationMs } = figures.settings;
   const how = `${runs} runs × ${durationMs / 1000} s at ${perSecond}/s, ${cpuSlowdown}× CPU`;
   const rows: FigureRow[] = [];
-  for (const { which, app, reference, appRuns } of figures.cases) {
+  for (const { which, app, reference, appRuns, referenceRuns } of figures.cases) {
     const section = `Picker drag: ${which}`;
     const ratio = app.mainThreadPerMoveMs / reference.mainThreadPerMoveMs;
     rows.push(
@@ -205,15 +209,23 @@ export function pickerDragRows(figures: PickerDragFigures): FigureRow[] {
         section,
         figure: 'frame p50 / p99 / max',
         value: `${ms(app.frameP50Ms)} / ${ms(app.frameP99Ms)} / ${ms(app.frameMaxMs)}`,
-        reference: `${ms(reference.frameP99Ms)} p99, ${ms(reference.frameMaxMs)} max`,
-        goal: 'no frame over 20 ms',
-        met: appRuns.every((run) => run.framesOver20Ms === 0),
+        reference: `${ms(reference.frameP50Ms)} / ${ms(reference.frameP99Ms)} / ${ms(reference.frameMaxMs)}`,
         runs: how,
       },
       {
         section,
-        figure: 'long tasks; frames over 20 ms (all runs)',
-        value: `${appRuns.reduce((n, run) => n + run.longTasks, 0)}; ${appRuns.reduce((n, run) => n + run.framesOver20Ms, 0)}`,
+        figure: 'frames over 20 ms (all runs)',
+        value: `${framesOver20(appRuns)}`,
+        reference: `${framesOver20(referenceRuns)} bare painter`,
+        goal: 'no more than the bare page',
+        met: framesOver20(appRuns) <= framesOver20(referenceRuns),
+        runs: how,
+      },
+      {
+        section,
+        figure: 'long tasks (all runs)',
+        value: `${appRuns.reduce((n, run) => n + run.longTasks, 0)}`,
+        reference: `${referenceRuns.reduce((n, run) => n + run.longTasks, 0)} bare painter`,
         goal: 'no long task',
         met: appRuns.every((run) => run.longTasks === 0),
         runs: how,

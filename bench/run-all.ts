@@ -9,7 +9,16 @@
 //   npm run bench -- --real-link       the link delivery on real timers instead of the virtual clock
 import { bundleFigures, coldStartRows, runColdStartBench } from './cold-start';
 import { crowdRows, runCrowdBench } from './crowd';
-import { machineDescription, median, ms, printTable, withBenchSession, type FigureRow } from './harness';
+import {
+  loadRow,
+  machineDescription,
+  machineLoad,
+  median,
+  ms,
+  printTable,
+  withBenchSession,
+  type FigureRow,
+} from './harness';
 import { runLinkDeliveryBench, type LinkDeliveryRun } from './link-delivery';
 import { memoryRows, runMemoryBench } from './memory';
 import { modeWheelRows, runModeWheelBench } from './mode-wheel';
@@ -104,39 +113,48 @@ async function main(): Promise<void> {
   await withBenchSession(async (session) => {
     machine = machineDescription(session.browser.version());
     log(`bench: ${machine}; ${runs} runs per figure${quick ? ', quick' : ''}`);
-    if (settings.only.has('picker')) {
-      log('bench: picker drag…');
-      const figures = await runPickerDragBench(session, { runs, durationMs: quick ? 2000 : 5000 });
-      rows.push(...pickerDragRows(figures));
-    }
-    if (settings.only.has('wheel')) {
-      log('bench: mode wheel…');
-      rows.push(...modeWheelRows(await runModeWheelBench(session, { runs })));
-    }
-    if (settings.only.has('start')) {
-      log('bench: cold start…');
-      const start = await runColdStartBench(session, { runs });
-      rows.push(...coldStartRows(start, bundleFigures(session.built)));
-    }
-    if (settings.only.has('crowd')) {
-      log('bench: crowd…');
-      rows.push(...crowdRows(await runCrowdBench(session, { runs, durationMs: quick ? 3000 : 10_000 })));
-    }
-    if (settings.only.has('memory')) {
-      log('bench: memory…');
-      const figures = await runMemoryBench(session, { runs, durationMs: quick ? 15_000 : 120_000 });
-      rows.push(...memoryRows(figures));
-    }
+    const section = async (name: Section, title: string, body: () => Promise<FigureRow[]>) => {
+      if (!settings.only.has(name)) return;
+      log(`bench: ${title}… (load ${machineLoad()})`);
+      const atStart = machineLoad();
+      const figures = await body();
+      rows.push(loadRow(title, atStart, machineLoad()), ...figures);
+    };
+    await section('picker', 'Picker drag', async () =>
+      pickerDragRows(await runPickerDragBench(session, { runs, durationMs: quick ? 2000 : 5000 })),
+    );
+    await section('wheel', 'Mode wheel fling', async () =>
+      modeWheelRows(await runModeWheelBench(session, { runs })),
+    );
+    await section('start', 'Cold start', async () =>
+      coldStartRows(await runColdStartBench(session, { runs }), bundleFigures(session.built)),
+    );
+    await section('crowd', 'Crowd', async () =>
+      crowdRows(await runCrowdBench(session, { runs, durationMs: quick ? 3000 : 10_000 })),
+    );
+    await section('memory', 'Memory', async () =>
+      memoryRows(await runMemoryBench(session, { runs, durationMs: quick ? 15_000 : 120_000 })),
+    );
   });
   if (settings.only.has('link')) {
     log('bench: link delivery…');
-    rows.push(...(await linkRows(settings)));
+    const atStart = machineLoad();
+    const figures = await linkRows(settings);
+    rows.push(loadRow('Link delivery', atStart, machineLoad()), ...figures);
   }
 
   console.log(`Glimora benchmark: ${machine}`);
   console.log(`Median of ${runs} runs per figure${quick ? ' (quick: shortened drags and scans)' : ''}.`);
   console.log('Ratios are to a reference measured in the same run; figures are for this machine only.');
   printTable(rows);
+  const goals = rows.filter((row) => row.met !== undefined);
+  const missed = goals.filter((row) => row.met === false);
+  console.log(
+    `Goals met: ${goals.length - missed.length} of ${goals.length}.` +
+      (missed.length === 0
+        ? ''
+        : ` Missed: ${missed.map((row) => `${row.section}: ${row.figure.trim()}`).join('; ')}.`),
+  );
 }
 
 try {
