@@ -38,7 +38,7 @@ export interface ColdStartFigures {
   emptyRuns: ColdStartRun[];
 }
 
-interface Target {
+export interface Target {
   path: string;
   /** What the finger taps. */
   control: string;
@@ -46,10 +46,14 @@ interface Target {
   answer: string;
 }
 
-const appTarget: Target = { path: '/', control: '.topbar-devices', answer: '[role="dialog"]' };
-const emptyTarget: Target = { path: '/bench/reference/empty.html', control: '#tap', answer: '#answer' };
+export const appTarget: Target = { path: '/', control: '.topbar-devices', answer: '[role="dialog"]' };
+export const emptyTarget: Target = {
+  path: '/bench/reference/empty.html',
+  control: '#tap',
+  answer: '#answer',
+};
 
-async function coldStartOnce(
+export async function coldStartOnce(
   browser: Browser,
   server: BenchServer,
   target: Target,

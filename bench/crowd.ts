@@ -81,7 +81,7 @@ export async function openDrawerAndScroll(
   }
 }
 
-async function crowdOnce(
+export async function crowdOnce(
   session: Pick<BenchSession, 'browser' | 'server'>,
   cpuSlowdown: number,
   options: Required<Omit<CrowdOptions, 'runs'>>,
@@ -123,7 +123,7 @@ export interface SimulatorAloneRun extends FrameFigures {
 }
 
 /** The simulator alone (no app) with the same crowd scanning into nothing: its busy share and frames. */
-async function simulatorAloneOnce(
+export async function simulatorAloneOnce(
   session: Pick<BenchSession, 'browser' | 'server'>,
   cpuSlowdown: number,
   options: Required<Omit<CrowdOptions, 'runs'>>,

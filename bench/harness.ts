@@ -8,7 +8,7 @@ import { cpus, loadavg, tmpdir } from 'node:os';
 import { dirname, extname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
-import { build, preview, type PreviewServer } from 'vite';
+import { build, loadConfigFromFile, preview, type PreviewServer } from 'vite';
 import react from '@vitejs/plugin-react';
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium.mjs';
@@ -38,10 +38,10 @@ export interface BuiltApp {
 }
 
 /** The benchmark pages: every bench/<name>/index.html, plus bench/reference/*.html. */
-function benchPageInputs(): Record<string, string> {
+function benchPageInputs(pagesDir: string): Record<string, string> {
   const inputs: Record<string, string> = {};
-  for (const name of readdirSync(benchDir)) {
-    const folder = join(benchDir, name);
+  for (const name of readdirSync(pagesDir)) {
+    const folder = join(pagesDir, name);
     if (!statSync(folder).isDirectory() || name === 'results') continue;
     for (const file of readdirSync(folder)) {
       if (!file.endsWith('.html')) continue;
@@ -83,12 +83,16 @@ function staticClosure(manifest: Record<string, ManifestChunk>, roots: readonly 
 export interface BuildOptions {
   /** Default true; false keeps the benchmark pages' names readable in a profile. */
   minifyPages?: boolean;
+  /** The checkout to build (default this one): another lets two versions be measured side by side. */
+  root?: string;
 }
 
 /** Builds the app as `vite build` does (its own config), then the benchmark pages beside it. */
 export async function buildBench(options: BuildOptions = {}): Promise<BuiltApp> {
+  const root = options.root ?? repoRoot;
+  const pagesDir = join(root, 'bench');
   const outDir = mkdtempSync(join(tmpdir(), 'glimora-bench-'));
-  await build({ root: repoRoot, logLevel: 'warn', build: { outDir, emptyOutDir: true, manifest: true } });
+  await build({ root, logLevel: 'warn', build: { outDir, emptyOutDir: true, manifest: true } });
   const manifest = JSON.parse(readFileSync(join(outDir, '.vite', 'manifest.json'), 'utf8')) as Record<
     string,
     ManifestChunk
@@ -99,9 +103,12 @@ export async function buildBench(options: BuildOptions = {}): Promise<BuiltApp> 
       const bytes = readFileSync(file);
       return { file: relative(outDir, file), bytes: bytes.length, gzipBytes: gzipSync(bytes).length };
     });
+  // The pages resolve modules as the app does (aliases of the app's own configuration included).
+  const appConfig = await loadConfigFromFile({ command: 'build', mode: 'production' }, undefined, root);
   await build({
-    root: benchDir,
+    root: pagesDir,
     configFile: false,
+    resolve: appConfig?.config.resolve,
     logLevel: 'warn',
     base: '/bench/',
     plugins: [react()],
@@ -110,7 +117,7 @@ export async function buildBench(options: BuildOptions = {}): Promise<BuiltApp> 
       emptyOutDir: true,
       target: 'es2022',
       minify: options.minifyPages ?? true,
-      rolldownOptions: { input: benchPageInputs() },
+      rolldownOptions: { input: benchPageInputs(pagesDir) },
     },
   });
   const entries = Object.keys(manifest).filter((key) => manifest[key]!.isEntry);

@@ -1,0 +1,125 @@
+// Two versions of the app side by side in one run: this checkout (A) and another (B, e.g. a
+// `git worktree` of the commit before a change). Both are built and served at once and measured in
+// alternating rounds (the order flips every round), so that the machine's load falls on both alike.
+//
+//   npx tsx bench/compare.ts --base ../other-checkout [--only crowd,start] [--runs 6] [--seconds 10]
+//
+// crowd: the app's busy share at 1× beside the simulator alone, frames and long tasks at 4×.
+// start: first paint and first tap answered at 4×, beside the empty page.
+import { rmSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { appTarget, bundleFigures, coldStartOnce, emptyTarget } from './cold-start';
+import { crowdOnce, simulatorAloneOnce, type CrowdRun } from './crowd';
+import {
+  buildBench,
+  launchChromium,
+  machineLoad,
+  median,
+  serve,
+  type BenchServer,
+  type BuiltApp,
+} from './harness';
+
+const argValue = (flag: string) => {
+  const i = process.argv.indexOf(flag);
+  return i >= 0 ? process.argv[i + 1] : undefined;
+};
+const base = argValue('--base');
+if (base === undefined) throw new Error('compare wants --base <the other checkout>');
+const runs = Number(argValue('--runs') ?? '6');
+const seconds = Number(argValue('--seconds') ?? '10');
+const only = new Set((argValue('--only') ?? 'crowd,start').split(','));
+
+const pct = (x: number) => `${(x * 100).toFixed(1)} %`;
+const list = (values: number[], format: (x: number) => string) => values.map(format).join(' ');
+
+async function main(): Promise<void> {
+  const builds: BuiltApp[] = [];
+  const servers: BenchServer[] = [];
+  const browser = await launchChromium();
+  try {
+    builds.push(await buildBench(), await buildBench({ root: resolve(base!) }));
+    for (const built of builds) servers.push(await serve(built.outDir));
+    const [a, b] = servers as [BenchServer, BenchServer];
+    const names = ['A (this checkout)', `B (${base})`];
+    const ordered = (round: number) =>
+      round % 2 === 0
+        ? [
+            [0, a],
+            [1, b],
+          ]
+        : [
+            [1, b],
+            [0, a],
+          ];
+    console.log(`compare: ${runs} rounds; load at start ${machineLoad()}`);
+
+    if (only.has('crowd')) {
+      const settings = { lanterns: 200, advertiseHz: 10, durationMs: seconds * 1000 };
+      for (const cpu of [1, 4]) {
+        const simulator: number[] = [];
+        const results: CrowdRun[][] = [[], []];
+        for (let round = 0; round < runs; round++) {
+          simulator.push((await simulatorAloneOnce({ browser, server: a }, cpu, settings)).busyShare);
+          for (const [i, server] of ordered(round) as [number, BenchServer][])
+            results[i]!.push(await crowdOnce({ browser, server }, cpu, settings));
+        }
+        const sim = median(simulator);
+        console.log(`\ncrowd at ${cpu}× (load now ${machineLoad()}); simulator alone ${pct(sim)}`);
+        results.forEach((rs, i) => {
+          const busy = rs.map((r) => r.busyShare);
+          const own = median(busy) - sim;
+          console.log(
+            `  ${names[i]}: busy ${pct(median(busy))} [${list(busy, pct)}], own ${pct(own)} = ${(own / sim).toFixed(2)}× simulator; ` +
+              `renders/s ${median(rs.map((r) => r.commitsPerSecond)).toFixed(1)}; p99 ${list(
+                rs.map((r) => r.frameP99Ms),
+                (x) => x.toFixed(1),
+              )} ms; frames >20 ms ${list(
+                rs.map((r) => r.framesOver20Ms),
+                String,
+              )}; long tasks ${list(
+                rs.map((r) => r.longTasks),
+                String,
+              )}`,
+          );
+        });
+      }
+    }
+
+    if (only.has('start')) {
+      await coldStartOnce(browser, a, emptyTarget, 4);
+      for (const server of servers) await coldStartOnce(browser, server, appTarget, 4);
+      const empty: { paint: number; tap: number }[] = [];
+      const app: { paint: number; tap: number }[][] = [[], []];
+      for (let round = 0; round < runs; round++) {
+        const e = await coldStartOnce(browser, a, emptyTarget, 4);
+        empty.push({ paint: e.firstPaintMs, tap: e.firstTapAnsweredMs });
+        for (const [i, server] of ordered(round) as [number, BenchServer][]) {
+          const r = await coldStartOnce(browser, server, appTarget, 4);
+          app[i]!.push({ paint: r.firstPaintMs, tap: r.firstTapAnsweredMs });
+        }
+      }
+      const emptyPaint = median(empty.map((r) => r.paint));
+      const emptyTap = median(empty.map((r) => r.tap));
+      console.log(
+        `\ncold start at 4× (load now ${machineLoad()}); empty page paint ${emptyPaint.toFixed(0)} ms, tap ${emptyTap.toFixed(0)} ms`,
+      );
+      app.forEach((rs, i) => {
+        const paint = median(rs.map((r) => r.paint));
+        const tap = median(rs.map((r) => r.tap));
+        console.log(
+          `  ${names[i]}: paint ${paint.toFixed(0)} ms (${(paint / emptyPaint).toFixed(2)}×), tap ${tap.toFixed(0)} ms (${(tap / emptyTap).toFixed(2)}×), start JS ${(bundleFigures(builds[i]!).phoneJsGzipBytes / 1000).toFixed(1)} kB gzip [${list(
+            rs.map((r) => r.tap),
+            (x) => x.toFixed(0),
+          )}]`,
+        );
+      });
+    }
+  } finally {
+    await browser.close();
+    for (const server of servers) await server.close();
+    for (const built of builds) rmSync(built.outDir, { recursive: true, force: true });
+  }
+}
+
+await main();
