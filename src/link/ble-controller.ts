@@ -7,6 +7,7 @@
 import { LanternFrame, LanternProtocol } from '../protocol/ble-protocol';
 import type {
   BleClient,
+  ChosenDevice,
   ConnectionState,
   LinkPlatform,
   PreferencesStore,
@@ -20,6 +21,7 @@ import { LanternBleDevice } from './lantern-device';
 import { AdapterStatus } from '../platform/ports';
 import { type LocalizedMessage } from '../l10n/localized-message';
 import {
+  addFailedMessage,
   connectFailedMessage,
   notifySubscribeFailedMessage,
   permissionDeniedMessage,
@@ -30,6 +32,7 @@ import {
   statusWaitTimeoutText,
 } from './link-texts';
 import { decodeRememberedEntry, encodeRememberedEntry, rememberedDevicesKey } from './remembered-store';
+import { lanternChooserRequest } from './lantern-chooser';
 
 type Timer = ReturnType<typeof setTimeout>;
 
@@ -416,6 +419,84 @@ export class LanternBleController {
     ) {
       void this.connect(device.id, { automatic: true, stopScanning: false });
     }
+  }
+
+  // ---- lanterns added through a browser's chooser ---------------------------------------------
+
+  /** Whether lanterns are added through the platform's device chooser (a browser) instead of a scan's list. */
+  get addsThroughChooser(): boolean {
+    return this._platform.chooser !== undefined;
+  }
+
+  /** Whether the platform can reach lanterns at all; false in a browser without Bluetooth. */
+  get chooserAvailable(): boolean {
+    return this._platform.chooser?.available === true;
+  }
+
+  /** Whether this remembered lantern is reached only after the user adds it again through the chooser. */
+  mustAddAgain(deviceId: string): boolean {
+    const device = this._devices.get(deviceId);
+    if (device === undefined || !device.remembered || device.connected || device.connecting) return false;
+    return this._platform.chooser?.mustChooseAgain(deviceId) === true;
+  }
+
+  /**
+   * Opens the chooser (call it within the user's tap) and connects the lantern picked, as a user's
+   * connect. With `replacing`, the pick is that remembered lantern added again: when the browser gives
+   * it a new id, the new record takes the old one's place, name and address. A chooser closed without a
+   * pick changes nothing. Never fails: failures become the error text.
+   */
+  async addLantern(replacing: string | null = null): Promise<void> {
+    const chooser = this._platform.chooser;
+    if (this._disposed || chooser === undefined) return;
+    let chosen: ChosenDevice | null;
+    try {
+      chosen = await chooser.choose(
+        lanternChooserRequest(LanternBleController.discoveryServiceUuid, LanternBleController.serviceUuid),
+      );
+    } catch (failure) {
+      if (!this._disposed) this._setError(addFailedMessage(failure));
+      return;
+    }
+    if (chosen === null || this._disposed) return;
+    const device = this._placeChosen(chosen, replacing);
+    this._notify();
+    await this.connect(device.id);
+  }
+
+  private _placeChosen(chosen: ChosenDevice, replacing: string | null): LanternBleDevice {
+    const known = this._devices.get(chosen.deviceId);
+    if (known !== undefined) {
+      if (chosen.name.trim() !== '') known.name = chosen.name;
+      return known;
+    }
+    const old = replacing === null ? undefined : this._devices.get(replacing);
+    if (old === undefined || !old.remembered || old.connected || old.connecting) {
+      const device = new LanternBleDevice({
+        id: chosen.deviceId,
+        name: chosen.name,
+        address: chosen.deviceId,
+        rssi: -127,
+        remembered: false,
+      });
+      this._devices.set(device.id, device);
+      return device;
+    }
+    const device = new LanternBleDevice({
+      id: chosen.deviceId,
+      name: chosen.name.trim() !== '' ? chosen.name : old.name,
+      address: old.address === old.id ? chosen.deviceId : old.address,
+      rssi: old.rssi,
+      remembered: true,
+    });
+    this._cancelReconnect(old.id);
+    const entries = [...this._devices.entries()].map(([id, d]): [string, LanternBleDevice] =>
+      id === old.id ? [device.id, device] : [id, d],
+    );
+    this._devices.clear();
+    for (const [id, d] of entries) this._devices.set(id, d);
+    void this._saveRememberedDevices();
+    return device;
   }
 
   // ---- connections -----------------------------------------------------------------------------

@@ -56,3 +56,6 @@ export function connectFailedMessage(displayName: string, failure: unknown): Loc
 
 /** The failure of the adapter status wait of a scan, when no status but unknown arrives in time. */
 export const statusWaitTimeoutText = 'No Bluetooth adapter status within 5 s';
+
+export const addFailedMessage = (failure: unknown) =>
+  prefixed('添加灯具失败：', 'Failed to add a lantern: ', failure);

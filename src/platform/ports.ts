@@ -149,6 +149,49 @@ export interface AppLifecycle {
   onBackButton(listener: () => boolean): Subscription;
 }
 
+/** One filter of a device chooser: a device passes when its advertisement carries all that is given. */
+export interface ChooserFilter {
+  /** An advertised service UUID. */
+  service?: string;
+  /** Manufacturer data of this company whose data (after the company identifier) begins with these bytes. */
+  manufacturerData?: { companyId: number; dataPrefix: Uint8Array };
+}
+
+export interface ChooserRequest {
+  /** A device passes when it passes any one of them. */
+  filters: readonly ChooserFilter[];
+  /** Services the chosen device's link may use besides those named in the filters. */
+  optionalServices: readonly string[];
+  /** Companies whose manufacturer data the chosen device's later advertisements may show. */
+  optionalCompanyIds: readonly number[];
+}
+
+export interface ChosenDevice {
+  deviceId: string;
+  /** The name the chooser showed; may be empty. */
+  name: string;
+}
+
+/**
+ * The device chooser of a browser, where the platform cannot list nearby devices by itself: the user
+ * picks one device in the browser's own list, and that pick is the permission to use it. Devices
+ * picked once are then scanned for, connected and written to through the BLE client as usual.
+ */
+export interface DeviceChooser {
+  /** False in a browser without Bluetooth: nothing can be chosen and no lantern reached. */
+  readonly available: boolean;
+  /**
+   * Opens the chooser; must be called within the handler of the user's tap. Resolves with the device
+   * picked, or null when the user closed the chooser without picking; rejects when it cannot open.
+   */
+  choose(request: ChooserRequest): Promise<ChosenDevice | null>;
+  /**
+   * Whether this device can be reached only after the user picks it again (a browser that does not
+   * give a page back the devices picked before it was loaded).
+   */
+  mustChooseAgain(deviceId: string): boolean;
+}
+
 /** Everything the link controller needs of the platform. */
 export interface LinkPlatform {
   /** Gives the BLE client's shared instance; called once, on first use. */
@@ -156,6 +199,8 @@ export interface LinkPlatform {
   permissions: PermissionService;
   system: SystemInfo;
   preferences: PreferencesProvider;
+  /** Present where the user adds lanterns through a browser's device chooser. */
+  chooser?: DeviceChooser;
 }
 
 /** Everything the app needs of the platform. */

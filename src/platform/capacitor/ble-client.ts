@@ -12,7 +12,7 @@ import type {
 } from '../ports';
 import { toScanResult, viewBytes } from './advertisement';
 import type { BleInit } from './ble-init';
-import { DeviceQueue } from './device-queue';
+import { DeviceQueue } from '../device-queue';
 import type { BlePlugin } from './plugin-types';
 import { asError } from './plugin-types';
 import { ScanKeeper } from './scan-keeper';
