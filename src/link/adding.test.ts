@@ -3,13 +3,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LanternBleController } from './ble-controller';
 import { LanternProtocol } from '../protocol/ble-protocol';
+import { discoveryServiceUuid, notifyUuid, serviceUuid, writeUuid } from '../protocol/gatt';
 import { createWebPlatform } from '../platform/web/web-platform';
 import { FakeBluetooth } from '../testing/fake-web-bluetooth';
 import { elapse, useLinkClock } from '../testing/link-harness';
 
-const s = LanternBleController.serviceUuid128;
-const layout = { [s]: [LanternBleController.writeUuid128, LanternBleController.notifyUuid128] };
-const discovery = LanternBleController.discoveryServiceUuid128;
+const s = serviceUuid;
+const layout = { [s]: [writeUuid, notifyUuid] };
+const discovery = discoveryServiceUuid;
 
 class MapStorage {
   readonly items = new Map<string, string>();
@@ -69,10 +70,8 @@ describe('adding a lantern through the chooser', () => {
       JSON.stringify({ id: 'dev-1', name: 'Desk Lamp', address: 'dev-1' }),
     ]);
     await ble.sendFrame(LanternProtocol.power(false));
-    expect(lamp.gatt.characteristic(s, LanternBleController.writeUuid128).writes).toEqual([
-      [0xbc, 0x01, 0x01, 0x00, 0x55],
-    ]);
-    lamp.gatt.characteristic(s, LanternBleController.notifyUuid128).notify([0xbc, 0x01, 0x01, 0x00, 0x55]);
+    expect(lamp.gatt.characteristic(s, writeUuid).writes).toEqual([[0xbc, 0x01, 0x01, 0x00, 0x55]]);
+    lamp.gatt.characteristic(s, notifyUuid).notify([0xbc, 0x01, 0x01, 0x00, 0x55]);
     expect(ble.devices[0]!.powerOn).toBe(false);
     ble.dispose();
   });

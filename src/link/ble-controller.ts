@@ -451,9 +451,7 @@ export class LanternBleController {
     if (this._disposed || chooser === undefined) return;
     let chosen: ChosenDevice | null;
     try {
-      chosen = await chooser.choose(
-        lanternChooserRequest(LanternBleController.discoveryServiceUuid, LanternBleController.serviceUuid),
-      );
+      chosen = await chooser.choose(lanternChooserRequest());
     } catch (failure) {
       if (!this._disposed) this._setError(addFailedMessage(failure));
       return;

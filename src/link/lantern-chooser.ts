@@ -3,7 +3,7 @@
 // it, so a marker at the very start of the manufacturer data is one filter (its first two bytes are the
 // company, low byte first); a marker further in, after a lantern maker's own company, cannot be listed.
 import type { ChooserFilter, ChooserRequest } from '../platform/ports';
-import { addressMarker, discoveryMarker, uuid128 } from './discovery';
+import { addressMarker, discoveryMarker, discoveryServiceUuid, serviceUuid } from '../protocol/gatt';
 
 /** The manufacturer-data filter of a marker that opens the manufacturer data. */
 function markerFilter(marker: readonly number[]): Required<Pick<ChooserFilter, 'manufacturerData'>> {
@@ -17,10 +17,10 @@ function markerFilter(marker: readonly number[]): Required<Pick<ChooserFilter, '
 
 const markerFilters = [markerFilter(discoveryMarker), markerFilter(addressMarker)];
 
-export function lanternChooserRequest(discoveryService: string, lanternService: string): ChooserRequest {
+export function lanternChooserRequest(): ChooserRequest {
   return {
-    filters: [{ service: uuid128(discoveryService) }, ...markerFilters],
-    optionalServices: [uuid128(lanternService)],
+    filters: [{ service: discoveryServiceUuid }, ...markerFilters],
+    optionalServices: [serviceUuid],
     // Later advertisements show only the manufacturer data of companies named here.
     optionalCompanyIds: markerFilters.map((f) => f.manufacturerData.companyId),
   };

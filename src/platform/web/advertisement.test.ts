@@ -56,9 +56,7 @@ describe('advertisements from the browser', () => {
 
 describe('the lantern chooser request', () => {
   it('lists the discovery service and the markers that open the manufacturer data, and reaches the lantern service', () => {
-    const options = toRequestDeviceOptions(
-      lanternChooserRequest(LanternBleController.discoveryServiceUuid, LanternBleController.serviceUuid),
-    );
+    const options = toRequestDeviceOptions(lanternChooserRequest());
     expect(options).toEqual({
       filters: [
         { services: ['00002022-0000-1000-8000-00805f9b34fb'] },
