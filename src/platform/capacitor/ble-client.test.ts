@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AdapterStatus } from '../../platform/ports';
 import type { ConnectionHandlers, ScanResult, Subscription } from '../ports';
-import { CapacitorBleClient, writeTimeoutMs } from './ble-client';
+import { CapacitorBleClient, notifyTimeoutMs, writeTimeoutMs } from './ble-client';
 import { BleInit } from './ble-init';
-import { FakeBlePlugin, viewOf, type ConnectBehaviour } from './fake-plugins';
+import { FakeBlePlugin, viewOf, type ConnectBehaviour } from './fake-ble-plugin';
 import type { PluginScanResult } from './plugin-types';
 
 const discovery = '00002022-0000-1000-8000-00805f9b34fb';
@@ -321,19 +321,51 @@ describe('connections', () => {
       text: 'Service discovery failed.',
     },
   ])('a $case is an error with the plugin text, and leaves no link open', async ({ behaviour, at, text }) => {
-    const { peripheral, rec } = await connected(behaviour);
+    const { plugin, peripheral, rec } = await connected(behaviour);
     await vi.advanceTimersByTimeAsync(at - 1);
     expect(rec.events).toEqual(['connecting']);
     await vi.advanceTimersByTimeAsync(1);
     await flush();
     expect(rec.events).toEqual(['connecting', `error: ${text}`]);
+    await vi.advanceTimersByTimeAsync(100);
     expect(peripheral.connected).toBe(false);
+    expect(plugin.pluginConnected('A')).toBe(false);
+  });
+
+  it('a dead attempt never takes down the next link, and cancelling it does not wait', async () => {
+    // The lantern is out of reach: the user gives up on it, then tries again once it is back.
+    const { client, plugin, peripheral, rec, sub } = await connected({ kind: 'hangs' });
+    await vi.advanceTimersByTimeAsync(2_000);
+    let cancelled = false;
+    void sub.cancel().then(() => (cancelled = true));
+    await flush();
+    expect(cancelled).toBe(true);
+    peripheral.connect = { kind: 'connects', afterMs: 300 };
+    await vi.advanceTimersByTimeAsync(1_000);
+    const again = connectionRecorder();
+    client.connect('A', connectOptions, again.handlers);
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(rec.events).toEqual(['connecting']);
+    expect(again.events).toEqual(['connecting', 'connected']);
+    expect(plugin.pluginConnected('A')).toBe(true);
+  });
+
+  it('after an attempt timed out, the release returns at once', async () => {
+    const { rec, sub } = await connected({ kind: 'hangs' });
+    await vi.advanceTimersByTimeAsync(12_000);
+    expect(rec.events).toEqual(['connecting', 'error: Connection timeout.']);
+    let cancelled = false;
+    void sub.cancel().then(() => (cancelled = true));
+    await flush();
+    expect(cancelled).toBe(true);
   });
 
   it('cancel releases the link and ends the events', async () => {
     const { peripheral, rec, sub } = await connected();
     await vi.advanceTimersByTimeAsync(300);
-    await sub.cancel();
+    const cancelling = sub.cancel();
+    await vi.advanceTimersByTimeAsync(100);
+    await cancelling;
     expect(peripheral.connected).toBe(false);
     expect(peripheral.disconnectCalls).toBe(1);
     expect(rec.events).toEqual(['connecting', 'connected']);
@@ -349,6 +381,35 @@ describe('connections', () => {
     await vi.advanceTimersByTimeAsync(5_000);
     expect(peripheral.connected).toBe(false);
     expect(rec.events).toEqual(['connecting']);
+  });
+
+  it('Bluetooth switched off ends every live link, and a link is made afresh once it is back', async () => {
+    const ctx = setup();
+    await ctx.init.request(false);
+    statusRecorder(ctx.client);
+    const recs = ['A', 'B'].map((id) => {
+      ctx.plugin.peripheral(id, { connect: { kind: 'connects', afterMs: 100 } });
+      const rec = connectionRecorder();
+      return { rec, sub: ctx.client.connect(id, connectOptions, rec.handlers) };
+    });
+    await vi.advanceTimersByTimeAsync(300);
+    ctx.plugin.setEnabled(false);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(recs.map((r) => r.rec.events)).toEqual([
+      ['connecting', 'connected', 'disconnected'],
+      ['connecting', 'connected', 'disconnected'],
+    ]);
+    expect(ctx.plugin.pluginConnected('A')).toBe(false);
+
+    ctx.plugin.setEnabled(true);
+    await recs[0]!.sub.cancel();
+    const again = connectionRecorder();
+    ctx.client.connect('A', connectOptions, again.handlers);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(again.events).toEqual(['connecting', 'connected']);
+    const write = ctx.client.writeWithoutResponse('A', service, writeChar, Uint8Array.of(7));
+    await vi.advanceTimersByTimeAsync(10);
+    await write;
   });
 
   it('a hung connection attempt to one lantern does not delay writes to another', async () => {
@@ -394,27 +455,42 @@ describe('writes and notifications', () => {
     expect(peripheral.written.map((b) => [...b])).toEqual([[1, 2], [3], [4, 5, 6]]);
   });
 
-  it(`a write the stack does not take fails after ${writeTimeoutMs} ms, and the next write goes out`, async () => {
-    const { client, peripheral } = await linked();
-    peripheral.writeMs = null;
-    const stuck = client.writeWithoutResponse('A', service, writeChar, Uint8Array.of(1));
-    const outcome = stuck.then(
-      () => 'written',
-      (e: Error) => e.message,
-    );
-    await flush();
-    peripheral.writeMs = 5;
-    const next = client.writeWithoutResponse('A', service, writeChar, Uint8Array.of(2));
+  it(`a write the stack does not take fails after ${writeTimeoutMs} ms; a link failing write after write is given up`, async () => {
+    const ctx = setup();
+    await ctx.init.request(false);
+    const peripheral = ctx.plugin.peripheral('A', { connect: { kind: 'connects', afterMs: 10 } });
+    const rec = connectionRecorder();
+    ctx.client.connect('A', connectOptions, rec.handlers);
+    await vi.advanceTimersByTimeAsync(10);
+    const write = (byte: number) =>
+      ctx.client.writeWithoutResponse('A', service, writeChar, Uint8Array.of(byte)).then(
+        () => 'written',
+        (e: Error) => e.message,
+      );
+
+    // One slow write alone does not end the link.
+    peripheral.writeMs = 1_500;
+    const slow = write(1);
     await vi.advanceTimersByTimeAsync(writeTimeoutMs - 1);
-    let settled = false;
-    void outcome.then(() => (settled = true));
-    await flush();
-    expect(settled).toBe(false);
+    expect(rec.events).toEqual(['connecting', 'connected']);
     await vi.advanceTimersByTimeAsync(1);
-    expect(await outcome).toBe('Write timeout.');
+    expect(await slow).toBe('Write timeout.');
+    await vi.advanceTimersByTimeAsync(600);
+    peripheral.writeMs = 5;
+    const ok = write(2);
     await vi.advanceTimersByTimeAsync(5);
-    await next;
-    expect(peripheral.written.map((b) => [...b])).toEqual([[2]]);
+    expect(await ok).toBe('written');
+
+    // The stack never takes this one: the link stays busy and refuses the next.
+    peripheral.writeMs = null;
+    const stuck = write(3);
+    await vi.advanceTimersByTimeAsync(writeTimeoutMs);
+    expect(await stuck).toBe('Write timeout.');
+    expect(await write(4)).toBe('Writing characteristic failed with status code 201.');
+    expect(rec.events).toEqual(['connecting', 'connected', 'disconnected']);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(ctx.plugin.pluginConnected('A')).toBe(false);
+    expect(peripheral.written.map((b) => [...b])).toEqual([[1], [2]]);
   });
 
   it('a write to a lantern without a link fails with the plugin text', async () => {
@@ -432,12 +508,28 @@ describe('writes and notifications', () => {
       onValue: (v) => values.push([...v]),
       onError: (e) => errors.push(e.message),
     });
-    await flush();
+    await vi.advanceTimersByTimeAsync(50);
     plugin.sendNotification('A', service, notifyChar, [0xbc, 0x01, 0x01, 0x00, 0x55]);
     await sub.cancel();
     expect(plugin.sendNotification('A', service, notifyChar, [0xbc, 0x01, 0x01, 0x01, 0x55])).toBe(false);
     expect(values).toEqual([[0xbc, 0x01, 0x01, 0x00, 0x55]]);
     expect(errors).toEqual([]);
+  });
+
+  it(`a subscription the lantern never answers fails after ${notifyTimeoutMs} ms and holds its writes no longer`, async () => {
+    const { client, plugin, peripheral } = await linked();
+    peripheral.notifyMs = null;
+    const errors: string[] = [];
+    client.subscribeNotifications('A', service, notifyChar, {
+      onValue: () => {},
+      onError: (e) => errors.push(e.message),
+    });
+    let written = false;
+    void client.writeWithoutResponse('A', service, writeChar, Uint8Array.of(1)).then(() => (written = true));
+    await vi.advanceTimersByTimeAsync(notifyTimeoutMs + 10);
+    expect(plugin.notifyTimeouts).toEqual([notifyTimeoutMs]);
+    expect(errors).toEqual(['Setting notification timeout.']);
+    expect(written).toBe(true);
   });
 
   it('a refused subscription is an error with the plugin text; the link stays', async () => {

@@ -28,8 +28,31 @@ const lowLatencyScanMode = 2 as ScanMode;
  */
 export const writeTimeoutMs = 1000;
 
+/**
+ * How long switching a lantern's notifications on may take. The descriptor write is answered within a
+ * connection interval or two; the plugin's default of 5 s would hold the lantern's writes meanwhile.
+ */
+export const notifyTimeoutMs = 2000;
+
+/** This many failed writes in a row on one link mean the link is dying. */
+export const failedWritesOfDyingLink = 2;
+
+/** The plugin's own bound on a disconnect (5 s), and a little more. */
+const releaseBoundMs = 6000;
+
+/** The plugin's text when a connection attempt runs out of time; it has closed the link itself then. */
+const connectionTimeoutText = 'Connection timeout.';
+
 /** Below this SDK level Android withholds scan results while location services are off. */
 const firstSdkWithoutLocation = 31;
+
+/** A connection that is up, as the adapter's writes and adapter status see it. */
+interface LiveLink {
+  /** Failed writes since the last one that went out. */
+  failedWrites: number;
+  /** The adapter gives the link up: reported as lost, and released. */
+  lose(): void;
+}
 
 interface StatusListener {
   handlers: StatusHandlers;
@@ -43,7 +66,8 @@ interface StatusListener {
  * The plugin's global call queue is switched off: it would make a 12 s connection attempt to one
  * lantern hold back the writes to every other. Calls are serialised per lantern instead, which is
  * what Android's GATT needs (one operation at a time on a connection). A connection attempt does not
- * hold back its own release: cancelling it disconnects at once.
+ * hold back its own release: cancelling it disconnects at once. The adapter also ends links that the
+ * plugin would keep: when Bluetooth goes off, and when writes keep failing.
  */
 export class CapacitorBleClient implements BleClient {
   private readonly _plugin: BlePlugin;
@@ -52,6 +76,8 @@ export class CapacitorBleClient implements BleClient {
   private readonly _queue = new DeviceQueue();
   private readonly _scans: ScanKeeper;
   private readonly _statusListeners = new Set<StatusListener>();
+  /** The live connection of each lantern. */
+  private readonly _links = new Map<string, LiveLink>();
   private _statusCount = 0;
   private _enabledWatch: Promise<void> | null = null;
 
@@ -100,17 +126,32 @@ export class CapacitorBleClient implements BleClient {
   }
 
   connect(deviceId: string, options: ConnectOptions, handlers: ConnectionHandlers): Subscription {
-    const plugin = this._plugin;
     let cancelled = false;
     /** The plugin has been asked to connect and has not answered yet. */
     let attempting = false;
     let linkUp = false;
     let finished = false;
-    const release = () => plugin.disconnect(deviceId).catch(() => undefined);
+    /** The link has been given back to the plugin, or its release is queued. */
+    let released = false;
+    const release = () => {
+      released = true;
+      return this._release(deviceId);
+    };
+    const link: LiveLink = {
+      failedWrites: 0,
+      lose: () => {
+        if (cancelled || finished || !linkUp) return;
+        finished = true;
+        this._forget(deviceId, link);
+        handlers.onState('disconnected');
+        void this._queue.run(deviceId, release);
+      },
+    };
     const onDisconnect = () => {
       // A loss while the attempt runs is reported by the attempt's own failure.
       if (cancelled || finished || !linkUp) return;
       finished = true;
+      this._forget(deviceId, link);
       handlers.onState('disconnected');
     };
 
@@ -121,15 +162,19 @@ export class CapacitorBleClient implements BleClient {
       if (cancelled) return;
       attempting = true;
       try {
-        await plugin.connect(deviceId, onDisconnect, { timeout: options.timeoutMs });
+        await this._plugin.connect(deviceId, onDisconnect, { timeout: options.timeoutMs });
       } catch (reason) {
         attempting = false;
+        const error = asError(reason);
         if (!cancelled) {
           finished = true;
-          handlers.onError(asError(reason));
+          handlers.onError(error);
         }
-        // A failed attempt may leave a half-open link (services not discovered): release it.
-        void this._queue.run(deviceId, release);
+        // A failed attempt may leave a half-open link (services not discovered): it is released here,
+        // before the lantern's next operation, so that it can never take a newer link down with it.
+        // After its own timeout the plugin has closed the link already, and a disconnect would only
+        // wait for a callback that never comes.
+        if (error.message !== connectionTimeoutText) await release();
         return;
       }
       attempting = false;
@@ -139,6 +184,7 @@ export class CapacitorBleClient implements BleClient {
         return;
       }
       linkUp = true;
+      this._links.set(deviceId, link);
       handlers.onState('connected');
     });
 
@@ -147,11 +193,17 @@ export class CapacitorBleClient implements BleClient {
       cancel: () => {
         if (cancelling !== null) return cancelling;
         cancelled = true;
-        // An attempt in progress is stopped at once; otherwise the release waits its turn behind the
-        // lantern's pending writes. Nothing to release when the attempt never began.
-        if (attempting) cancelling = release();
-        else
-          cancelling = this._queue.run(deviceId, () => (linkUp || finished ? release() : Promise.resolve()));
+        this._forget(deviceId, link);
+        if (attempting) {
+          // Stopping a pending attempt gives no callback: the plugin's disconnect would wait its full
+          // timeout for nothing. The attempt ends by itself; its clean-up has been seen to above.
+          void release();
+          cancelling = Promise.resolve();
+        } else {
+          // The release waits its turn behind the lantern's pending writes. Nothing to release when
+          // the attempt never began or failed.
+          cancelling = this._queue.run(deviceId, () => (linkUp && !released ? release() : Promise.resolve()));
+        }
         return cancelling;
       },
     };
@@ -169,9 +221,15 @@ export class CapacitorBleClient implements BleClient {
     void this._queue.run(deviceId, async () => {
       if (!active) return;
       try {
-        await plugin.startNotifications(deviceId, serviceUuid, characteristicUuid, (value) => {
-          if (active) handlers.onValue(viewBytes(value));
-        });
+        await plugin.startNotifications(
+          deviceId,
+          serviceUuid,
+          characteristicUuid,
+          (value) => {
+            if (active) handlers.onValue(viewBytes(value));
+          },
+          { timeout: notifyTimeoutMs },
+        );
         started = true;
       } catch (reason) {
         if (!active) return;
@@ -207,14 +265,37 @@ export class CapacitorBleClient implements BleClient {
           serviceUuid,
           characteristicUuid,
           new DataView(bytes.buffer),
-          {
-            timeout: writeTimeoutMs,
-          },
+          { timeout: writeTimeoutMs },
         ),
       )
-      .catch((reason: unknown) => {
-        throw asError(reason);
-      });
+      .then(
+        () => {
+          const link = this._links.get(deviceId);
+          if (link !== undefined) link.failedWrites = 0;
+        },
+        (reason: unknown) => {
+          // After a write the stack did not take, Android keeps the link busy and refuses the next
+          // writes, and a late answer may settle the wrong one: a link failing write after write is
+          // dying, and is given up so that it can be made afresh.
+          const link = this._links.get(deviceId);
+          if (link !== undefined && ++link.failedWrites >= failedWritesOfDyingLink) link.lose();
+          throw asError(reason);
+        },
+      );
+  }
+
+  /** Gives the lantern's link back to the plugin; never waits longer than the plugin's own bound. */
+  private _release(deviceId: string): Promise<void> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const bound = new Promise<void>((resolve) => {
+      timer = setTimeout(resolve, releaseBoundMs);
+    });
+    const done = this._plugin.disconnect(deviceId).catch(() => undefined);
+    return Promise.race([done, bound]).finally(() => clearTimeout(timer));
+  }
+
+  private _forget(deviceId: string, link: LiveLink): void {
+    if (this._links.get(deviceId) === link) this._links.delete(deviceId);
   }
 
   /**
@@ -248,7 +329,12 @@ export class CapacitorBleClient implements BleClient {
   }
 
   private _onEnabledChanged(enabled: boolean): void {
-    if (!enabled) this._scans.adapterOff();
+    if (!enabled) {
+      this._scans.adapterOff();
+      // The plugin passes on the adapter's broadcast and nothing else: its links would stay connected
+      // in its eyes. Every live link ends with the adapter.
+      for (const link of [...this._links.values()]) link.lose();
+    }
     const number = ++this._statusCount;
     const listeners = [...this._statusListeners];
     this._evaluateStatus(enabled).then(

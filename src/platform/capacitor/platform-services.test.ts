@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { PluginListenerHandle } from '@capacitor/core';
 import { CapacitorAppInfo, CapacitorAppLifecycle, CapacitorOrientationLock } from './app-services';
 import { BleInit } from './ble-init';
-import { FakeBlePlugin } from './fake-plugins';
+import { FakeBlePlugin } from './fake-ble-plugin';
 import { CapacitorPermissionService } from './permission-service';
 import type { AppPlugin, VisibilityDocument } from './plugin-types';
 import { CapacitorSystemInfo } from './system-info';
