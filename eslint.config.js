@@ -35,6 +35,10 @@ const noScreen = (except) =>
     `^\\.\\./(${screens.filter((s) => s !== except).join('|')})/`,
     'A screen imports only home/ and ui/ (and the layers below the app), never another screen.',
   );
+const noController = layer(
+  '(^|/)link/ble-controller$',
+  'Views see the link through its contract, LanternLink (link/lantern-link.ts), not the controller class.',
+);
 const noUpFromPlatform = layer(
   '(^|/)(link|app|color)/',
   'platform/ carries the ports and their adapters; it never imports the controller, the app or the picker.',
@@ -125,7 +129,7 @@ export default tseslint.config(
     ],
   ),
   ...screens.map((screen) =>
-    restrict([`src/app/${screen}/**`], [platformPackages, noScreen(screen), noAppRoot]),
+    restrict([`src/app/${screen}/**`], [platformPackages, noScreen(screen), noAppRoot, noController]),
   ),
   {
     files: ['scripts/**', 'bench/**', '*.config.{js,ts}'],

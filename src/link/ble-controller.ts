@@ -18,6 +18,7 @@ import { discoveryServiceUuid, notifyUuid, serviceUuid, writeUuid } from '../pro
 import { embeddedAddress, matchesDiscoveryAdvertisement, sdkLevelOf } from './discovery';
 import { FrameDelivery, type ThrottleKey } from './frame-delivery';
 import { LanternBleDevice } from './lantern-device';
+import type { LanternLink } from './lantern-link';
 import { AdapterStatus } from '../platform/ports';
 import { type LocalizedMessage } from '../l10n/localized-message';
 import {
@@ -62,7 +63,7 @@ export interface ConnectRequest {
   stopScanning?: boolean;
 }
 
-export class LanternBleController {
+export class LanternBleController implements LanternLink {
   /** A scan is running. */
   scanning = false;
   /** The last adapter status received; unknown until the first scan. */

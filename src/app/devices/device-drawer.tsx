@@ -1,8 +1,8 @@
 // The device drawer: connected count and rescan, Bluetooth status or the last error, the bound lanterns
 // and the nearby ones. It keeps nothing of its own and is rebuilt from the controller on every change.
 import { useCallback, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
-import type { LanternBleController } from '../../link/ble-controller';
 import type { LanternBleDevice } from '../../link/lantern-device';
+import type { LanternLink } from '../../link/lantern-link';
 import type { AppLocalizations } from '../../l10n/app-localizations';
 import { AdapterStatus } from '../../platform/ports';
 import { requestFrame, subscribeFrames, useHome, useHomeState, useLocalizations } from '../home/home-context';
@@ -167,7 +167,7 @@ function NearbyList({
   emptyText,
 }: {
   nearby: readonly LanternBleDevice[];
-  ble: LanternBleController;
+  ble: LanternLink;
   l: AppLocalizations;
   label: string;
   emptyText: string;

@@ -2,7 +2,7 @@
 // small parts they are made of (two-line text, state button, power switch).
 import { memo, useId } from 'react';
 import type { LanternBleDevice } from '../../link/lantern-device';
-import type { LanternBleController } from '../../link/ble-controller';
+import type { LanternLink } from '../../link/lantern-link';
 import type { AppLocalizations } from '../../l10n/app-localizations';
 import { SwipeToDelete } from './swipe-to-delete';
 
@@ -82,7 +82,7 @@ export function PowerSwitch({ on, label, onChange }: PowerSwitchProps) {
 
 interface RowProps {
   device: LanternBleDevice;
-  ble: LanternBleController;
+  ble: LanternLink;
   l: AppLocalizations;
 }
 
@@ -148,7 +148,7 @@ export interface ScanDeviceRowProps {
   address: string;
   rssi: number;
   connecting: boolean;
-  ble: LanternBleController;
+  ble: LanternLink;
   l: AppLocalizations;
   /** The row's place (from 1) in the whole list, and the list's length. */
   position?: number;

@@ -2,6 +2,7 @@
 // favourites, and the handlers the pages call. Plain TypeScript with no DOM: the React views read it
 // through subscribe() and call its operations.
 import { LanternBleController } from '../../link/ble-controller';
+import type { LanternLink } from '../../link/lantern-link';
 import { LanternProtocol } from '../../protocol/ble-protocol';
 import { modeCategories, modeNumber } from '../../modes/mode-data';
 import { LanternColorPickerMode, PaletteKind } from '../../color/picker-mode';
@@ -31,7 +32,7 @@ export class GlimoraHomeState {
   readonly version: string;
 
   // Owned objects, made by start().
-  _ble!: LanternBleController;
+  _ble!: LanternLink;
   _modeScrollController!: FixedExtentScrollController;
 
   _tab = 0;

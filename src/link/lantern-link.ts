@@ -1,0 +1,53 @@
+import type { AdapterStatus } from '../platform/ports';
+import type { ThrottleKey } from './frame-delivery';
+import type { LanternBleDevice } from './lantern-device';
+
+/**
+ * What the home state and the screens see of the link controller: its public state, the operations
+ * they call and the change listener. `LanternBleController` is the one implementation; views are typed
+ * against this contract so that they see nothing of its internals. The screens never await the
+ * operations; every one of them completes without failing (failures become `errorText`).
+ */
+export interface LanternLink {
+  // ---- readable state (changed only by the link; a listener hears of every change) ----
+
+  /** Connected lanterns first, then remembered ones, then by signal strength; a frozen list. */
+  readonly devices: readonly LanternBleDevice[];
+  readonly connectedCount: number;
+  readonly scanning: boolean;
+  /** The last adapter status received; unknown until the first scan. */
+  readonly status: AdapterStatus;
+  /** The text for `status` in the chosen language ("Scanning…" while a scan runs on a ready adapter). */
+  statusText(isChinese: boolean): string;
+  /** The last failure's text in the chosen language, or null when there is none. */
+  errorText(isChinese: boolean): string | null;
+
+  // ---- subscribe ----
+
+  /** The listener is called after every change of the state above. */
+  addListener(listener: () => void): void;
+  removeListener(listener: () => void): void;
+
+  // ---- lifecycle (the home state's, which owns the link) ----
+
+  /** Reads the remembered lanterns and reconnects them. */
+  initialize(): Promise<void>;
+  /** Releases every link, subscription and timer; the link tells no listener afterwards. */
+  dispose(): void;
+
+  // ---- operations ----
+
+  startScan(): Promise<void>;
+  stopScan(): Promise<void>;
+  /** A user's connect: it also lifts the block that `disconnect` or `forgetDevice` left. */
+  connect(deviceId: string): Promise<void>;
+  /** Releases a lantern's link; it stays remembered but is not reconnected by itself. */
+  disconnect(deviceId: string): Promise<void>;
+  /** Unbinds a lantern: its record, its link and its remembered entry go. */
+  forgetDevice(deviceId: string): Promise<void>;
+  setDevicePower(deviceId: string, on: boolean): Promise<void>;
+  /** Queues a frame for every connected lantern, or only `deviceId`. */
+  sendFrame(frame: Uint8Array, deviceId?: string | null): Promise<void>;
+  /** For values that change while the user drags: at most one frame per key each 50 ms, the last one always. */
+  sendThrottled(key: ThrottleKey, frame: Uint8Array): void;
+}
