@@ -58,16 +58,26 @@ export function crowdPath(options: { lanterns: number; advertiseHz: number }): s
 }
 
 /**
+ * Where the device button is. Asked before a recording starts: the first question through a locator
+ * loads Playwright's helper script into the page, which is no work of the app.
+ */
+export async function deviceButton(
+  bench: BenchPage,
+): Promise<{ x: number; y: number; width: number; height: number }> {
+  return (await bench.page.locator('.topbar-devices').boundingBox())!;
+}
+
+/**
  * Taps the device button (the drawer opens and a scan starts), then scrolls the nearby list down
  * and back up with the mouse wheel, a step every 100 ms, until `durationMs` after `start`.
  */
 export async function openDrawerAndScroll(
   bench: BenchPage,
+  button: { x: number; y: number; width: number; height: number },
   start: number,
   durationMs: number,
 ): Promise<void> {
   const { page, cdp } = bench;
-  const button = (await page.locator('.topbar-devices').boundingBox())!;
   await tap(cdp, button.x + button.width / 2, button.y + button.height / 2);
   const list = page.locator('.device-nearby-list');
   await list.waitFor({ state: 'visible' });
@@ -90,10 +100,11 @@ export async function crowdOnce(
   try {
     const { page } = bench;
     await page.evaluate(() => window.benchApp.ready);
+    const button = await deviceButton(bench);
     await bench.startRecording();
     const before = await bench.mainThreadMs();
     const start = performance.now();
-    await openDrawerAndScroll(bench, start, options.durationMs);
+    await openDrawerAndScroll(bench, button, start, options.durationMs);
     const after = await bench.mainThreadMs();
     const wall = performance.now() - start;
     const recording = await bench.stopRecording();

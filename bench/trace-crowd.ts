@@ -7,7 +7,7 @@
 //
 //   npx tsx bench/trace-crowd.ts [--cpu 4] [--seconds 10] [--lanterns 200] [--app none]
 import type { CDPSession } from 'playwright';
-import { crowdPath, openDrawerAndScroll } from './crowd';
+import { crowdPath, deviceButton, openDrawerAndScroll } from './crowd';
 import { machineLoad, openPage, sleep, withBenchSession } from './harness';
 
 interface TraceEvent {
@@ -124,6 +124,25 @@ function profileByFile(profile: CpuProfile): { files: Map<string, number>; funct
   return { files, functions };
 }
 
+/** Each task over 50 ms: when it began, how long it took and the steps that took most of it. */
+function printLongTasks(events: TraceEvent[], originUs: number): void {
+  const tasks = events.filter((e) => e.ph === 'X' && e.name === 'RunTask' && e.dur! > 50_000);
+  console.log(`\nTasks over 50 ms: ${tasks.length}`);
+  for (const task of tasks) {
+    const inside = events.filter(
+      (e) => e !== task && e.ph === 'X' && e.ts >= task.ts && e.ts + (e.dur ?? 0) <= task.ts + task.dur!,
+    );
+    const steps = [...selfTimes([task, ...inside])]
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, 6)
+      .map(([name, us]) => `${name} ${(us / 1000).toFixed(1)}`)
+      .join(', ');
+    console.log(
+      `  at ${((task.ts - originUs) / 1000).toFixed(0)} ms, ${(task.dur! / 1000).toFixed(1)} ms: ${steps}`,
+    );
+  }
+}
+
 function printTop(title: string, values: Map<string, number>, wallUs: number, count: number): void {
   console.log(`\n${title} (share of wall time)`);
   const sorted = [...values].filter(([name]) => name !== '(idle)').sort((a, b) => b[1] - a[1]);
@@ -138,6 +157,7 @@ await withBenchSession(
     const bench = await openPage(browser, server.url(path), { cpuSlowdown });
     try {
       await bench.page.evaluate(() => window.benchApp.ready);
+      const button = await deviceButton(bench);
       console.log(`load at start ${machineLoad()}; ${cpuSlowdown}× CPU, ${seconds} s, ${lanterns} lanterns`);
       await bench.cdp.send('Profiler.enable');
       await bench.cdp.send('Profiler.setSamplingInterval', { interval: 200 });
@@ -147,7 +167,7 @@ await withBenchSession(
         if (withoutApp) {
           await bench.page.evaluate(() => window.benchApp.scanAlone());
           await sleep(seconds * 1000);
-        } else await openDrawerAndScroll(bench, start, seconds * 1000);
+        } else await openDrawerAndScroll(bench, button, start, seconds * 1000);
       });
       const wallUs = (performance.now() - start) * 1000;
       const { profile } = (await bench.cdp.send('Profiler.stop')) as unknown as { profile: CpuProfile };
@@ -157,6 +177,7 @@ await withBenchSession(
       const busy = [...kinds.values()].reduce((a, b) => a + b, 0);
       console.log(`main thread busy ${((busy / wallUs) * 100).toFixed(1)} %; load at end ${machineLoad()}`);
       printTop('Top-level tasks by kind', kinds, wallUs, 10);
+      printLongTasks(onMain, Number((events.find((e) => e.ph === 'X')?.ts ?? 0).toFixed(0)));
       printTop('Self time by traced step', selfTimes(onMain), wallUs, 24);
       const { files, functions } = profileByFile(profile);
       printTop('Script self time by file (CPU profile)', files, wallUs, 12);
