@@ -91,6 +91,7 @@ export class LanternBleController implements LanternLink {
 
   private readonly _listeners = new Set<() => void>();
   private _disposed = false;
+  private _onlySignalChanged = false;
   /**
    * Counts scan starts and stops. A start that finds, after one of its waits, that a later start or a
    * stop came in the meantime gives up, so that two starts racing (two reconnect timers firing together)
@@ -115,9 +116,18 @@ export class LanternBleController implements LanternLink {
     this._listeners.delete(listener);
   }
 
+  /**
+   * True while the listeners hear of a change that was only a new signal strength of a lantern already
+   * listed (which may reorder the list): a screen may show such changes less often than they come.
+   */
+  get onlySignalChanged(): boolean {
+    return this._onlySignalChanged;
+  }
+
   /** Calls every listener. A listener that throws does not keep the others from being told. */
-  private _notify(): void {
+  private _notify(onlySignal = false): void {
     if (this._disposed) return;
+    this._onlySignalChanged = onlySignal;
     for (const listener of [...this._listeners]) {
       try {
         listener();
@@ -125,6 +135,7 @@ export class LanternBleController implements LanternLink {
         // A screen's fault must not break the link; the other listeners still hear of the change.
       }
     }
+    this._onlySignalChanged = false;
   }
 
   // ---- public state ----------------------------------------------------------------------------
@@ -397,6 +408,7 @@ export class LanternBleController implements LanternLink {
     if (!matchesDiscoveryAdvertisement(result)) return;
     const address = embeddedAddress(result.manufacturerData);
     let device = this._devices.get(result.deviceId);
+    let onlySignal = false;
     if (device === undefined) {
       device = new LanternBleDevice({
         id: result.deviceId,
@@ -407,11 +419,13 @@ export class LanternBleController implements LanternLink {
       });
       this._devices.set(device.id, device);
     } else {
-      if (result.name.trim() !== '') device.name = result.name;
+      const name = result.name.trim() !== '' ? result.name : device.name;
+      onlySignal = name === device.name && (address === null || address === device.address);
+      device.name = name;
       if (address !== null) device.address = address;
       device.rssi = result.rssi;
     }
-    this._notify();
+    this._notify(onlySignal);
     if (
       device.remembered &&
       !device.connected &&

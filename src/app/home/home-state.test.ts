@@ -276,3 +276,52 @@ describe('saving', () => {
     expect(state._prefs).toBe(prefs.store);
   });
 });
+
+describe('rebuilds for the lantern list', () => {
+  it('shows a new lantern, a new name and a link change at once, and signal strengths on one shared 250 ms tick', async () => {
+    const { state, sim } = startHome(new RecordingPreferences());
+    const lamps = [sim.addLantern({ name: 'Lamp A' }), sim.addLantern({ name: 'Lamp B' })];
+    await settle();
+    const rebuiltAt: number[] = [];
+    state.subscribe(() => rebuiltAt.push(Date.now()));
+    // Every change of the controller, and when it came.
+    const changes: { at: number; listed: number; onlySignal: boolean; connecting: boolean }[] = [];
+    state._ble.addListener(() =>
+      changes.push({
+        at: Date.now(),
+        listed: state._ble.devices.length,
+        onlySignal: state._ble.onlySignalChanged,
+        connecting: state._ble.devices.some((d) => d.connecting),
+      }),
+    );
+    void state._ble.startScan();
+    await vi.advanceTimersByTimeAsync(3000);
+
+    const signalOnly = changes.filter((c) => c.onlySignal);
+    expect(signalOnly.length).toBeGreaterThan(40);
+    // Each new lantern was shown in the same turn as it was listed.
+    for (const listed of [1, 2]) {
+      const first = changes.find((c) => c.listed === listed)!;
+      expect(rebuiltAt).toContain(first.at);
+    }
+    // A signal change waits at most 250 ms for its rebuild, and rebuilds come no more often than that.
+    for (const change of signalOnly) {
+      expect(rebuiltAt.some((at) => at >= change.at && at <= change.at + 250)).toBe(true);
+    }
+    const scanRebuilds = rebuiltAt.filter((at) => at > changes[0]!.at + 500);
+    expect(scanRebuilds.length).toBeLessThanOrEqual(Math.ceil(2500 / 250) + 1);
+
+    // A new name comes with the next advertisement and is shown at once, as is a connection attempt.
+    lamps[1]!.name = 'Lamp B2';
+    const renamedBefore = rebuiltAt.length;
+    for (let i = 0; i < 100 && !state._ble.devices.some((d) => d.name === 'Lamp B2'); i++)
+      await vi.advanceTimersByTimeAsync(1);
+    expect(rebuiltAt.length).toBeGreaterThan(renamedBefore);
+    expect(rebuiltAt.at(-1)).toBe(Date.now());
+    void state._ble.connect(lamps[0]!.id);
+    await vi.advanceTimersByTimeAsync(0);
+    const connecting = changes.find((c) => c.connecting)!;
+    expect(connecting.onlySignal).toBe(false);
+    expect(rebuiltAt).toContain(connecting.at);
+  });
+});

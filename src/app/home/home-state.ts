@@ -21,6 +21,13 @@ import {
 
 export const controlsSaveDelayMs = 220;
 export const favoritesSaveDelayMs = 280;
+/**
+ * Signal strengths that change and nothing else reach the screen on one shared tick this often:
+ * a crowd of lanterns advertising ten times a second each would otherwise rebuild every frame, and a
+ * reading that changes 60 times a second can neither be read nor tapped (rows reorder by it). A new
+ * lantern, a name or address, a link state or an error is shown at once, and brings the signals with it.
+ */
+export const signalRefreshMs = 250;
 
 export interface HomePlatform extends LinkPlatform {
   lifecycle?: Pick<AppLifecycle, 'onBackground'>;
@@ -53,6 +60,7 @@ export class GlimoraHomeState {
   _prefs: PreferencesStore | null = null;
   _favoritesSaveTimer: Timer | null = null;
   _controlsSaveTimer: Timer | null = null;
+  private _signalTimer: Timer | null = null;
 
   /** Counts every rebuild request; views compare it to learn that something changed. */
   revision = 0;
@@ -93,6 +101,8 @@ export class GlimoraHomeState {
     this._favoritesSaveTimer = null;
     if (this._controlsSaveTimer !== null) clearTimeout(this._controlsSaveTimer);
     this._controlsSaveTimer = null;
+    if (this._signalTimer !== null) clearTimeout(this._signalTimer);
+    this._signalTimer = null;
     this._modeScrollController.dispose();
     this._ble.removeListener(this._bleListener);
     this._ble.dispose();
@@ -123,6 +133,15 @@ export class GlimoraHomeState {
 
   _onBleChanged(): void {
     if (!this._mounted) return;
+    if (this._ble.onlySignalChanged) {
+      this._signalTimer ??= setTimeout(() => {
+        this._signalTimer = null;
+        this._onBleChanged();
+      }, signalRefreshMs);
+      return;
+    }
+    if (this._signalTimer !== null) clearTimeout(this._signalTimer);
+    this._signalTimer = null;
     this.bleRevision++;
     this._setState();
   }
