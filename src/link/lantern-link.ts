@@ -26,6 +26,11 @@ export interface LanternLink {
 
   /** The listener is called after every change of the state above. */
   addListener(listener: () => void): void;
+  /**
+   * True while the listeners hear of a change that was only a new signal strength of a lantern already
+   * listed (which may reorder the list): a screen may show such changes less often than they come.
+   */
+  readonly onlySignalChanged: boolean;
   removeListener(listener: () => void): void;
 
   // ---- lifecycle (the home state's, which owns the link) ----
