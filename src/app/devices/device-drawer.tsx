@@ -1,6 +1,6 @@
 // The device drawer: connected count and rescan, Bluetooth status or the last error, the bound lanterns
 // and the nearby ones. It keeps nothing of its own and is rebuilt from the controller on every change.
-import { useCallback, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useCallback, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
 import type { LanternBleDevice } from '../../link/lantern-device';
 import type { LanternLink } from '../../link/lantern-link';
 import type { AppLocalizations } from '../../l10n/app-localizations';
@@ -8,6 +8,7 @@ import { AdapterStatus } from '../../platform/ports';
 import { requestFrame, subscribeFrames, useHome, useHomeState, useLocalizations } from '../home/home-context';
 import { DrawerCloseButton, DrawerHeader, DrawerLayer, DrawerPanel, deviceDrawerWidth } from '../ui/drawer';
 import { DeviceRow, EmptyDeviceRow, ScanDeviceRow } from './device-rows';
+import { ListViewport, rowWindow, unmeasuredView } from './list-viewport';
 import { Icon } from '../ui/icon';
 import bluetoothConnected from '@material-symbols/svg-400/rounded/bluetooth_connected.svg?raw';
 import bluetoothDisabled from '@material-symbols/svg-400/rounded/bluetooth_disabled.svg?raw';
@@ -130,30 +131,6 @@ export function DeviceDrawer() {
 const scanRowHeight = 92;
 const overscanRows = 4;
 
-/** Where a scrolling list stands and the window of rows this gives (the same object while it holds). */
-class ListViewport {
-  private _scrollTop = 0;
-  /** A phone-sized guess until the list is measured. */
-  private _height = 9 * scanRowHeight;
-  private _view = { first: 0, fit: 10 };
-
-  /** The first row in sight and how many fit. */
-  readonly view = (): { first: number; fit: number } => {
-    const first = Math.floor(this._scrollTop / scanRowHeight);
-    const fit = Math.ceil(this._height / scanRowHeight) + 1;
-    if (first !== this._view.first || fit !== this._view.fit) this._view = { first, fit };
-    return this._view;
-  };
-
-  scrolled(scrollTop: number): void {
-    this._scrollTop = scrollTop;
-  }
-
-  resized(height: number): void {
-    this._height = height;
-  }
-}
-
 /**
  * The nearby lanterns, in list order. Only the rows in sight (and a few beyond) are built; the rest of
  * the list's height is taken by two empty spacers, so a room full of lanterns that advertise many times a second costs
@@ -174,47 +151,34 @@ function NearbyList({
 }) {
   const state = useHomeState();
   const listRef = useRef<HTMLUListElement>(null);
-  const [viewport] = useState(() => new ListViewport());
+  const viewportRef = useRef<ListViewport | null>(null);
   useLayoutEffect(() => {
-    const list = listRef.current!;
-    viewport.scrolled(list.scrollTop);
-    viewport.resized(list.clientHeight);
     // A scroll or a new size only notes where the list is; the rows follow in the next frame of the home
     // state, in the render that also brings the controller's changes.
-    const scrolled = () => {
-      viewport.scrolled(list.scrollTop);
-      requestFrame(state);
-    };
-    const resized = () => {
-      viewport.resized(list.clientHeight);
-      requestFrame(state);
-    };
-    // The observer reports the list's first size by itself.
-    list.addEventListener('scroll', scrolled, { passive: true });
-    const observer = new ResizeObserver(resized);
-    observer.observe(list);
+    const viewport = new ListViewport(listRef.current!, {
+      rowHeight: scanRowHeight,
+      onMoved: () => requestFrame(state),
+    });
+    viewportRef.current = viewport;
     return () => {
-      list.removeEventListener('scroll', scrolled);
-      observer.disconnect();
+      viewportRef.current = null;
+      viewport.dispose();
     };
-  }, [state, viewport]);
+  }, [state]);
   const subscribe = useCallback((listener: () => void) => subscribeFrames(state, listener), [state]);
-  const view = useSyncExternalStore(subscribe, viewport.view);
+  const view = useSyncExternalStore(subscribe, () => viewportRef.current?.view() ?? unmeasuredView);
 
   const count = nearby.length;
-  const start = Math.min(count, Math.max(0, view.first - overscanRows));
-  const end = Math.min(count, view.first + view.fit + overscanRows);
-  const spacer = (rows: number) =>
-    rows > 0 && (
-      <li className="device-list-spacer" aria-hidden="true" style={{ height: rows * scanRowHeight }} />
-    );
+  const { start, end, before, after } = rowWindow(view, count, scanRowHeight, overscanRows);
+  const spacer = (height: number) =>
+    height > 0 && <li className="device-list-spacer" aria-hidden="true" style={{ height }} />;
   return (
     <ul ref={listRef} className="device-nearby-list" aria-label={label}>
       {count === 0 ? (
         <EmptyDeviceRow text={emptyText} />
       ) : (
         <>
-          {spacer(start)}
+          {spacer(before)}
           {nearby.slice(start, end).map((device, i) => (
             <ScanDeviceRow
               key={`scan-${device.id}`}
@@ -229,7 +193,7 @@ function NearbyList({
               setSize={count}
             />
           ))}
-          {spacer(count - end)}
+          {spacer(after)}
         </>
       )}
     </ul>

@@ -1,0 +1,117 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ListViewport, rowWindow, unmeasuredView } from './list-viewport';
+
+/** A list element that scrolls and changes size on command, as the browser's does. */
+class FakeList extends EventTarget {
+  scrollTop = 0;
+  clientHeight = 0;
+
+  scrollTo(top: number): void {
+    this.scrollTop = top;
+    this.dispatchEvent(new Event('scroll'));
+  }
+
+  resize(height: number): void {
+    this.clientHeight = height;
+    for (const observer of observers) if (observer.watching) observer.report();
+  }
+}
+
+const observers: FakeResizeObserver[] = [];
+class FakeResizeObserver {
+  watching = false;
+  constructor(private readonly _callback: () => void) {
+    observers.push(this);
+  }
+  observe(): void {
+    this.watching = true;
+  }
+  disconnect(): void {
+    this.watching = false;
+  }
+  report(): void {
+    this._callback();
+  }
+}
+
+beforeEach(() => vi.stubGlobal('ResizeObserver', FakeResizeObserver));
+afterEach(() => {
+  vi.unstubAllGlobals();
+  observers.length = 0;
+});
+
+const rowHeight = 92;
+const overscan = 4;
+
+function viewport(list: FakeList, onMoved = () => {}): ListViewport {
+  return new ListViewport(list as unknown as HTMLElement, { rowHeight, onMoved });
+}
+
+describe('ListViewport', () => {
+  it.each([
+    // scrollTop, height, rows → start, end, space before, space after
+    ['at the top', 0, 828, 100, [0, 14, 0, 86 * rowHeight]],
+    ['scrolled by less than a row', 91, 828, 100, [0, 14, 0, 86 * rowHeight]],
+    ['scrolled to row 10', 920, 828, 100, [6, 24, 6 * rowHeight, 76 * rowHeight]],
+    ['part way into row 10', 1000, 828, 100, [6, 24, 6 * rowHeight, 76 * rowHeight]],
+    ['at the bottom', 9172, 828, 100, [95, 100, 95 * rowHeight, 0]],
+    ['a height between rows', 0, 830, 100, [0, 15, 0, 85 * rowHeight]],
+    ['a short list, shorter than the view', 0, 828, 3, [0, 3, 0, 0]],
+    ['an empty list', 0, 828, 0, [0, 0, 0, 0]],
+    ['a list that shrank under a scrolled view', 920, 828, 5, [5, 5, 5 * rowHeight, 0]],
+    ['a list not laid out (no height)', 0, 0, 100, [0, 5, 0, 95 * rowHeight]],
+  ] as const)('%s', (_case, scrollTop, height, count, [start, end, before, after]) => {
+    const list = new FakeList();
+    list.scrollTop = scrollTop;
+    list.clientHeight = height;
+    const window = rowWindow(viewport(list).view(), count, rowHeight, overscan);
+    expect(window).toEqual({ start, end, before, after });
+  });
+
+  it('builds every row beyond the view once overscan is left out', () => {
+    const list = new FakeList();
+    list.scrollTop = 920;
+    list.clientHeight = 828;
+    expect(rowWindow(viewport(list).view(), 100, rowHeight, 0)).toEqual({
+      start: 10,
+      end: 20,
+      before: 10 * rowHeight,
+      after: 80 * rowHeight,
+    });
+  });
+
+  it('follows scrolls and sizes, telling the owner each time, and keeps its view while the window holds', () => {
+    const list = new FakeList();
+    list.clientHeight = 828;
+    let moves = 0;
+    const subject = viewport(list, () => (moves += 1));
+    const first = subject.view();
+    expect(first).toEqual({ first: 0, fit: 10 });
+
+    list.scrollTo(40);
+    expect(subject.view()).toBe(first);
+    list.scrollTo(184);
+    expect(subject.view()).toEqual({ first: 2, fit: 10 });
+    list.resize(400);
+    expect(subject.view()).toEqual({ first: 2, fit: 6 });
+    expect(moves).toBe(3);
+  });
+
+  it('starts from the unmeasured view when the list measures the same', () => {
+    const list = new FakeList();
+    list.clientHeight = 9 * rowHeight;
+    expect(viewport(list).view()).toBe(unmeasuredView);
+  });
+
+  it('hears nothing after dispose', () => {
+    const list = new FakeList();
+    list.clientHeight = 828;
+    let moves = 0;
+    const subject = viewport(list, () => (moves += 1));
+    subject.dispose();
+    list.scrollTo(920);
+    list.resize(400);
+    expect(moves).toBe(0);
+    expect(subject.view()).toEqual({ first: 0, fit: 10 });
+  });
+});

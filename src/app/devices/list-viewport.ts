@@ -1,0 +1,80 @@
+// Where a scrolling list of equal rows stands, outside React: the list's scroll position and height
+// are noted as they change, and only the rows in sight (and a few beyond each end) are built. The view
+// renders from `view()`; a scroll or a new size asks for a frame instead of rendering by itself.
+
+/** The first row in sight and how many rows fit in the list's height. */
+export interface ListView {
+  readonly first: number;
+  readonly fit: number;
+}
+
+/** The rows to build, `start` up to (not including) `end`, and the height left above and below them. */
+export interface RowWindow {
+  readonly start: number;
+  readonly end: number;
+  readonly before: number;
+  readonly after: number;
+}
+
+export interface ListViewportOptions {
+  /** Height of every row (CSS pixels). */
+  rowHeight: number;
+  /** Called after a scroll or a new size; the owner renders the new window in its next frame. */
+  onMoved: () => void;
+}
+
+/** The view before the list is measured: its top and a phone screen's worth of rows. */
+export const unmeasuredView: ListView = Object.freeze({ first: 0, fit: 10 });
+
+export class ListViewport {
+  private readonly _rowHeight: number;
+  private readonly _onMoved: () => void;
+  private readonly _resizeObserver: ResizeObserver;
+  private _scrollTop: number;
+  private _height: number;
+  private _view: ListView = unmeasuredView;
+
+  constructor(
+    private readonly _list: HTMLElement,
+    options: ListViewportOptions,
+  ) {
+    this._rowHeight = options.rowHeight;
+    this._onMoved = options.onMoved;
+    this._scrollTop = _list.scrollTop;
+    this._height = _list.clientHeight;
+    _list.addEventListener('scroll', this._onScroll, { passive: true });
+    // The observer reports the list's first size by itself.
+    this._resizeObserver = new ResizeObserver(this._onResize);
+    this._resizeObserver.observe(_list);
+  }
+
+  /** The first row in sight and how many fit: the same object for as long as both hold. */
+  readonly view = (): ListView => {
+    const first = Math.floor(this._scrollTop / this._rowHeight);
+    const fit = Math.ceil(this._height / this._rowHeight) + 1;
+    if (first !== this._view.first || fit !== this._view.fit) this._view = { first, fit };
+    return this._view;
+  };
+
+  dispose(): void {
+    this._list.removeEventListener('scroll', this._onScroll);
+    this._resizeObserver.disconnect();
+  }
+
+  private readonly _onScroll = (): void => {
+    this._scrollTop = this._list.scrollTop;
+    this._onMoved();
+  };
+
+  private readonly _onResize = (): void => {
+    this._height = this._list.clientHeight;
+    this._onMoved();
+  };
+}
+
+/** The rows of a list of `count` rows to build for `view`, with `overscan` more beyond each end. */
+export function rowWindow(view: ListView, count: number, rowHeight: number, overscan: number): RowWindow {
+  const start = Math.min(count, Math.max(0, view.first - overscan));
+  const end = Math.min(count, view.first + view.fit + overscan);
+  return { start, end, before: start * rowHeight, after: (count - end) * rowHeight };
+}
