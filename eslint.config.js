@@ -88,6 +88,16 @@ export default tseslint.config(
     ignores: ['**/*.browser.test.*'],
     rules: noDom,
   },
+  restrict(
+    ['src/color/**'],
+    [
+      platformPackages,
+      layer(
+        '(^|/)(app|link|platform)/',
+        'The picker knows only colours: it never imports the app, the controller or the platform.',
+      ),
+    ],
+  ),
   restrict(['src/platform/ports.ts'], [platformPackages, uiPackages, noUpFromPlatform], noDom),
   restrict(['src/platform/simulator/**', 'src/platform/web/**'], [platformPackages, noUpFromPlatform]),
   restrict(['src/platform/capacitor/**'], [noUpFromPlatform]),
