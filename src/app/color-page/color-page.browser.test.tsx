@@ -5,6 +5,7 @@ import { mouseDrag, pointIn, tap, touchStep, type Point } from '../../testing/po
 import { MemoryPreferences, type VirtualLantern } from '../../platform/simulator/lantern-simulator';
 import { hsvToArgb } from '../../color/hsv';
 import { defaultFavorites } from '../home/palettes';
+import { favoritesSaveDelayMs } from '../home/home-state';
 
 /** A store that remembers every write, to count saves. */
 class RecordingPreferences extends MemoryPreferences {
@@ -121,6 +122,10 @@ describe('picking on the colour picker', () => {
     const writesBefore = favoriteWrites(rig).length;
 
     const seen: string[] = [];
+    // A loaded machine may hold the finger still longer than the save delay between two moves; the
+    // favourites are then rightly saved in that pause, so such pauses are counted.
+    let restsLongerThanTheDelay = 0;
+    let lastMove = performance.now();
     await touchStep('start', { x: centre.x, y: centre.y - radius * 0.2 });
     for (let i = 1; i <= 8; i++) {
       const angle = (i / 8) * Math.PI;
@@ -128,6 +133,9 @@ describe('picking on the colour picker', () => {
         x: centre.x + Math.cos(angle) * radius * 0.8,
         y: centre.y - Math.sin(angle) * radius * 0.8,
       });
+      const now = performance.now();
+      if (now - lastMove >= favoritesSaveDelayMs) restsLongerThanTheDelay++;
+      lastMove = now;
       await rig.app.waitForFrame();
       await rig.app.waitForFrame();
       const expected = hsvToArgb(rig.app.state._hue, rig.app.state._saturation, 1);
@@ -144,12 +152,13 @@ describe('picking on the colour picker', () => {
 
     // The lanterns end at the colour where the drag stopped.
     await rig.settled(rawHue(rig), rawSaturation(rig));
-    await pause(400);
-    const writes = favoriteWrites(rig).slice(writesBefore);
-    expect(writes).toHaveLength(1);
     const saved = defaultFavorites.map((c) => c.toString(16));
     saved[2] = rig.app.state._favorites[2]!.toString(16);
-    expect(writes[0]!.value).toEqual(saved);
+    await expect.poll(() => favoriteWrites(rig).slice(writesBefore).at(-1)?.value).toEqual(saved);
+    await pause(favoritesSaveDelayMs + 120);
+    const writes = favoriteWrites(rig).slice(writesBefore);
+    expect(writes.length).toBeLessThanOrEqual(1 + restsLongerThanTheDelay);
+    if (restsLongerThanTheDelay === 0) expect(writes).toHaveLength(1);
     expect(rig.prefs.raw('favorite_colors')).toEqual(saved);
   });
 

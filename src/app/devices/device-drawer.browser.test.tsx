@@ -100,11 +100,10 @@ describe('DeviceDrawer', () => {
       const rig = await openDrawer({ locale });
       await rig.waitFor(() => rig.state._ble.scanning, 'the scan that opening the drawer starts');
       await rig.state._ble.stopScan();
-      await rig.waitForFrame();
       await expect.element(page.getByRole('heading', { name: t.title, exact: true })).toBeInTheDocument();
+      await expect.poll(() => textOf(nearbyList(rig))).toBe(t.noneFound);
       expect(textOf(rig.drawer.querySelector('.device-connected'))).toBe(t.connected0);
       expect(textOf(boundList(rig))).toBe(t.noBound);
-      expect(textOf(nearbyList(rig))).toBe(t.noneFound);
       await expect.poll(() => textOf(statusLine(rig))).toBe(t.ready);
       expect(color(statusLine(rig))).toBe(statusColor);
       expect(getComputedStyle(statusIcon(rig)).fill).toBe(accent);
