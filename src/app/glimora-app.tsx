@@ -4,12 +4,15 @@ import { lazy, Suspense, useEffect, useRef, useState, type ReactNode } from 'rea
 import { GlimoraHomeState, type HomePlatform } from './home/home-state';
 import { HomeStateContext, useHome } from './home/home-context';
 import { Shell } from './shell';
+import { LinkAnnouncer } from './home-notices-view';
 import './ui/tokens.css';
 import './glimora-app.css';
 
 // The settings drawer and its dialogs are seldom opened: they load on the first opening, so start-up
 // does not carry them.
-const SettingsDrawer = lazy(() => import('./settings/settings-drawer').then((m) => ({ default: m.SettingsDrawer })));
+const SettingsDrawer = lazy(() =>
+  import('./settings/settings-drawer').then((m) => ({ default: m.SettingsDrawer })),
+);
 
 // The device drawer is not needed for the first paint either, but it is the first thing a user opens:
 // its code is fetched right after the home screen first shows, so that opening it is instant. Opening
@@ -112,6 +115,7 @@ function HomeLayers() {
   return (
     <>
       <Shell />
+      <LinkAnnouncer />
       {deviceDrawerOpen && drawDeviceDrawer?.()}
       {settingsDrawerOpen && (
         <Suspense fallback={null}>

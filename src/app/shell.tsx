@@ -11,6 +11,7 @@ import type { AppLocalizations } from '../l10n/app-localizations';
 import { useHome, useHomeState, useLocalizations } from './home/home-context';
 import { Icon } from './ui/icon';
 import { noteDrawerOpener } from './ui/drawer';
+import { HomeNoticeBar } from './home-notices-view';
 import { ColorPage } from './color-page/color-page';
 import { ModesPage } from './modes-page/modes-page';
 import './shell.css';
@@ -35,6 +36,7 @@ export function Shell() {
         <PageArea />
         <BottomNav />
       </div>
+      <HomeNoticeBar />
     </div>
   );
 }

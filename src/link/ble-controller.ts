@@ -18,7 +18,7 @@ import { discoveryServiceUuid, notifyUuid, serviceUuid, writeUuid } from '../pro
 import { embeddedAddress, matchesDiscoveryAdvertisement, sdkLevelOf } from './discovery';
 import { FrameDelivery, type ThrottleKey } from './frame-delivery';
 import { LanternBleDevice } from './lantern-device';
-import type { LanternLink } from './lantern-link';
+import type { LanternLink, LinkError, LinkErrorKind } from './lantern-link';
 import { AdapterStatus } from '../platform/ports';
 import { type LocalizedMessage } from '../l10n/localized-message';
 import {
@@ -32,7 +32,12 @@ import {
   statusReadFailedMessage,
   statusWaitTimeoutText,
 } from './link-texts';
-import { decodeRememberedEntry, encodeRememberedEntry, rememberedDevicesKey } from './remembered-store';
+import {
+  decodeRememberedEntry,
+  encodeRememberedEntry,
+  rememberedDevicesKey,
+  type RememberedEntry,
+} from './remembered-store';
 import { lanternChooserRequest } from './lantern-chooser';
 
 type Timer = ReturnType<typeof setTimeout>;
@@ -83,11 +88,11 @@ export class LanternBleController implements LanternLink {
   private readonly _delivery = new FrameDelivery({
     devices: this._devices,
     client: () => this._client,
-    onSendFailed: (failure) => this._setError(sendFailedMessage(failure)),
+    onSendFailed: (failure) => this._setError(sendFailedMessage(failure), 'send'),
   });
   private _scanTimer: Timer | null = null;
   private _preferences: PreferencesStore | null = null;
-  private _error: LocalizedMessage | null = null;
+  private _error: LinkError | null = null;
 
   private readonly _listeners = new Set<() => void>();
   private _disposed = false;
@@ -163,7 +168,12 @@ export class LanternBleController implements LanternLink {
 
   errorText(isChinese: boolean): string | null {
     if (this._error === null) return null;
-    return isChinese ? this._error.zh : this._error.en;
+    return isChinese ? this._error.message.zh : this._error.message.en;
+  }
+
+  /** The last error with what failed; a new object for every error, so a view can tell each apart. */
+  get lastError(): LinkError | null {
+    return this._error;
   }
 
   /** Frames handed to `sendFrame` whose turn in the write queue is not over yet. */
@@ -171,8 +181,8 @@ export class LanternBleController implements LanternLink {
     return this._delivery.queuedFrames;
   }
 
-  private _setError(message: LocalizedMessage): void {
-    this._error = message;
+  private _setError(message: LocalizedMessage, kind: LinkErrorKind, deviceId: string | null = null): void {
+    this._error = { message, kind, deviceId };
     this._notify();
   }
 
@@ -245,6 +255,26 @@ export class LanternBleController implements LanternLink {
     await this._saveRememberedDevices();
   }
 
+  /**
+   * Binds a forgotten lantern again (the undo of a forget): remembered and stored again, at the end of
+   * the list unless a scan has listed it since. With `reconnect` (it was connected or connecting when
+   * it was forgotten) it is connected again as the user's own request; otherwise it waits for the
+   * user's Reconnect, as after a disconnect.
+   */
+  async restoreDevice(lantern: RememberedEntry, reconnect: boolean): Promise<void> {
+    if (this._disposed) return;
+    let device = this._devices.get(lantern.id);
+    if (device === undefined) {
+      device = new LanternBleDevice({ ...lantern, rssi: -127, remembered: true });
+      this._devices.set(lantern.id, device);
+    } else {
+      device.remembered = true;
+    }
+    this._notify();
+    await this._saveRememberedDevices();
+    if (reconnect) await this.connect(lantern.id);
+  }
+
   /** Ends everything at once: timers, the scan, every subscription and link. Held throttled frames are dropped. */
   dispose(): void {
     if (this._disposed) return;
@@ -290,7 +320,7 @@ export class LanternBleController implements LanternLink {
       const granted = await this._ensurePermissions();
       if (superseded()) return;
       if (!granted) {
-        this._setError(permissionDeniedMessage);
+        this._setError(permissionDeniedMessage, 'permission');
         return;
       }
       this.scanning = true;
@@ -303,7 +333,7 @@ export class LanternBleController implements LanternLink {
             this._notify();
           },
           onError: (error) => {
-            if (!this._disposed) this._setError(statusReadFailedMessage(error));
+            if (!this._disposed) this._setError(statusReadFailedMessage(error), 'status');
           },
         });
       }
@@ -312,7 +342,7 @@ export class LanternBleController implements LanternLink {
       this.status = status;
       if (status !== AdapterStatus.ready) {
         this.scanning = false;
-        this._setError(statusMessage(status, false));
+        this._setError(statusMessage(status, false), 'adapter');
         return;
       }
       this._scanSubscription = this._client.scan(
@@ -329,7 +359,7 @@ export class LanternBleController implements LanternLink {
           onError: (error) => {
             if (superseded()) return;
             this.scanning = false;
-            this._setError(scanFailedMessage(error));
+            this._setError(scanFailedMessage(error), 'scan');
           },
           onDone: () => {
             if (superseded()) return;
@@ -345,7 +375,7 @@ export class LanternBleController implements LanternLink {
     } catch (failure) {
       if (superseded()) return;
       this.scanning = false;
-      this._setError(scanFailedMessage(failure));
+      this._setError(scanFailedMessage(failure), 'scan');
     }
   }
 
@@ -468,7 +498,7 @@ export class LanternBleController implements LanternLink {
     try {
       chosen = await chooser.choose(lanternChooserRequest());
     } catch (failure) {
-      if (!this._disposed) this._setError(addFailedMessage(failure));
+      if (!this._disposed) this._setError(addFailedMessage(failure), 'add');
       return;
     }
     if (chosen === null || this._disposed) return;
@@ -597,7 +627,7 @@ export class LanternBleController implements LanternLink {
     if (!this._isLive(device)) return;
     device.connecting = false;
     device.connected = false;
-    this._setError(connectFailedMessage(device.displayName, failure));
+    this._setError(connectFailedMessage(device.displayName, failure), 'connect', device.id);
     this._scheduleReconnect(device.id);
   }
 
@@ -618,12 +648,12 @@ export class LanternBleController implements LanternLink {
           if (!this._disposed) this._onNotification(deviceId, value);
         },
         onError: (error) => {
-          if (!this._disposed) this._setError(notifySubscribeFailedMessage(error));
+          if (!this._disposed) this._setError(notifySubscribeFailedMessage(error), 'notify');
         },
       });
       this._notifySubscriptions.set(deviceId, subscription);
     } catch (failure) {
-      this._setError(notifySubscribeFailedMessage(failure));
+      this._setError(notifySubscribeFailedMessage(failure), 'notify');
     }
   }
 

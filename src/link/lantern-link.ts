@@ -1,6 +1,19 @@
 import type { AdapterStatus } from '../platform/ports';
 import type { ThrottleKey } from './frame-delivery';
 import type { LanternBleDevice } from './lantern-device';
+import type { LocalizedMessage } from '../l10n/localized-message';
+import type { RememberedEntry } from './remembered-store';
+
+/** What failed: the permission, the adapter not being ready, reading its status, a scan, a connect, the notifications, a write, adding a lantern through the browser's chooser. */
+export type LinkErrorKind =
+  'permission' | 'adapter' | 'status' | 'scan' | 'connect' | 'notify' | 'send' | 'add';
+
+/** The link's last error: its texts, what failed and, for a connect, which lantern. */
+export interface LinkError {
+  readonly message: LocalizedMessage;
+  readonly kind: LinkErrorKind;
+  readonly deviceId: string | null;
+}
 
 /**
  * What the home state and the screens see of the link controller: its public state, the operations
@@ -21,6 +34,8 @@ export interface LanternLink {
   statusText(isChinese: boolean): string;
   /** The last failure's text in the chosen language, or null when there is none. */
   errorText(isChinese: boolean): string | null;
+  /** The last failure with what failed; a new object for every failure, so a view can tell each apart. */
+  readonly lastError: LinkError | null;
 
   // ---- subscribe ----
 
@@ -50,6 +65,8 @@ export interface LanternLink {
   disconnect(deviceId: string): Promise<void>;
   /** Unbinds a lantern: its record, its link and its remembered entry go. */
   forgetDevice(deviceId: string): Promise<void>;
+  /** Binds a forgotten lantern again (a forget's undo); with `reconnect` it is connected as by the user. */
+  restoreDevice(lantern: RememberedEntry, reconnect: boolean): Promise<void>;
   setDevicePower(deviceId: string, on: boolean): Promise<void>;
   /** Queues a frame for every connected lantern, or only `deviceId`. */
   sendFrame(frame: Uint8Array, deviceId?: string | null): Promise<void>;

@@ -42,6 +42,9 @@ async function openDrawer(
 
 const textOf = (el: Element | null) => el?.textContent ?? null;
 const subtitleOf = (row: HTMLElement | null) => textOf(row?.querySelector('.device-text-subtitle') ?? null);
+/** A bound row's address and its link state (on a line of its own), joined as "address  state". */
+const boundDetails = (row: HTMLElement | null) =>
+  row === null ? null : `${subtitleOf(row)}  ${textOf(row.querySelector('.device-text-state'))}`;
 const color = (el: Element) => getComputedStyle(el).color;
 const statusIcon = (rig: Rig) => rig.drawer.querySelector<SVGElement>('.device-status svg')!;
 const statusLine = (rig: Rig) => rig.drawer.querySelector<HTMLElement>('.device-status-text')!;
@@ -177,13 +180,14 @@ describe('DeviceDrawer', () => {
         locale,
         lanterns: [{ id: 'A', name: 'Desk Lamp', address: 'C8:47:0A:01:B2:FF', rssi: -63 }],
       });
-      const button = (name: string) => page.getByRole('button', { name, exact: true });
+      // Each row button is named with its lantern.
+      const button = (name: string) => page.getByRole('button', { name: `${name} Desk Lamp`, exact: true });
       await expect.poll(() => subtitleOf(rig.row('scan-A'))).toBe('C8:47:0A:01:B2:FF  -63 dBm');
       expect(textOf(rig.row('scan-A')!.querySelector('.device-text-title'))).toBe('Desk Lamp');
 
       await userEvent.click(button(t.connect));
-      await expect.element(button(t.connecting)).toBeDisabled();
-      await expect.poll(() => subtitleOf(rig.row('bound-A'))).toBe(`C8:47:0A:01:B2:FF  ${t.linkUp}`);
+      await expect.element(button(t.connecting)).toHaveAttribute('aria-disabled', 'true');
+      await expect.poll(() => boundDetails(rig.row('bound-A'))).toBe(`C8:47:0A:01:B2:FF  ${t.linkUp}`);
       expect(rig.row('scan-A')).toBeNull();
       expect(textOf(rig.drawer.querySelector('.device-connected'))).toBe(t.connected1);
       await expect
@@ -196,7 +200,7 @@ describe('DeviceDrawer', () => {
       ]);
 
       await userEvent.click(button(t.disconnect));
-      await expect.poll(() => subtitleOf(rig.row('bound-A'))).toBe(`C8:47:0A:01:B2:FF  ${t.linkDown}`);
+      await expect.poll(() => boundDetails(rig.row('bound-A'))).toBe(`C8:47:0A:01:B2:FF  ${t.linkDown}`);
       expect(rig.row('bound-A')!.querySelector('[role="switch"]')).toBeNull();
       expect(color(button(t.reconnect).element())).toBe(accent);
       // A scan sees it, but a lantern the user disconnected is not connected behind their back.
@@ -204,13 +208,13 @@ describe('DeviceDrawer', () => {
       await userEvent.click(rescan(locale === 'en'));
       await pause(1000);
       expect(rig.sim.connectRequests.length).toBe(requests);
-      expect(subtitleOf(rig.row('bound-A'))).toBe(`C8:47:0A:01:B2:FF  ${t.linkDown}`);
+      expect(boundDetails(rig.row('bound-A'))).toBe(`C8:47:0A:01:B2:FF  ${t.linkDown}`);
 
       await userEvent.click(button(t.reconnect));
-      await expect.element(button(t.connecting)).toBeDisabled();
+      await expect.element(button(t.connecting)).toHaveAttribute('aria-disabled', 'true');
       expect(color(button(t.connecting).element())).toBe(disabledColor);
       expect(rig.row('bound-A')!.querySelector('[role="switch"]')).toBeNull();
-      await expect.poll(() => subtitleOf(rig.row('bound-A'))).toBe(`C8:47:0A:01:B2:FF  ${t.linkUp}`);
+      await expect.poll(() => boundDetails(rig.row('bound-A'))).toBe(`C8:47:0A:01:B2:FF  ${t.linkUp}`);
       await expect.element(button(t.disconnect)).toBeInTheDocument();
     },
   );
@@ -319,7 +323,7 @@ describe('DeviceDrawer', () => {
       remembered: [JSON.stringify({ id: 'A', name: 'Desk Lamp', address: 'C8:47:0A:01:B2:FF' })],
     });
     await expect
-      .poll(() => subtitleOf(rig.row('bound-A')), { timeout: 4000 })
+      .poll(() => boundDetails(rig.row('bound-A')), { timeout: 4000 })
       .toBe('C8:47:0A:01:B2:FF  Connected');
     // The scan that reconnected it ends, so that the next one is the user's.
     await rig.state._ble.stopScan();
@@ -346,18 +350,26 @@ describe('DeviceDrawer', () => {
       .toBe('Desk Lamp');
     await pause(600);
     expect(rig.sim.connectRequests.length).toBe(requests);
-    await expect.element(page.getByRole('button', { name: 'Connect', exact: true })).toBeEnabled();
+    await expect
+      .element(page.getByRole('button', { name: 'Connect Desk Lamp', exact: true }))
+      .toHaveAttribute('aria-disabled', 'false');
   });
 
-  it('lets the keyboard forget a bound lantern through its delete button', async () => {
+  it('lets the keyboard forget a bound lantern through the Delete of its row menu', async () => {
     const rig = await openDrawer({ remembered: [JSON.stringify({ id: 'C', name: 'Porch', address: 'C' })] });
     const reconnect = page.getByRole('button', { name: 'Reconnect' });
     await expect.element(reconnect).toBeInTheDocument();
     reconnect.element().focus();
     await userEvent.tab();
-    const forget = page.getByRole('button', { name: 'Delete' });
-    await expect.element(forget).toHaveFocus();
-    await expect.element(forget).toHaveAccessibleDescription('Porch');
+    const menu = page.getByRole('button', { name: 'More actions for Porch' });
+    await expect.element(menu).toHaveFocus();
+    await userEvent.keyboard('{Enter}');
+    await expect.element(page.getByRole('menuitem', { name: 'Delete' })).toHaveFocus();
+    // Escape closes the menu alone; the drawer stays.
+    await userEvent.keyboard('{Escape}');
+    await expect.element(menu).toHaveFocus();
+    expect(rig.state._deviceDrawerOpen).toBe(true);
+    await userEvent.keyboard('{Enter}');
     await userEvent.keyboard('{Enter}');
     await expect.poll(() => rig.row('bound-C')).toBeNull();
     await expect.poll(() => rig.sim.preferences.raw(rememberedKey)).toEqual([]);

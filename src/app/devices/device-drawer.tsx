@@ -9,6 +9,8 @@ import { requestFrame, subscribeFrames, useHome, useHomeState, useLocalizations 
 import { DrawerCloseButton, DrawerHeader, DrawerLayer, DrawerPanel, deviceDrawerWidth } from '../ui/drawer';
 import { DeviceRow, EmptyDeviceRow, ScanDeviceRow } from './device-rows';
 import { ListViewport, rowWindow, unmeasuredView } from './list-viewport';
+import { ForgottenNotice } from './forgotten-notice';
+import { NoticeRegion } from '../ui/snackbar';
 import { Icon } from '../ui/icon';
 import bluetoothConnected from '@material-symbols/svg-400/rounded/bluetooth_connected.svg?raw';
 import bluetoothDisabled from '@material-symbols/svg-400/rounded/bluetooth_disabled.svg?raw';
@@ -26,7 +28,9 @@ export function DeviceDrawer() {
   const bound = devices.filter((d) => d.remembered);
   const nearby = devices.filter((d) => !d.remembered);
   const scanning = ble.scanning;
-  const error = ble.errorText(l.isChinese);
+  // The error the opening scan cleared stays in view until it is dealt with (see the home state).
+  const shownError = ble.lastError ?? state._drawerHeldError;
+  const error = shownError === null ? null : l.text(shownError.message.zh, shownError.message.en);
   const ready = ble.status === AdapterStatus.ready;
   const scanAgain = l.text('重新扫描', 'Scan again');
   const unit = l.text(' 台', '');
@@ -59,7 +63,7 @@ export function DeviceDrawer() {
               aria-disabled={scanning}
               aria-busy={scanning}
               onClick={() => {
-                if (!ble.scanning) void ble.startScan();
+                if (!ble.scanning) state._rescan();
               }}
             >
               {scanning ? (
@@ -80,12 +84,10 @@ export function DeviceDrawer() {
               size={17}
               color={ready ? 'var(--accent)' : 'var(--disabled)'}
             />
-            <p
-              className={`device-status-text ${error !== null ? 'device-status-error' : ''}`}
-              aria-live="polite"
-              role="status"
-            >
-              {error ?? ble.statusText(l.isChinese)}
+            {/* Errors are announced as they come; the status itself is not, as it changes with every scan. */}
+            <p className={`device-status-text ${error !== null ? 'device-status-error' : ''}`}>
+              <span role="alert">{error}</span>
+              {error === null && ble.statusText(l.isChinese)}
             </p>
           </div>
           <DrawerHeader title={l.text('已绑定设备', 'Bound Devices')} />
@@ -122,6 +124,9 @@ export function DeviceDrawer() {
             }
           />
         </div>
+        <NoticeRegion role="status">
+          <ForgottenNotice />
+        </NoticeRegion>
       </DrawerPanel>
     </DrawerLayer>
   );

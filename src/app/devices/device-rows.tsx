@@ -1,21 +1,29 @@
 // The rows of the device drawer: a bound lantern, a nearby lantern, the empty-list line, and the
-// small parts they are made of (two-line text, state button, power switch).
+// small parts they are made of (name and details, state button, power switch, row menu).
 import { memo, useId } from 'react';
+import deleteGlyph from '@material-symbols/svg-400/rounded/delete.svg?raw';
+import { RowMenu } from './row-menu';
 import type { LanternBleDevice } from '../../link/lantern-device';
 import type { LanternLink } from '../../link/lantern-link';
 import type { AppLocalizations } from '../../l10n/app-localizations';
-import { SwipeToDelete } from './swipe-to-delete';
+import { removeRow, SwipeToDelete } from './swipe-to-delete';
+import { useHomeState } from '../home/home-context';
 
 export interface StateButtonProps {
   label: string;
   filled: boolean;
-  /** None: the button is shown disabled. */
+  /** None: the button is shown disabled (and stays focusable, so the focus is not lost while busy). */
   onPress: (() => void) | null;
   /** The button's width; a label that needs more (English ones do) widens it rather than being cut. */
   width: number;
+  /** Id of the lantern's name: the button is named "Connect Desk Lamp". */
+  lanternNameId: string;
+  /** Marks the row's link button, which the focus follows when the lantern moves to another row. */
+  linkOf?: string;
 }
 
-export function StateButton({ label, filled, onPress, width }: StateButtonProps) {
+export function StateButton({ label, filled, onPress, width, lanternNameId, linkOf }: StateButtonProps) {
+  const id = useId();
   const classes = [
     'device-state-button',
     filled ? 'device-state-button-filled' : 'device-state-button-outlined',
@@ -23,9 +31,12 @@ export function StateButton({ label, filled, onPress, width }: StateButtonProps)
   return (
     <button
       type="button"
+      id={id}
       className={classes.join(' ')}
       style={{ minWidth: width }}
-      disabled={onPress === null}
+      aria-disabled={onPress === null}
+      aria-labelledby={`${id} ${lanternNameId}`}
+      data-link-of={linkOf}
       onClick={onPress ?? undefined}
     >
       {label}
@@ -33,14 +44,17 @@ export function StateButton({ label, filled, onPress, width }: StateButtonProps)
   );
 }
 
+/** The lantern's name (up to two lines), its details, and for bound lanterns its link state on a line of its own. */
 export function DeviceText({
   title,
   subtitle,
+  state,
   titleId,
 }: {
   title: string;
   subtitle: string;
-  titleId?: string;
+  state?: string;
+  titleId: string;
 }) {
   return (
     <div className="device-text">
@@ -48,6 +62,7 @@ export function DeviceText({
         {title}
       </div>
       <div className="device-text-subtitle">{subtitle}</div>
+      {state !== undefined && <div className="device-text-state">{state}</div>}
     </div>
   );
 }
@@ -93,31 +108,28 @@ export function DeviceRow({
   l,
   onForgotByKeyboard,
 }: RowProps & { onForgotByKeyboard: () => void }) {
+  const state = useHomeState();
   const titleId = useId();
   const id = device.id;
   const linkText = device.connected
     ? l.text('已连接', 'Connected')
     : l.text('等待重连', 'Waiting to reconnect');
+  const name = device.displayName;
   return (
     <SwipeToDelete
       className="device-row"
       dataKey={`bound-${id}`}
       deleteLabel={l.text('删除', 'Delete')}
-      describedBy={titleId}
-      onDismissed={() => void ble.forgetDevice(id)}
+      onDismissed={() => state._forgetLantern(device)}
       onFocusAway={onForgotByKeyboard}
     >
       <div className="device-row-inner device-row-bound">
-        <DeviceText
-          title={device.displayName}
-          subtitle={`${device.address}  ${linkText}`}
-          titleId={titleId}
-        />
+        <DeviceText title={name} subtitle={device.address} state={linkText} titleId={titleId} />
         {device.connected ? (
           <>
             <PowerSwitch
               on={device.powerOn}
-              label={device.displayName}
+              label={name}
               onChange={(value) => void ble.setDevicePower(id, value)}
             />
             <span className="device-row-gap" />
@@ -125,6 +137,8 @@ export function DeviceRow({
               label={l.text('断开', 'Disconnect')}
               filled
               width={66}
+              lanternNameId={titleId}
+              linkOf={id}
               onPress={() => void ble.disconnect(id)}
             />
           </>
@@ -133,9 +147,23 @@ export function DeviceRow({
             label={device.connecting ? l.text('连接中', 'Connecting') : l.text('重连', 'Reconnect')}
             filled={false}
             width={66}
+            lanternNameId={titleId}
+            linkOf={id}
             onPress={device.connecting ? null : () => void ble.connect(id)}
           />
         )}
+        <RowMenu
+          label={l.text(`${name} 的更多操作`, `More actions for ${name}`)}
+          actions={[
+            {
+              id: 'delete',
+              label: l.text('删除', 'Delete'),
+              icon: deleteGlyph,
+              destructive: true,
+              onSelect: (item) => removeRow(item),
+            },
+          ]}
+        />
       </div>
     </SwipeToDelete>
   );
@@ -200,13 +228,16 @@ const ScanDeviceRowContent = memo(function ScanDeviceRowContent({
   ble,
   l,
 }: Omit<ScanDeviceRowProps, 'position' | 'setSize'>) {
+  const titleId = useId();
   return (
     <>
-      <DeviceText title={title} subtitle={`${address}  ${rssi} dBm`} />
+      <DeviceText title={title} subtitle={`${address}  ${rssi} dBm`} titleId={titleId} />
       <StateButton
         label={connecting ? l.text('连接中', 'Connecting') : l.text('连接', 'Connect')}
         filled={false}
         width={76}
+        lanternNameId={titleId}
+        linkOf={id}
         onPress={connecting ? null : () => void ble.connect(id)}
       />
     </>

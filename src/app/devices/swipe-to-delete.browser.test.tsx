@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { createRoot, type Root } from 'react-dom/client';
 import { flushSync } from 'react-dom';
-import { SwipeToDelete } from './swipe-to-delete';
+import { removeRow, SwipeToDelete } from './swipe-to-delete';
 import { mouseDrag, pointIn, touchDrag, touchStep } from '../../testing/pointer-input';
 import '../ui/tokens.css';
 import './device-drawer.css';
@@ -52,6 +52,9 @@ function mount() {
               <span style={{ flex: 1 }}>Row {i}</span>
               <button type="button" onClick={() => presses.push(i)}>
                 Press {i}
+              </button>
+              <button type="button" onClick={(event) => removeRow(event.currentTarget)}>
+                Remove {i}
               </button>
             </div>
           </SwipeToDelete>
@@ -144,14 +147,9 @@ describe('SwipeToDelete', () => {
     expect(dismissed).toEqual([]);
   });
 
-  it('offers the keyboard a delete button, shown only while it has the focus', async () => {
-    const { dismissed, row, focusedAway } = mount();
-    const forget = row(0).querySelector<HTMLElement>('.device-forget')!;
-    expect(forget.getBoundingClientRect().width).toBeLessThanOrEqual(1);
-    row(0).querySelector('button')!.focus();
-    await userEvent.tab();
-    await expect.element(page.getByRole('button', { name: 'Delete' }).first()).toHaveFocus();
-    expect(forget.getBoundingClientRect().width).toBeGreaterThan(40);
+  it("slides the row away by the content's own delete action, and moves the focus away", async () => {
+    const { dismissed, focusedAway } = mount();
+    page.getByRole('button', { name: 'Remove 0' }).element().focus();
     await userEvent.keyboard('{Enter}');
     await expect.poll(() => dismissed).toEqual([0]);
     expect(focusedAway()).toBe(1);

@@ -31,23 +31,28 @@ interface Gesture {
   samples: { t: number; x: number }[];
 }
 
+const removeRowEvent = 'glimora:remove-row';
+
+/** Slides away the swipeable row that holds `element`, as a completed swipe does (a row menu's Delete). */
+export function removeRow(element: Element): void {
+  element.dispatchEvent(new Event(removeRowEvent, { bubbles: true }));
+}
+
 export interface SwipeToDeleteProps {
-  /** Text on the revealed background and on the keyboard's delete button ("删除" / "Delete"). */
+  /** Text on the revealed background ("删除" / "Delete"). */
   deleteLabel: string;
-  /** Id of the element that names the row; the delete button is described by it. */
-  describedBy?: string;
   /** Runs once the row has slid away. */
   onDismissed: () => void;
-  /** Where keyboard focus goes after the row's own delete button removed the row. */
+  /** Where keyboard focus goes after the row's own delete action removed the row. */
   onFocusAway?: () => void;
   className?: string;
   dataKey?: string;
+  /** The row's content; its own delete action calls `removeRow` (see below). */
   children: ReactNode;
 }
 
 export function SwipeToDelete({
   deleteLabel,
-  describedBy,
   onDismissed,
   onFocusAway,
   className,
@@ -126,6 +131,21 @@ export function SwipeToDelete({
       });
     });
   };
+
+  // The content's own delete action (its menu) asks through the DOM: the row slides away as after a swipe.
+  const dismissRef = useRef(dismiss);
+  useEffect(() => {
+    dismissRef.current = dismiss;
+  });
+  useEffect(() => {
+    const row = rowRef.current!;
+    const onRemove = (event: Event) => {
+      event.stopPropagation();
+      dismissRef.current(getComputedStyle(row).direction === 'rtl' ? -1 : 1, true);
+    };
+    row.addEventListener(removeRowEvent, onRemove);
+    return () => row.removeEventListener(removeRowEvent, onRemove);
+  }, []);
 
   const onPointerDown = (event: ReactPointerEvent<HTMLLIElement>) => {
     if (phase.current === 'dismissing') return;
@@ -219,17 +239,6 @@ export function SwipeToDelete({
       </div>
       <div ref={contentRef} className="device-swipe-content">
         {children}
-        <button
-          type="button"
-          className="device-forget"
-          aria-describedby={describedBy}
-          onClick={() =>
-            dismiss(rowRef.current && getComputedStyle(rowRef.current).direction === 'rtl' ? -1 : 1, true)
-          }
-        >
-          <Icon svg={deleteGlyph} size={20} color="#ffffff" />
-          <span>{deleteLabel}</span>
-        </button>
       </div>
     </li>
   );

@@ -2,7 +2,10 @@
 // favourites, and the handlers the pages call. Plain TypeScript with no DOM: the React views read it
 // through subscribe() and call its operations.
 import { LanternBleController } from '../../link/ble-controller';
-import type { LanternLink } from '../../link/lantern-link';
+import type { LanternLink, LinkError } from '../../link/lantern-link';
+import type { LanternBleDevice } from '../../link/lantern-device';
+import { AdapterStatus } from '../../platform/ports';
+import { HomeNotices } from './home-notices';
 import { LanternProtocol } from '../../protocol/ble-protocol';
 import { modeCategories, modeNumber } from '../../modes/mode-data';
 import { LanternColorPickerMode, PaletteKind } from '../../color/picker-mode';
@@ -62,6 +65,16 @@ export class GlimoraHomeState {
   _controlsSaveTimer: Timer | null = null;
   private _signalTimer: Timer | null = null;
 
+  /** The home screen's messages and announcements. */
+  readonly _notices = new HomeNotices(() => this._setState());
+  /**
+   * The error the controller had when the device drawer was opened: the scan that the opening starts
+   * clears it before it could be read, so the drawer keeps showing it until the user acts, a lantern's
+   * link changes, a new error comes or the drawer closes.
+   */
+  _drawerHeldError: LinkError | null = null;
+  private _adapterStatus: AdapterStatus = AdapterStatus.unknown;
+
   /** Counts every rebuild request; views compare it to learn that something changed. */
   revision = 0;
   /** Counts the controller's notifications. */
@@ -104,6 +117,7 @@ export class GlimoraHomeState {
     if (this._signalTimer !== null) clearTimeout(this._signalTimer);
     this._signalTimer = null;
     this._modeScrollController.dispose();
+    this._notices.dispose();
     this._ble.removeListener(this._bleListener);
     this._ble.dispose();
     void this._lifecycleSubscription?.cancel();
@@ -142,6 +156,17 @@ export class GlimoraHomeState {
     }
     if (this._signalTimer !== null) clearTimeout(this._signalTimer);
     this._signalTimer = null;
+    const ble = this._ble;
+    const linksChanged = this._notices.observe(ble);
+    const held = this._drawerHeldError;
+    if (held !== null && (linksChanged || (ble.lastError !== null && ble.lastError !== held))) {
+      this._drawerHeldError = null;
+    }
+    // The user was told to turn Bluetooth on: once it is on, the scan that failed runs again.
+    const status = ble.status;
+    const turnedReady = status === AdapterStatus.ready && this._adapterStatus !== AdapterStatus.ready;
+    this._adapterStatus = status;
+    if (turnedReady && ble.lastError?.kind === 'adapter' && !ble.scanning) void ble.startScan();
     this.bleRevision++;
     this._setState();
   }
@@ -173,6 +198,7 @@ export class GlimoraHomeState {
   _openDeviceDrawer(): void {
     this._setState(() => {
       this._deviceDrawerOpen = true;
+      this._drawerHeldError = this._ble.lastError;
     });
     void this._ble.startScan();
   }
@@ -180,7 +206,39 @@ export class GlimoraHomeState {
   _closeDeviceDrawer(): void {
     this._setState(() => {
       this._deviceDrawerOpen = false;
+      this._drawerHeldError = null;
     });
+  }
+
+  /** The device drawer's rescan button: the user's own scan, which leaves no earlier error held. */
+  _rescan(): void {
+    this._drawerHeldError = null;
+    void this._ble.startScan();
+  }
+
+  /** Forgets a bound lantern (swipe or the row's delete action) and offers to undo it for a few seconds. */
+  _forgetLantern(device: LanternBleDevice): void {
+    this._notices.showForgotten({
+      id: device.id,
+      name: device.name,
+      address: device.address,
+      displayName: device.displayName,
+      wasLinked: device.connected || device.connecting,
+    });
+    void this._ble.forgetDevice(device.id);
+  }
+
+  /** The message's action: binds the forgotten lantern again. */
+  _undoForget(): void {
+    const notice = this._notices.notice;
+    if (notice?.kind !== 'forgotten') return;
+    const { id, name, address, wasLinked } = notice.lantern;
+    this._notices.dismiss();
+    void this._ble.restoreDevice({ id, name, address }, wasLinked);
+  }
+
+  _dismissNotice(): void {
+    this._notices.dismiss();
   }
 
   _openSettingsDrawer(): void {

@@ -53,7 +53,8 @@ export interface DrawerLayerProps {
  * A full-screen layer: the scrim over the whole screen (bars included) and the panel at the left or
  * right edge. It appears and disappears at once, without sliding or fading. While it is shown, focus
  * moves into the panel; when it goes, focus returns to where it was. Escape and the back action close
- * it, unless a dialog above it takes them first.
+ * it, unless a dialog above it takes them first. The screen under it is made inert by its owner
+ * rather than hidden with aria-modal, which would also silence the page's announcer of lantern links.
  */
 export function DrawerLayer({ side, width, onClose, label, closeLabel, children }: DrawerLayerProps) {
   const panel = useRef<HTMLDivElement>(null);
@@ -94,7 +95,6 @@ export function DrawerLayer({ side, width, onClose, label, closeLabel, children 
         className="drawer-slot"
         style={{ width }}
         role="dialog"
-        aria-modal="true"
         aria-label={label}
         tabIndex={-1}
       >

@@ -1,0 +1,45 @@
+// The home screen's messages: a failed send or connect (an alert), the Undo of a forget, and the page's
+// one polite announcer of lantern links. The messages show on the home screen while no drawer is open;
+// the device drawer shows the Undo itself.
+import { useHome, useHomeState, useLocalizations } from './home/home-context';
+import { NoticeRegion, Snackbar } from './ui/snackbar';
+import { ForgottenNotice } from './devices/forgotten-notice';
+import './home-notices-view.css';
+
+export function HomeNoticeBar() {
+  const state = useHomeState();
+  const l = useLocalizations();
+  const notice = useHome((s) => s._notices.notice);
+  const drawerOpen = useHome((s) => s._deviceDrawerOpen || s._settingsDrawerOpen);
+  const shown = drawerOpen ? null : notice;
+  const dismissLabel = l.text('关闭提示', 'Dismiss');
+  return (
+    <>
+      <NoticeRegion role="alert" className="home-notice-region">
+        {shown?.kind === 'error' && (
+          <Snackbar
+            text={l.text(shown.message.zh, shown.message.en)}
+            onDismiss={() => state._dismissNotice()}
+            dismissLabel={dismissLabel}
+          />
+        )}
+      </NoticeRegion>
+      <NoticeRegion role="status" className="home-notice-region">
+        {shown?.kind === 'forgotten' && <ForgottenNotice />}
+      </NoticeRegion>
+    </>
+  );
+}
+
+/** The page's polite live region: one announcement per change of a lantern's link. */
+export function LinkAnnouncer() {
+  const l = useLocalizations();
+  const announcement = useHome((s) => s._notices.announcement);
+  return (
+    <div className="home-announcer" role="status" aria-live="polite">
+      {announcement !== null && (
+        <span key={announcement.serial}>{l.text(announcement.message.zh, announcement.message.en)}</span>
+      )}
+    </div>
+  );
+}

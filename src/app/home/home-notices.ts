@@ -1,0 +1,144 @@
+// What the home screen tells the user beside the drawers: a failed send or connect as a short
+// message, the Undo of a forget, and one polite announcement per change of a lantern's link ("Connected
+// to Desk Lamp", "Desk Lamp disconnected", "Desk Lamp reconnected"). Plain TypeScript: it watches the
+// controller's state and owns its timers.
+import type { LanternLink, LinkError } from '../../link/lantern-link';
+import type { RememberedEntry } from '../../link/remembered-store';
+import { LocalizedMessage } from '../../l10n/localized-message';
+
+/** How long a message stays unless tapped away. */
+export const errorNoticeMs = 6000;
+export const undoNoticeMs = 8000;
+
+/** A lantern as it was when it was forgotten, enough to bind it again. */
+export interface ForgottenLantern extends RememberedEntry {
+  displayName: string;
+  /** It was connected or connecting: Undo connects it again. */
+  wasLinked: boolean;
+}
+
+export type HomeNotice =
+  | { readonly kind: 'error'; readonly message: LocalizedMessage }
+  | { readonly kind: 'forgotten'; readonly lantern: ForgottenLantern };
+
+export interface Announcement {
+  readonly message: LocalizedMessage;
+  /** Counts announcements, so the same words twice are still two. */
+  readonly serial: number;
+}
+
+const connectedTo = (name: string) => new LocalizedMessage(`已连接 ${name}`, `Connected to ${name}`);
+const disconnected = (name: string) => new LocalizedMessage(`${name} 已断开`, `${name} disconnected`);
+const reconnected = (name: string) => new LocalizedMessage(`${name} 已重新连接`, `${name} reconnected`);
+
+type Timer = ReturnType<typeof setTimeout>;
+
+export class HomeNotices {
+  notice: HomeNotice | null = null;
+  announcement: Announcement | null = null;
+
+  private _timer: Timer | null = null;
+  private _lastError: LinkError | null = null;
+  /** Per lantern: connected at the last look. */
+  private readonly _linked = new Map<string, boolean>();
+  private readonly _connecting = new Map<string, boolean>();
+  /** Lanterns that were connected at some time in this run: their next link is a reconnection. */
+  private readonly _everLinked = new Set<string>();
+  /** Per lantern, the connect failure already shown: the retries of the reconnect cycle repeat it. */
+  private readonly _shownConnectFailures = new Map<string, string>();
+
+  constructor(private readonly _changed: () => void) {}
+
+  /**
+   * Looks at the controller after one of its notifications (whose rebuild shows what changed here).
+   * True when a lantern's link changed (it began connecting, connected or went).
+   */
+  observe(ble: LanternLink): boolean {
+    let linksChanged = false;
+    const error = ble.lastError;
+    if (error !== null && error !== this._lastError) this._onError(error);
+    this._lastError = error;
+
+    const present = new Set<string>();
+    for (const device of ble.devices) {
+      present.add(device.id);
+      if (device.connecting !== (this._connecting.get(device.id) ?? false)) {
+        this._connecting.set(device.id, device.connecting);
+        linksChanged = true;
+      }
+      const was = this._linked.get(device.id) ?? false;
+      if (device.connected === was) continue;
+      this._linked.set(device.id, device.connected);
+      linksChanged = true;
+      if (device.connected) {
+        this._shownConnectFailures.delete(device.id);
+        const again = this._everLinked.has(device.id);
+        this._everLinked.add(device.id);
+        this._announce(again ? reconnected(device.displayName) : connectedTo(device.displayName));
+      } else {
+        this._announce(disconnected(device.displayName));
+      }
+    }
+    for (const id of [...this._linked.keys()]) {
+      if (present.has(id)) continue;
+      // Forgotten: the forget's own message says so; no "disconnected" as well.
+      this._linked.delete(id);
+      this._connecting.delete(id);
+      this._everLinked.delete(id);
+      linksChanged = true;
+    }
+    return linksChanged;
+  }
+
+  /** A lantern was forgotten: offer to bind it again for a few seconds. */
+  showForgotten(lantern: ForgottenLantern): void {
+    this._show({ kind: 'forgotten', lantern }, undoNoticeMs);
+  }
+
+  /** The message was tapped away, or its action taken. */
+  dismiss(): void {
+    if (this.notice === null) return;
+    this._clearTimer();
+    this.notice = null;
+    this._changed();
+  }
+
+  dispose(): void {
+    this._clearTimer();
+  }
+
+  private _onError(error: LinkError): void {
+    if (error.kind !== 'send' && error.kind !== 'connect') return;
+    if (error.kind === 'connect' && error.deviceId !== null) {
+      // The reconnect cycle fails the same way every few seconds: say it once until the lantern links.
+      if (this._shownConnectFailures.get(error.deviceId) === error.message.en) return;
+      this._shownConnectFailures.set(error.deviceId, error.message.en);
+    }
+    // A message already up with the same words stays, with its time renewed.
+    this._show({ kind: 'error', message: error.message }, errorNoticeMs, false);
+  }
+
+  private _show(notice: HomeNotice, ms: number, notify = true): void {
+    const same =
+      this.notice?.kind === 'error' &&
+      notice.kind === 'error' &&
+      this.notice.message.en === notice.message.en;
+    if (!same) this.notice = notice;
+    this._clearTimer();
+    this._timer = setTimeout(() => {
+      this._timer = null;
+      this.notice = null;
+      this._changed();
+    }, ms);
+    if (notify) this._changed();
+  }
+
+  private _announce(message: LocalizedMessage): void {
+    this.announcement = { message, serial: (this.announcement?.serial ?? 0) + 1 };
+  }
+
+  private _clearTimer(): void {
+    if (this._timer !== null) clearTimeout(this._timer);
+    this._timer = null;
+  }
+}
