@@ -113,10 +113,7 @@ describe('top bar', () => {
     const titleElement = app.host.querySelector<HTMLElement>('.topbar-title')!;
     await app.waitFor(() => titleElement.style.transform !== '', 'the title to be fitted');
     const box = app.host.querySelector('.topbar-title-box')!.getBoundingClientRect();
-    // The title is fitted when the size observer first reports, which a loaded machine may delay.
-    const titleRect = () => app.host.querySelector('.topbar-title')!.getBoundingClientRect();
-    await expect.poll(() => titleRect().left).toBeGreaterThanOrEqual(box.left - 0.5);
-    const title = titleRect();
+    const title = titleElement.getBoundingClientRect();
     expect(title.width).toBeGreaterThan(0);
     expect(title.width).toBeLessThan(app.host.querySelector<HTMLElement>('.topbar-title')!.offsetWidth);
     expect(title.left).toBeGreaterThanOrEqual(box.left - 0.5);
