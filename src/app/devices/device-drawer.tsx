@@ -1,6 +1,6 @@
 // The device drawer: connected count and rescan, Bluetooth status or the last error, the bound lanterns
 // and the nearby ones. It keeps nothing of its own and is rebuilt from the controller on every change.
-import { useCallback, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
+import { useCallback, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { LanternBleDevice } from '../../link/lantern-device';
 import type { LanternLink } from '../../link/lantern-link';
 import type { AppLocalizations } from '../../l10n/app-localizations';
@@ -8,6 +8,8 @@ import { AdapterStatus } from '../../platform/ports';
 import { requestFrame, subscribeFrames, useHome, useHomeState, useLocalizations } from '../home/home-context';
 import { DrawerCloseButton, DrawerHeader, DrawerLayer, DrawerPanel, deviceDrawerWidth } from '../ui/drawer';
 import { DeviceRow, EmptyDeviceRow, ScanDeviceRow } from './device-rows';
+import { LanternFocus } from './lantern-focus';
+import { HeldOrder } from './held-order';
 import { ListViewport, rowWindow, unmeasuredView } from './list-viewport';
 import { ForgottenNotice } from './forgotten-notice';
 import { NoticeRegion } from '../ui/snackbar';
@@ -21,6 +23,15 @@ export function DeviceDrawer() {
   const state = useHomeState();
   useHome((s) => s.bleRevision);
   const boundListRef = useRef<HTMLUListElement>(null);
+  const drawerRef = useRef<HTMLDivElement>(null);
+  const [focus, setFocus] = useState<LanternFocus | null>(null);
+  useLayoutEffect(() => {
+    const follower = new LanternFocus(drawerRef.current!);
+    setFocus(follower);
+    return () => follower.dispose();
+  }, []);
+  // Every render may have rebuilt the row that had the focus.
+  useLayoutEffect(() => focus?.restore());
   // One text chooser per language, so that rows which did not change are not built again.
   const l = useLocalizations();
   const ble = state._ble;
@@ -44,7 +55,7 @@ export function DeviceDrawer() {
       closeLabel={l.text('关闭', 'Close')}
     >
       <DrawerPanel>
-        <div className="device-drawer">
+        <div className="device-drawer" ref={drawerRef}>
           <div className="device-header">
             {/* The count goes under the title when both do not fit on one line: it is never cut. */}
             <div className="device-heading">
@@ -142,7 +153,7 @@ const overscanRows = 4;
  * the rows on the screen, not the whole crowd. Each row tells its place in the whole list.
  */
 function NearbyList({
-  nearby,
+  nearby: sorted,
   ble,
   l,
   label,
@@ -157,6 +168,12 @@ function NearbyList({
   const state = useHomeState();
   const listRef = useRef<HTMLUListElement>(null);
   const viewportRef = useRef<ListViewport | null>(null);
+  const [order, setOrder] = useState<HeldOrder | null>(null);
+  useLayoutEffect(() => {
+    const held = new HeldOrder(listRef.current!, () => requestFrame(state));
+    setOrder(held);
+    return () => held.dispose();
+  }, [state]);
   useLayoutEffect(() => {
     // A scroll or a new size only notes where the list is; the rows follow in the next frame of the home
     // state, in the render that also brings the controller's changes.
@@ -173,6 +190,8 @@ function NearbyList({
   const subscribe = useCallback((listener: () => void) => subscribeFrames(state, listener), [state]);
   const view = useSyncExternalStore(subscribe, () => viewportRef.current?.view() ?? unmeasuredView);
 
+  // While a finger is on the list (and a moment after) the rows keep their places.
+  const nearby = order?.arrange(sorted) ?? sorted;
   const count = nearby.length;
   const { start, end, before, after } = rowWindow(view, count, scanRowHeight, overscanRows);
   const spacer = (height: number) =>

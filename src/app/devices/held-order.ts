@@ -1,0 +1,70 @@
+// The nearby list keeps its order while a finger (or the mouse button) is down on it and a moment after
+// it is lifted: lanterns of similar signal would otherwise swap places under the finger, and a tap
+// meant for one would connect another. New lanterns join at the end meanwhile; then the list re-sorts.
+
+/** How long the order is kept after the finger is lifted. */
+export const orderHoldAfterMs = 1500;
+
+export class HeldOrder {
+  /** The ids in the order they had when the finger came down; null while not held. */
+  private _order: Map<string, number> | null = null;
+  private _pointers = 0;
+  private _timer: ReturnType<typeof setTimeout> | null = null;
+  private _current: readonly { id: string }[] = [];
+
+  constructor(
+    private readonly _list: HTMLElement,
+    /** Called when the hold ends, so the list is drawn in its own order again. */
+    private readonly _onReleased: () => void,
+  ) {
+    _list.addEventListener('pointerdown', this._down);
+    _list.addEventListener('pointerup', this._up);
+    _list.addEventListener('pointercancel', this._up);
+  }
+
+  get held(): boolean {
+    return this._order !== null;
+  }
+
+  /** The list as it should be drawn: as given, or in the held order with newcomers at the end. */
+  arrange<T extends { id: string }>(list: readonly T[]): readonly T[] {
+    this._current = list;
+    const order = this._order;
+    if (order === null) return list;
+    const known = list
+      .filter((item) => order.has(item.id))
+      .sort((a, b) => order.get(a.id)! - order.get(b.id)!);
+    const added = list.filter((item) => !order.has(item.id));
+    return [...known, ...added];
+  }
+
+  dispose(): void {
+    this._list.removeEventListener('pointerdown', this._down);
+    this._list.removeEventListener('pointerup', this._up);
+    this._list.removeEventListener('pointercancel', this._up);
+    this._clearTimer();
+  }
+
+  private readonly _down = () => {
+    this._pointers += 1;
+    this._clearTimer();
+    // The order on the screen is what the finger came down on: the last one drawn.
+    this._order ??= new Map(this._current.map((item, index) => [item.id, index]));
+  };
+
+  private readonly _up = () => {
+    this._pointers = Math.max(0, this._pointers - 1);
+    if (this._pointers > 0 || this._order === null) return;
+    this._clearTimer();
+    this._timer = setTimeout(() => {
+      this._timer = null;
+      this._order = null;
+      this._onReleased();
+    }, orderHoldAfterMs);
+  };
+
+  private _clearTimer(): void {
+    if (this._timer !== null) clearTimeout(this._timer);
+    this._timer = null;
+  }
+}
