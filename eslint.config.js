@@ -82,9 +82,25 @@ export default tseslint.config(
     noDom,
   ),
   restrict(['src/link/**'], [platformPackages, uiPackages, ...noUpFromLink], noDom),
+  restrict(
+    ['src/music/**'],
+    [
+      platformPackages,
+      uiPackages,
+      layer('(^|/)(app|link|color|platform)/', 'music/ hears samples and hands frames to whoever it is given.'),
+    ],
+    noDom,
+  ),
   {
     // The core's own unit tests run in Node too.
-    files: ['src/protocol/**', 'src/modes/**', 'src/l10n/**', 'src/link/**', 'src/app/home/home-state*.ts'],
+    files: [
+      'src/protocol/**',
+      'src/modes/**',
+      'src/l10n/**',
+      'src/link/**',
+      'src/music/**',
+      'src/app/home/home-state*.ts',
+    ],
     ignores: ['**/*.browser.test.*'],
     rules: noDom,
   },

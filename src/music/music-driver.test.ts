@@ -1,0 +1,162 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { LanternProtocol } from '../protocol/ble-protocol';
+import { MusicDriver, musicBrightness, type PaletteColor } from './music-driver';
+
+const palette: PaletteColor[] = [
+  { hue: 30, saturation: 1 },
+  { hue: 200, saturation: 0.5 },
+  { hue: 320, saturation: 0.76 },
+];
+
+interface Written {
+  id: string;
+  bytes: string;
+  /** When the frame was handed to the link. */
+  handedAt: number;
+}
+
+/** A link whose writes each take `writeMs`, one lantern at a time, as the controller's queue does. */
+function slowLink(writeMs: number) {
+  const written: Written[] = [];
+  let tail = Promise.resolve();
+  return {
+    written,
+    sendFrame(frame: Uint8Array, id: string): Promise<void> {
+      const handedAt = Date.now();
+      tail = tail.then(
+        () =>
+          new Promise<void>((done) =>
+            setTimeout(() => {
+              written.push({ id, bytes: Array.from(frame).join(' '), handedAt });
+              done();
+            }, writeMs),
+          ),
+      );
+      return tail;
+    },
+  };
+}
+
+const hex = (frame: Uint8Array) => Array.from(frame).join(' ');
+const colorOf = (c: PaletteColor) => hex(LanternProtocol.color(c.hue, c.saturation));
+const brightnessOf = (level: number) => hex(LanternProtocol.brightness(musicBrightness(level, 1)));
+
+function setup(writeMs: number, targets = ['A', 'B']) {
+  const link = slowLink(writeMs);
+  const driver = new MusicDriver({
+    link,
+    targets: () => targets,
+    palette: () => palette,
+    maxBrightness: () => 1,
+    now: () => Date.now(),
+  });
+  const reading = (level: number, beat = false) =>
+    driver.onReading({ at: Date.now(), level, beat, gated: false });
+  return { link, driver, reading, targets };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers({ now: 0 });
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('MusicDriver', () => {
+  it('steps every lantern through the palette on each beat, the colour before a waiting brightness', async () => {
+    const { link, reading } = setup(1);
+    for (let beat = 0; beat < 4; beat++) {
+      reading(0.5, true);
+      await vi.advanceTimersByTimeAsync(20);
+    }
+    for (const id of ['A', 'B']) {
+      const frames = link.written.filter((w) => w.id === id).map((w) => w.bytes);
+      expect(frames).toEqual([
+        colorOf(palette[0]!),
+        brightnessOf(0.5),
+        colorOf(palette[1]!),
+        colorOf(palette[2]!),
+        colorOf(palette[0]!),
+      ]);
+    }
+  });
+
+  it('sends a lantern only the newest value while its last frame is in flight', async () => {
+    const { link, driver, reading } = setup(30, ['A']);
+    for (const level of [0.1, 0.2, 0.3, 0.4]) {
+      reading(level);
+      await vi.advanceTimersByTimeAsync(5);
+    }
+    await vi.advanceTimersByTimeAsync(100);
+    expect(link.written.map((w) => w.bytes)).toEqual([brightnessOf(0.1), brightnessOf(0.4)]);
+    expect(driver.counts).toEqual({ sent: 2, replaced: 2, stale: 0 });
+  });
+
+  it('never hands over a frame more than 100 ms after its sound', async () => {
+    // Writes of 60 ms to three lanterns in one queue: a lantern's turn comes every 180 ms.
+    const { link, driver, reading } = setup(60, ['A', 'B', 'C']);
+    const soundAt = new Map<string, number>();
+    for (let t = 0; t < 2000; t += 20) {
+      const level = (t % 400) / 400;
+      soundAt.set(brightnessOf(level), Date.now());
+      reading(level);
+      await vi.advanceTimersByTimeAsync(20);
+    }
+    await vi.advanceTimersByTimeAsync(500);
+    expect(driver.counts.stale).toBeGreaterThan(0);
+    for (const w of link.written) expect(w.handedAt - soundAt.get(w.bytes)!).toBeLessThanOrEqual(100);
+    // Each lantern still gets frames throughout.
+    for (const id of ['A', 'B', 'C'])
+      expect(link.written.filter((w) => w.id === id).length).toBeGreaterThan(5);
+  });
+
+  it('sends nothing new while the level stays the same, and sends again when it changes', async () => {
+    const { link, reading } = setup(2, ['A']);
+    for (let i = 0; i < 20; i++) {
+      reading(0);
+      await vi.advanceTimersByTimeAsync(20);
+    }
+    expect(link.written).toHaveLength(1);
+    reading(0.7);
+    await vi.advanceTimersByTimeAsync(20);
+    expect(link.written.map((w) => w.bytes)).toEqual([brightnessOf(0), brightnessOf(0.7)]);
+  });
+
+  it('drives lanterns as the targets change', async () => {
+    const { link, reading, targets } = setup(2, ['A']);
+    reading(0.3);
+    await vi.advanceTimersByTimeAsync(20);
+    targets.push('B');
+    reading(0.6);
+    await vi.advanceTimersByTimeAsync(20);
+    expect(link.written.map((w) => `${w.id} ${w.bytes}`)).toEqual([
+      `A ${brightnessOf(0.3)}`,
+      `A ${brightnessOf(0.6)}`,
+      `B ${brightnessOf(0.6)}`,
+    ]);
+  });
+
+  it('hands over nothing after stop, which waits for the frames in flight', async () => {
+    const { link, driver, reading } = setup(40, ['A']);
+    reading(0.2);
+    reading(0.9, true);
+    let stopped = false;
+    void driver.stop().then(() => (stopped = true));
+    reading(0.5, true);
+    await vi.advanceTimersByTimeAsync(20);
+    expect(stopped).toBe(false);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(stopped).toBe(true);
+    expect(link.written.map((w) => w.bytes)).toEqual([brightnessOf(0.2)]);
+  });
+
+  it.each([
+    [0, 1, 0.1],
+    [1, 1, 1],
+    [0.5, 0.5, 0.275],
+    [2, 1, 1],
+    [-1, 1, 0.1],
+  ])('maps level %s at full brightness %s to %s', (level, max, expected) => {
+    expect(musicBrightness(level, max)).toBeCloseTo(expected, 10);
+  });
+});
