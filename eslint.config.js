@@ -134,6 +134,7 @@ export default tseslint.config(
       'src/app/home/saved-values.ts',
       'src/app/home/wheel-controller.ts',
       'src/app/home/palettes.ts',
+      'src/app/home/music-mode.ts',
     ],
     [
       platformPackages,

@@ -38,7 +38,7 @@ export interface MusicDetectorOptions {
 const defaults: Required<MusicDetectorOptions> = {
   windowMs: 20,
   gateDb: -50,
-  attackMs: 10,
+  attackMs: 5,
   decayMs: 220,
   gainReleaseMs: 4000,
   beatRatio: 2.2,

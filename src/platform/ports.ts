@@ -192,6 +192,35 @@ export interface DeviceChooser {
   mustChooseAgain(deviceId: string): boolean;
 }
 
+/** Why the microphone could not be opened: the user refused it, or there is none to use. */
+export type MicrophoneProblem = 'denied' | 'unavailable';
+
+export interface SoundHandlers {
+  /**
+   * Mono samples, nominally -1..1, in chunks of a few milliseconds; the last sample of the chunk
+   * reached the app at `endAt` (the monotonic clock of performance.now(), in ms).
+   */
+  onSamples(samples: Float32Array, sampleRate: number, endAt: number): void;
+  /** The input ended by itself (the device went away, the system took it). */
+  onEnded(): void;
+}
+
+export type MicrophoneOpening =
+  { ok: true; capture: Subscription } | { ok: false; problem: MicrophoneProblem; message: string };
+
+/** The phone's microphone. Nothing is recorded: samples are handed over and forgotten. */
+export interface Microphone {
+  /**
+   * Asks for the microphone (the system asks the user the first time) and starts listening.
+   * Cancelling the capture releases the microphone at once.
+   */
+  open(handlers: SoundHandlers): Promise<MicrophoneOpening>;
+  /** Whether the platform has a settings page where a refused microphone can be allowed. */
+  readonly canOpenAppSettings: boolean;
+  /** Opens the app's page of the system settings; rejects where there is none. */
+  openAppSettings(): Promise<void>;
+}
+
 /** Everything the link controller needs of the platform. */
 export interface LinkPlatform {
   /** Gives the BLE client's shared instance; called once, on first use. */
@@ -208,4 +237,5 @@ export interface Platform extends LinkPlatform {
   app: AppInfo;
   orientation: OrientationLock;
   lifecycle: AppLifecycle;
+  microphone: Microphone;
 }

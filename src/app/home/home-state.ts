@@ -10,7 +10,15 @@ import { LanternProtocol } from '../../protocol/ble-protocol';
 import { modeCategories, modeNumber } from '../../modes/mode-data';
 import { LanternColorPickerMode, PaletteKind } from '../../color/picker-mode';
 import { argbToHsv, hsvToArgb } from '../../color/hsv';
-import type { AppLifecycle, LinkPlatform, PreferencesStore, Subscription } from '../../platform/ports';
+import type {
+  AppLifecycle,
+  LinkPlatform,
+  Microphone,
+  PreferencesStore,
+  Subscription,
+} from '../../platform/ports';
+import type { PaletteColor } from '../../music/music-driver';
+import { PhoneMusicMode } from './music-mode';
 import { FixedExtentScrollController } from './wheel-controller';
 import { classicPalette, defaultFavorites } from './palettes';
 import {
@@ -34,7 +42,12 @@ export const signalRefreshMs = 250;
 
 export interface HomePlatform extends LinkPlatform {
   lifecycle?: Pick<AppLifecycle, 'onBackground'>;
+  /** Without one there is no music mode. */
+  microphone?: Microphone;
 }
+
+/** What the user last gave the lanterns to show: a colour of the Colour page, or a mode. */
+export type LanternLook = 'color' | 'mode';
 
 type Timer = ReturnType<typeof setTimeout>;
 
@@ -64,6 +77,10 @@ export class GlimoraHomeState {
   _favoritesSaveTimer: Timer | null = null;
   _controlsSaveTimer: Timer | null = null;
   private _signalTimer: Timer | null = null;
+  /** Music mode, when the platform has a microphone. */
+  _music: PhoneMusicMode | null = null;
+  /** Whether a colour or a mode was sent last: what music mode gives back when it stops. */
+  _lastLook: LanternLook = 'color';
 
   /** The home screen's messages and announcements. */
   readonly _notices = new HomeNotices(() => this._setState());
@@ -103,13 +120,30 @@ export class GlimoraHomeState {
     this._modeScrollController = new FixedExtentScrollController(this._modeIndex);
     void this._loadPreferences();
     void this._ble.initialize();
+    const microphone = this._platform.microphone;
+    if (microphone !== undefined) {
+      this._music = new PhoneMusicMode({
+        microphone,
+        link: { sendFrame: (frame, id) => this._ble.sendFrame(frame, id) },
+        targets: () => this._musicTargets(),
+        palette: () => this._musicPalette(),
+        maxBrightness: () => this._brightness,
+        onChange: () => this._setState(),
+        onStopped: () => this._restoreLook(),
+      });
+    }
     this._lifecycleSubscription =
-      this._platform.lifecycle?.onBackground(() => this.flushPendingSaves()) ?? null;
+      this._platform.lifecycle?.onBackground(() => {
+        // Music mode needs the app open: the microphone is never held in the background.
+        void this._music?.stop();
+        this.flushPendingSaves();
+      }) ?? null;
   }
 
   /** End: pending saves are dropped, not written. */
   dispose(): void {
     this._mounted = false;
+    this._music?.dispose();
     if (this._favoritesSaveTimer !== null) clearTimeout(this._favoritesSaveTimer);
     this._favoritesSaveTimer = null;
     if (this._controlsSaveTimer !== null) clearTimeout(this._controlsSaveTimer);
@@ -272,6 +306,7 @@ export class GlimoraHomeState {
       this._modeIndex = index;
     });
     this._modeScrollController.jumpToItem(index);
+    this._lastLook = 'mode';
     void this._ble.sendFrame(LanternProtocol.mode(modeNumber(category.modes[index]!)));
   }
 
@@ -283,6 +318,7 @@ export class GlimoraHomeState {
     this._setState(() => {
       this._modeIndex = i;
     });
+    this._lastLook = 'mode';
     void this._ble.sendFrame(LanternProtocol.mode(modeNumber(item)));
   }
 
@@ -323,6 +359,7 @@ export class GlimoraHomeState {
       }
     });
     if (favoriteChanged) this._saveFavoritesSoon();
+    this._lastLook = 'color';
     this._ble.sendThrottled('color', LanternProtocol.color(hue, saturation));
   }
 
@@ -331,6 +368,7 @@ export class GlimoraHomeState {
       this._pickerMode = mode;
       if (mode === LanternColorPickerMode.ring) this._saturation = 1;
     });
+    this._lastLook = 'color';
     this._ble.sendThrottled('color', LanternProtocol.color(this._hue, this._saturation));
   }
 
@@ -344,6 +382,7 @@ export class GlimoraHomeState {
       this._hue = entry.hue;
       this._saturation = entry.saturation;
     });
+    this._lastLook = 'color';
     void this._ble.sendFrame(LanternProtocol.color(this._hue, this._saturation));
   }
 
@@ -358,6 +397,7 @@ export class GlimoraHomeState {
       this._hue = hue;
       this._saturation = saturation;
     });
+    this._lastLook = 'color';
     void this._ble.sendFrame(LanternProtocol.color(this._hue, this._saturation));
   }
 
@@ -367,6 +407,49 @@ export class GlimoraHomeState {
     });
     this._saveControlsSoon();
     this._ble.sendThrottled('brightness', LanternProtocol.brightness(value));
+  }
+
+  // ---- music mode ------------------------------------------------------------------------------
+
+  /** The Modes page's music button: starts listening, or stops and gives the lanterns their look back. */
+  _toggleMusic(): void {
+    const music = this._music;
+    if (music === null) return;
+    if (music.status === 'off') void music.start();
+    else void music.stop();
+  }
+
+  /** After a refusal: the app's page of the system settings, where the microphone can be allowed. */
+  _openMicrophoneSettings(): void {
+    void this._platform.microphone?.openAppSettings().catch(() => {
+      // No settings page on this platform: the message stays.
+    });
+  }
+
+  /** The lanterns music mode drives: every connected lantern. */
+  _musicTargets(): string[] {
+    return this._ble.devices.filter((d) => d.connected).map((d) => d.id);
+  }
+
+  /** The colours a beat steps through: the favourites. */
+  _musicPalette(): PaletteColor[] {
+    return this._favorites.map((color) => {
+      const { hue, saturation } = argbToHsv(color);
+      return { hue, saturation };
+    });
+  }
+
+  /** Music mode stopped: the lanterns get back the colour, mode and brightness of the pages. */
+  _restoreLook(): void {
+    if (!this._mounted) return;
+    const frames = [LanternProtocol.color(this._hue, this._saturation)];
+    if (this._lastLook === 'mode') {
+      const item = modeCategories[this._modeCategory]?.modes[this._modeIndex];
+      if (item) frames.push(LanternProtocol.mode(modeNumber(item)));
+    }
+    frames.push(LanternProtocol.brightness(this._brightness));
+    const targets = this._musicTargets();
+    for (const frame of frames) for (const id of targets) void this._ble.sendFrame(frame, id);
   }
 
   // ---- saved values ----------------------------------------------------------------------------

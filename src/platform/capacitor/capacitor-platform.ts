@@ -5,6 +5,7 @@ import { Device } from '@capacitor/device';
 import { Preferences } from '@capacitor/preferences';
 import { ScreenOrientation } from '@capacitor/screen-orientation';
 import type { Platform } from '../ports';
+import { WebMicrophone } from '../web/web-microphone';
 import { CapacitorAppInfo, CapacitorAppLifecycle, CapacitorOrientationLock } from './app-services';
 import { CapacitorBleClient } from './ble-client';
 import { BleInit } from './ble-init';
@@ -30,5 +31,7 @@ export function createCapacitorPlatform(): Platform {
     app: new CapacitorAppInfo(App),
     orientation: new CapacitorOrientationLock(ScreenOrientation),
     lifecycle: new CapacitorAppLifecycle(App, typeof document === 'undefined' ? null : document),
+    // The WebView asks for the microphone itself on first use; a refusal is undone in the app's settings.
+    microphone: new WebMicrophone({ openAppSettings: () => BleClient.openAppSettings() }),
   };
 }

@@ -1,6 +1,7 @@
 import type { AdapterStatus } from '../../platform/ports';
 import type { Permission, PermissionStatus, Platform, Subscription } from '../ports';
 import { MemoryPreferences } from './memory-preferences';
+import { SimulatedMicrophone } from './simulated-microphone';
 import { Prng } from './prng';
 import { defaultTiming, SimBleClient, type ConnectRequest, type SimTiming } from './sim-ble-client';
 import { formatAddress, VirtualLantern, type VirtualLanternInit } from './virtual-lantern';
@@ -17,6 +18,7 @@ export type {
 export type { ReplyStyle } from './lantern-decoder';
 export { VirtualLantern } from './virtual-lantern';
 export { MemoryPreferences } from './memory-preferences';
+export { SimulatedMicrophone } from './simulated-microphone';
 
 export interface LanternSimulatorOptions {
   seed?: number;
@@ -56,6 +58,8 @@ export class LanternSimulator {
   readonly preferences: MemoryPreferences;
   readonly timing: SimTiming;
   readonly prng: Prng;
+  /** The microphone the platform hands out; it hears the tracks it is told to play. */
+  readonly microphone: SimulatedMicrophone;
   private readonly _client: SimBleClient;
   private readonly _lanterns = new Map<string, VirtualLantern>();
   private readonly _timers = new Set<ReturnType<typeof setTimeout>>();
@@ -96,7 +100,10 @@ export class LanternSimulator {
       changed: () => this._changed(),
     });
 
+    this.microphone = new SimulatedMicrophone({ changed: () => this._changed() });
+
     this.platform = {
+      microphone: this.microphone,
       bleClient: () => this._client,
       permissions: {
         request: async (permission) => {
@@ -336,6 +343,7 @@ export class LanternSimulator {
 
   /** Ends every pending delay; the simulator is not used afterwards. */
   dispose(): void {
+    this.microphone.dispose();
     for (const timer of this._timers) clearTimeout(timer);
     this._timers.clear();
     this._listeners.clear();

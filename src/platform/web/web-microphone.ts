@@ -1,0 +1,116 @@
+// The microphone through Web Audio, in a browser and in the phone's WebView: getUserMedia gives the
+// stream (on Android the WebView asks for the microphone permission the first time), an audio worklet
+// hands its samples to the app. Nothing is recorded or kept: each chunk goes to the handler and is
+// dropped. Cancelling the capture stops the stream's tracks and closes the audio context at once.
+import type { Microphone, MicrophoneOpening, SoundHandlers, Subscription } from '../ports';
+
+const workletUrl = new URL('./capture-worklet.js', import.meta.url).href;
+
+export interface WebMicrophoneOptions {
+  /** The platform's way to the app's settings page; none in a desktop browser. */
+  openAppSettings?: () => Promise<void>;
+}
+
+/** What the browser reported, as the app's reason: refused, or no usable microphone. */
+function problemOf(error: unknown): 'denied' | 'unavailable' {
+  const name = error instanceof Error || error instanceof DOMException ? error.name : '';
+  return name === 'NotAllowedError' || name === 'SecurityError' || name === 'PermissionDeniedError'
+    ? 'denied'
+    : 'unavailable';
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error || error instanceof DOMException
+    ? error.message || error.name
+    : String(error);
+}
+
+export class WebMicrophone implements Microphone {
+  private readonly _openAppSettings: (() => Promise<void>) | null;
+  private readonly _listeners = new Set<() => void>();
+  private _open = 0;
+
+  constructor(options: WebMicrophoneOptions = {}) {
+    this._openAppSettings = options.openAppSettings ?? null;
+  }
+
+  get canOpenAppSettings(): boolean {
+    return this._openAppSettings !== null;
+  }
+
+  /** True while a capture holds the microphone. */
+  get listening(): boolean {
+    return this._open > 0;
+  }
+
+  /** The listener is called whenever `listening` may have changed. */
+  subscribe(listener: () => void): () => void {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  }
+
+  openAppSettings(): Promise<void> {
+    return this._openAppSettings?.() ?? Promise.reject(new Error('No settings page here.'));
+  }
+
+  async open(handlers: SoundHandlers): Promise<MicrophoneOpening> {
+    const media = typeof navigator === 'undefined' ? undefined : navigator.mediaDevices;
+    if (media?.getUserMedia === undefined || typeof AudioWorkletNode === 'undefined') {
+      return { ok: false, problem: 'unavailable', message: 'No microphone access in this browser.' };
+    }
+    // Made before the first wait, while the user's tap still lets audio start.
+    const context = new AudioContext({ latencyHint: 'interactive' });
+    let stream: MediaStream | null = null;
+    try {
+      stream = await media.getUserMedia({
+        audio: { echoCancellation: false, noiseSuppression: false, autoGainControl: false },
+      });
+      await context.audioWorklet.addModule(workletUrl);
+      await context.resume();
+    } catch (error) {
+      stream?.getTracks().forEach((track) => track.stop());
+      void context.close().catch(() => {});
+      return {
+        ok: false,
+        problem: stream === null ? problemOf(error) : 'unavailable',
+        message: messageOf(error),
+      };
+    }
+
+    const source = context.createMediaStreamSource(stream);
+    const node = new AudioWorkletNode(context, 'glimora-capture', { numberOfInputs: 1, numberOfOutputs: 1 });
+    // Connected to the output (it writes only silence) so that the graph keeps pulling it.
+    source.connect(node).connect(context.destination);
+    const sampleRate = context.sampleRate;
+    let live = true;
+    node.port.onmessage = (event: MessageEvent<Float32Array>) => {
+      if (live) handlers.onSamples(event.data, sampleRate, performance.now());
+    };
+    const release = () => {
+      if (!live) return;
+      live = false;
+      node.port.onmessage = null;
+      stream.getTracks().forEach((track) => track.stop());
+      source.disconnect();
+      node.disconnect();
+      void context.close().catch(() => {});
+      this._open--;
+      this._notify();
+    };
+    for (const track of stream.getAudioTracks()) {
+      track.addEventListener('ended', () => {
+        if (!live) return;
+        release();
+        handlers.onEnded();
+      });
+    }
+    this._open++;
+    this._notify();
+    const capture: Subscription = { cancel: async () => release() };
+    return { ok: true, capture };
+  }
+
+  private _notify(): void {
+    for (const listener of [...this._listeners]) listener();
+  }
+}
