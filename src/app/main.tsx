@@ -5,6 +5,7 @@ import { createRoot } from 'react-dom/client';
 import { resolveAppLocale } from '../l10n/app-localizations';
 import type { Platform } from '../platform/ports';
 import type { LanternSimulator } from '../platform/simulator/lantern-simulator';
+import type { WebMicrophone } from '../platform/web/web-microphone';
 import { hasNativeBridge } from '../platform/capacitor/native-bridge';
 import { applyTheme } from './ui/theme';
 import { GlimoraApp } from './glimora-app';
@@ -17,6 +18,8 @@ interface Adapters {
   platform: Platform;
   /** The simulator behind the platform in a desktop browser; null on a phone. */
   simulator: LanternSimulator | null;
+  /** The browser's own microphone, which music mode listens with on the desktop bench. */
+  microphone: WebMicrophone | null;
 }
 
 /** The phone's adapters, or null outside the native app (a desktop browser). */
@@ -25,7 +28,9 @@ async function nativeAdapters(): Promise<Adapters | null> {
   if (!hasNativeBridge()) return null;
   const { isNativePlatform, createCapacitorPlatform } =
     await import('../platform/capacitor/capacitor-platform');
-  return isNativePlatform() ? { platform: createCapacitorPlatform(), simulator: null } : null;
+  return isNativePlatform()
+    ? { platform: createCapacitorPlatform(), simulator: null, microphone: null }
+    : null;
 }
 
 /**
@@ -34,9 +39,10 @@ async function nativeAdapters(): Promise<Adapters | null> {
  */
 async function browserAdapters(): Promise<Adapters> {
   // The bench layout is needed right after the simulator: both load at once.
-  const [{ createBrowserSimulator }] = await Promise.all([
+  const [{ createBrowserSimulator }, , { WebMicrophone }] = await Promise.all([
     import('../platform/simulator/browser-simulator'),
     import('../platform/simulator/bench-layout'),
+    import('../platform/web/web-microphone'),
   ]);
   let storage: Storage | null = null;
   try {
@@ -51,7 +57,9 @@ async function browserAdapters(): Promise<Adapters> {
     if (document.visibilityState === 'hidden') background();
   });
   window.addEventListener('pagehide', background);
-  return { platform: simulator.platform, simulator };
+  // The lanterns are simulated; the sound is real: music mode hears the computer's microphone.
+  const microphone = new WebMicrophone();
+  return { platform: { ...simulator.platform, microphone }, simulator, microphone };
 }
 
 function currentLocale(): string {
@@ -59,7 +67,7 @@ function currentLocale(): string {
 }
 
 async function main(): Promise<void> {
-  const { platform, simulator } = (await nativeAdapters()) ?? (await browserAdapters());
+  const { platform, simulator, microphone } = (await nativeAdapters()) ?? (await browserAdapters());
 
   const version = await prepareStart(platform);
   // Android's back button closes the dialog on top; with none open the app goes to the background.
@@ -73,7 +81,11 @@ async function main(): Promise<void> {
   let frame: (app: ReactNode) => ReactNode = (app) => app;
   if (simulator !== null) {
     const { BenchLayout } = await import('../platform/simulator/bench-layout');
-    frame = (app) => <BenchLayout simulator={simulator}>{app}</BenchLayout>;
+    frame = (app) => (
+      <BenchLayout simulator={simulator} microphone={microphone ?? undefined}>
+        {app}
+      </BenchLayout>
+    );
   }
 
   const render = () => {

@@ -426,6 +426,11 @@ export class GlimoraHomeState {
     });
   }
 
+  /** Whether a refused microphone can be allowed from here (the platform has a settings page). */
+  get _canOpenMicrophoneSettings(): boolean {
+    return this._platform.microphone?.canOpenAppSettings ?? false;
+  }
+
   /** The lanterns music mode drives: every connected lantern. */
   _musicTargets(): string[] {
     return this._ble.devices.filter((d) => d.connected).map((d) => d.id);

@@ -11,6 +11,7 @@ import { useCompact } from '../ui/use-compact';
 import { Icon } from '../ui/icon';
 import { LanternSlider } from '../ui/lantern-slider';
 import { ModeWheel } from './mode-wheel';
+import { MusicControl } from './music-control';
 import './modes-page.css';
 
 /** Pages given less height than this use the compact sizes. */
@@ -192,6 +193,7 @@ export function ModesPage() {
           idPrefix={`${ids}-mode`}
         />
       </div>
+      <MusicControl />
       <div className="modes-sliders">
         <SpeedSlider />
         <SensitivitySlider />

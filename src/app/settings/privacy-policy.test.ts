@@ -12,10 +12,13 @@ The app uses Bluetooth to discover and connect to compatible lights and sends co
 The app stores lighting preferences and remembered light information locally on the device. You can forget a light in the app. Uninstalling the app removes data in its app container.
 
 3. Third-party services
-The app includes no advertising, user analytics, or third-party sign-in services. The app is built with React and Capacitor; they and the system's libraries are used only to provide Bluetooth control and local preferences.
+The app includes no advertising, user analytics, or third-party sign-in services. The app is built with React and Capacitor; they and the system's libraries are used only to provide Bluetooth control, local preferences and, while music mode runs, listening to the microphone.
 
 4. Contact
-For privacy questions, contact the developer through the App Support link on the app's App Store product page.`;
+For privacy questions, contact the developer through the App Support link on the app's App Store product page.
+
+5. Microphone
+The app uses the microphone only while music mode runs: you start it on the Modes page and allow the microphone. The sound is analysed on the phone to find the beat and the loudness; it is never recorded, stored, or sent anywhere. The microphone is released as soon as music mode stops, which it also does when you leave the app.`;
 
 const chinese = `生效日期：2026年9月5日
 
@@ -28,10 +31,13 @@ Glimora 尊重并保护您的隐私。本应用不创建用户账号，不收集
 本应用在设备本地保存灯光偏好和已记住的灯具信息。您可以在应用内遗忘灯具；卸载应用会删除应用容器内的数据。
 
 3. 第三方服务
-本应用不接入广告、用户分析或第三方登录服务。本应用基于 React 和 Capacitor 构建，它们及系统函数库仅用于实现蓝牙功能和本地偏好设置。
+本应用不接入广告、用户分析或第三方登录服务。本应用基于 React 和 Capacitor 构建，它们及系统函数库仅用于实现蓝牙功能、本地偏好设置，以及在音乐模式运行时收听麦克风。
 
 4. 联系方式
-如对本隐私政策有疑问，请通过本应用 App Store 产品页中的“App 支持”链接联系开发者。`;
+如对本隐私政策有疑问，请通过本应用 App Store 产品页中的“App 支持”链接联系开发者。
+
+5. 麦克风
+本应用仅在音乐模式运行时使用麦克风：由您在模式页开启音乐模式并允许使用麦克风。声音只在手机上分析，用于识别节拍和音量，绝不录制、保存或发送到任何地方。音乐模式一停止（离开应用时也会停止），麦克风即被释放。`;
 
 describe('privacy policy', () => {
   it.each([

@@ -3,7 +3,7 @@
 import { Icon } from '../ui/icon';
 import { MagicDialog } from '../ui/dialog';
 import { useHomeState, useLocalizations } from '../home/home-context';
-import { privacyPolicyText } from './privacy-policy';
+import { microphoneStatement, privacyPolicyText } from './privacy-policy';
 import lightModeGlyph from '@material-symbols/svg-400/rounded/light_mode-fill.svg?raw';
 import privacyTipGlyph from '@material-symbols/svg-400/outlined/privacy_tip.svg?raw';
 import './settings-dialogs.css';
@@ -31,6 +31,7 @@ export function AboutDialog({ onClose, onShowPrivacyPolicy }: AboutDialogProps) 
             'No accounts, ads, or analytics. Bluetooth is used only to control lights.',
           )}
         </p>
+        <p className="dialog-about-microphone">{l.text(microphoneStatement.zh, microphoneStatement.en)}</p>
         <button type="button" className="dialog-about-link" onClick={onShowPrivacyPolicy}>
           <Icon svg={privacyTipGlyph} size={18} />
           <span>{l.text('隐私政策', 'Privacy Policy')}</span>

@@ -38,6 +38,7 @@ describe('settings drawer', () => {
       '关于',
       '关于',
       '不创建账号，不含广告或分析服务；仅使用蓝牙控制灯具。',
+      '麦克风仅在音乐模式运行时使用，只在手机上分析，绝不录制、保存或发送。',
       '隐私政策',
       '确定',
     ],
@@ -49,6 +50,7 @@ describe('settings drawer', () => {
       'About',
       'About',
       'No accounts, ads, or analytics. Bluetooth is used only to control lights.',
+      'The microphone is used only while music mode runs, analysed on the phone, and never recorded, stored, or sent.',
       'Privacy Policy',
       'OK',
     ],
@@ -61,7 +63,7 @@ describe('settings drawer', () => {
     { system: ['ja-JP', 'zh-CN'], ...english },
   ])('speaks the system language $system', async ({ system, texts, policy }) => {
     await openDrawer({ locale: resolveAppLocale(system) });
-    const [drawerTitle, rowTitle, aboutTitle, statement, link, ok] = texts;
+    const [drawerTitle, rowTitle, aboutTitle, statement, microphone, link, ok] = texts;
     await expect.element(page.getByRole('dialog', { name: drawerTitle })).toBeVisible();
     expect(document.querySelector('.settings-title')!.textContent).toBe(drawerTitle);
     expect(aboutRow().querySelector('.settings-row-title')!.textContent).toBe(rowTitle);
@@ -70,6 +72,7 @@ describe('settings drawer', () => {
     const about = openDialog()!;
     expect(dialogTitle()).toBe(aboutTitle);
     expect(about.querySelector('.dialog-about-statement')!.textContent).toBe(statement);
+    expect(about.querySelector('.dialog-about-microphone')!.textContent).toBe(microphone);
     expect(about.querySelector('.dialog-about-link')!.textContent).toBe(link);
     expect(about.querySelector('.dialog-button')!.textContent).toBe(ok);
 

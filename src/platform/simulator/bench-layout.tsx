@@ -3,6 +3,7 @@
 import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import type { LanternSimulator } from './lantern-simulator';
 import { BenchPanel } from './bench-panel';
+import type { MicrophoneActivity } from './brightness-trace';
 import './bench-layout.css';
 
 /** The phone the frame stands for, in CSS pixels. */
@@ -33,7 +34,16 @@ function useFrameScale(): number {
   return scale;
 }
 
-export function BenchLayout({ simulator, children }: { simulator: LanternSimulator; children: ReactNode }) {
+export function BenchLayout({
+  simulator,
+  microphone,
+  children,
+}: {
+  simulator: LanternSimulator;
+  /** The microphone the app listens with, when not the simulator's own. */
+  microphone?: MicrophoneActivity;
+  children: ReactNode;
+}) {
   const wide = useWideWindow();
   const scale = useFrameScale();
   // One tree for both layouts, so that crossing the width keeps the app mounted and its state alive.
@@ -56,7 +66,7 @@ export function BenchLayout({ simulator, children }: { simulator: LanternSimulat
       </div>
       {wide && (
         <div className="bench-layout-bench">
-          <BenchPanel simulator={simulator} />
+          <BenchPanel simulator={simulator} microphone={microphone} />
         </div>
       )}
     </div>

@@ -100,4 +100,51 @@ describe('the bench panel', () => {
     await expect.element(page.getByText('Signal -79 dBm')).toBeVisible();
     await link.cancel();
   });
+
+  it("draws each lantern's brightness as a trace while the microphone is open", async () => {
+    const { sim, strip } = mount();
+    const trace = () =>
+      page.getByRole('region', { name: 'Strip' }).getByRole('img', { name: /^Brightness over/ });
+    expect(document.querySelectorAll('.bench-trace')).toHaveLength(0);
+    const link = sim.platform
+      .bleClient()
+      .connect(strip.id, { services: {}, timeoutMs: 5000 }, { onState: () => {}, onError: () => {} });
+    await expect.poll(() => strip.linked, { timeout: 2000 }).toBe(true);
+    const opening = await sim.microphone.open({ onSamples: () => {}, onEnded: () => {} });
+    if (!opening.ok) throw new Error('the simulated microphone did not open');
+    await expect.element(trace()).toBeVisible();
+    expect(document.querySelectorAll('.bench-trace')).toHaveLength(2);
+
+    // A bright frame, then a dim one: the trace's right end sits low, an earlier part high.
+    const write = (level: number) =>
+      sim.platform
+        .bleClient()
+        .writeWithoutResponse(
+          strip.id,
+          '0000fff0-0000-1000-8000-00805f9b34fb',
+          '0000fff3-0000-1000-8000-00805f9b34fb',
+          Uint8Array.from([0xbc, 0x05, 0x06, level >> 8, level & 0xff, 0, 0, 0, 0, 0x55]),
+        );
+    await write(1000);
+    await new Promise((done) => setTimeout(done, 300));
+    await write(10);
+    const canvas = trace().element() as HTMLCanvasElement;
+    /** Whether the trace is drawn near this height (a share from the top) anywhere in the span of x. */
+    const lit = (fromX: number, toX: number, yShare: number) => {
+      const context = canvas.getContext('2d')!;
+      const y = Math.round(canvas.height * yShare);
+      const x0 = Math.round(canvas.width * fromX);
+      const x1 = Math.round(canvas.width * toX);
+      const band = context.getImageData(x0, Math.max(0, y - 3), x1 - x0, 7).data;
+      for (let i = 0; i < band.length; i += 4) if (band[i + 1]! > 150 && band[i + 2]! > 150) return true;
+      return false;
+    };
+    // The newest part of the trace is low; within the last 1.5 s it was high.
+    await expect.poll(() => lit(0.98, 1, 0.95)).toBe(true);
+    await expect.poll(() => lit(0.7, 0.98, 0.05)).toBe(true);
+
+    await opening.capture.cancel();
+    await expect.poll(() => document.querySelectorAll('.bench-trace').length).toBe(0);
+    await link.cancel();
+  });
 });

@@ -5,6 +5,7 @@ import { useId, useMemo, useSyncExternalStore, type CSSProperties } from 'react'
 import type { AdapterStatus } from '../../platform/ports';
 import type { Permission } from '../ports';
 import type { LanternSimulator, ReplyStyle, VirtualLantern } from './lantern-simulator';
+import { BrightnessTrace, useListening, type MicrophoneActivity } from './brightness-trace';
 import './bench-panel.css';
 
 const adapterStatuses: readonly AdapterStatus[] = [
@@ -127,7 +128,15 @@ function Check({
   );
 }
 
-function LanternCard({ simulator, lantern }: { simulator: LanternSimulator; lantern: VirtualLantern }) {
+function LanternCard({
+  simulator,
+  lantern,
+  listening,
+}: {
+  simulator: LanternSimulator;
+  lantern: VirtualLantern;
+  listening: boolean;
+}) {
   const headingId = useId();
   const rssiId = useId();
   const styleId = useId();
@@ -144,6 +153,7 @@ function LanternCard({ simulator, lantern }: { simulator: LanternSimulator; lant
           <div className="bench-mono bench-dim">{lantern.id}</div>
         </div>
       </div>
+      {listening && <BrightnessTrace lantern={lantern} />}
       <dl className="bench-values">
         <dt>Power</dt>
         <dd>{s.power ? 'on' : 'off'}</dd>
@@ -328,14 +338,28 @@ function PlatformControls({ simulator }: { simulator: LanternSimulator }) {
   );
 }
 
-export function BenchPanel({ simulator }: { simulator: LanternSimulator }) {
+/**
+ * The bench of the simulator's lanterns. `microphone` is the one the app listens with (the simulator's
+ * own by default); while it is open, every lantern card shows its brightness trace.
+ */
+export function BenchPanel({
+  simulator,
+  microphone = simulator.microphone,
+}: {
+  simulator: LanternSimulator;
+  microphone?: MicrophoneActivity;
+}) {
   useSimulatorFrames(simulator);
+  const listening = useListening(microphone);
   return (
     <aside className="bench-panel" aria-label="Lantern bench">
       <h2 className="bench-title">Lantern bench</h2>
       <PlatformControls simulator={simulator} />
+      <div className="bench-dim">
+        {listening ? 'Microphone open: music mode listening' : 'Microphone closed'}
+      </div>
       {simulator.lanterns.map((lantern) => (
-        <LanternCard key={lantern.id} simulator={simulator} lantern={lantern} />
+        <LanternCard key={lantern.id} simulator={simulator} lantern={lantern} listening={listening} />
       ))}
     </aside>
   );

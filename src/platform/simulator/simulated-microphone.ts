@@ -26,11 +26,22 @@ export class SimulatedMicrophone implements Microphone {
   private _startedAt: number | null = null;
   private _nextTickAt = 0;
   private _changed: () => void;
+  private readonly _listeners = new Set<() => void>();
 
   constructor(options: { sampleRate?: number; chunkMs?: number; changed?: () => void } = {}) {
     this.sampleRate = options.sampleRate ?? 48_000;
     this.chunkMs = options.chunkMs ?? 10;
-    this._changed = options.changed ?? (() => {});
+    const changed = options.changed ?? (() => {});
+    this._changed = () => {
+      changed();
+      for (const listener of [...this._listeners]) listener();
+    };
+  }
+
+  /** The listener is called whenever `listening` or a switch may have changed. */
+  subscribe(listener: () => void): () => void {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
   }
 
   /** True while the app holds the microphone open. */
