@@ -10,9 +10,7 @@ import './glimora-app.css';
 
 // The settings drawer and its dialogs are seldom opened: they load on the first opening, so start-up
 // does not carry them.
-const SettingsDrawer = lazy(() =>
-  import('./settings/settings-drawer').then((m) => ({ default: m.SettingsDrawer })),
-);
+const SettingsDrawer = lazy(() => import('./settings/settings-drawer').then((m) => ({ default: m.SettingsDrawer })));
 
 // The device drawer is not needed for the first paint either, but it is the first thing a user opens:
 // its code is fetched right after the home screen first shows, so that opening it is instant. Opening

@@ -3,6 +3,7 @@ import type { AppLifecycle, OrientationLock, Platform, Subscription } from '../p
 import { MemoryPreferences } from '../simulator/memory-preferences';
 import { StoragePreferences, type TextStorage } from '../simulator/storage-preferences';
 import { WebBleClient } from './web-ble-client';
+import { WebMicrophone } from './web-microphone';
 import type { WebBluetooth } from './web-bluetooth-api';
 
 /** Where the preferences live in the browser's storage; the simulated lanterns keep theirs apart. */
@@ -48,6 +49,7 @@ export function createWebPlatform(page: WebPage): Platform & { chooser: WebBleCl
     app: { version: () => Promise.resolve(page.version) },
     orientation,
     lifecycle: pageLifecycle(page.document),
+    microphone: new WebMicrophone(),
   };
 }
 
