@@ -4,6 +4,8 @@
 // lantern connected from the device drawer is reconnected by itself after a reload. The built page
 // carries the app's Content-Security-Policy; the app must run under it without a single violation, and
 // the policy must be in force (an inline script, a data: script and an inline handler are refused).
+// Music mode starts and stops on the browser's fake microphone, so its audio worklet loads under the
+// policy too.
 // Functions handed to page.evaluate run in the page, where the browser's globals exist.
 /* global document, window, getComputedStyle */
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -40,11 +42,29 @@ try {
 
   const executablePath = chromiumPath();
   if (!executablePath) throw new Error('No Chromium found (set CHROME_PATH).');
-  browser = await chromium.launch({ executablePath, args: chromiumArgs(), headless: true });
+  browser = await chromium.launch({
+    executablePath,
+    args: [...chromiumArgs(), '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
+    headless: true,
+  });
 
-  for (const { locale, count, connected, next, nextText } of [
-    { locale: 'en-US', count: '0 devices', connected: '1 devices', next: ['zh-TW', 'en'], nextText: '1台' },
-    { locale: 'zh-CN', count: '0台', connected: '1台', next: ['fr-FR', 'zh-CN'], nextText: '1 devices' },
+  for (const { locale, count, connected, next, nextText, listening } of [
+    {
+      locale: 'en-US',
+      count: '0 devices',
+      connected: '1 devices',
+      next: ['zh-TW', 'en'],
+      nextText: '1台',
+      listening: 'Listening.',
+    },
+    {
+      locale: 'zh-CN',
+      count: '0台',
+      connected: '1台',
+      next: ['fr-FR', 'zh-CN'],
+      nextText: '1 devices',
+      listening: '正在聆听',
+    },
   ]) {
     const context = await browser.newContext({ locale, viewport: { width: 390, height: 844 } });
     const page = await context.newPage();
@@ -99,6 +119,24 @@ try {
       })
       .catch(() => problems.push(`${locale}: the lantern connected before the reload is not reconnected`));
 
+    // Music mode listens (the browser's fake microphone) and stops again.
+    await page.locator('#shell-tab-1').click();
+    const musicStatus = (prefix) =>
+      page.waitForFunction(
+        (text) => document.querySelector('.music-status')?.textContent?.startsWith(text) === true,
+        prefix,
+        { timeout: 8_000 },
+      );
+    await page.locator('.music-toggle').click();
+    await musicStatus(listening).catch(() => problems.push(`${locale}: music mode did not start listening`));
+    await page.locator('.music-toggle').click();
+    await page
+      .waitForFunction(
+        () => document.querySelector('.music-toggle')?.getAttribute('aria-pressed') === 'false',
+      )
+      .catch(() => problems.push(`${locale}: music mode did not stop`));
+    await page.locator('#shell-tab-0').click();
+
     // The system's language changes while the app runs: the texts follow the first preferred one.
     await page.evaluate((languages) => {
       Object.defineProperty(navigator, 'languages', { configurable: true, get: () => languages });
@@ -152,5 +190,5 @@ if (problems.length > 0) {
   process.exit(1);
 }
 console.log(
-  'The built app loads in both languages under its Content-Security-Policy with no violation, no console output and no request to another origin, reconnects a remembered lantern after a reload and follows a change of language.',
+  'The built app loads in both languages under its Content-Security-Policy with no violation, no console output and no request to another origin, reconnects a remembered lantern after a reload, starts and stops music mode on the fake microphone, and follows a change of language.',
 );

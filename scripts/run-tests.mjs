@@ -17,3 +17,4 @@ step('Lint', npx, ['eslint', '.', '--max-warnings=0']);
 ensureChromium();
 step('Unit and browser tests', npx, ['vitest', 'run']);
 step('Built app', process.execPath, ['scripts/check-built-app.mjs']);
+step('Music mode on a fake microphone', npx, ['tsx', 'scripts/check-music-mode.ts']);

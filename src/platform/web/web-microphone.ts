@@ -3,8 +3,8 @@
 // hands its samples to the app. Nothing is recorded or kept: each chunk goes to the handler and is
 // dropped. Cancelling the capture stops the stream's tracks and closes the audio context at once.
 import type { Microphone, MicrophoneOpening, SoundHandlers, Subscription } from '../ports';
-
-const workletUrl = new URL('./capture-worklet.js', import.meta.url).href;
+// A file of its own, never inlined: the Content-Security-Policy loads scripts from the app's origin only.
+import workletUrl from './capture-worklet.js?url&no-inline';
 
 export interface WebMicrophoneOptions {
   /** The platform's way to the app's settings page; none in a desktop browser. */
