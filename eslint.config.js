@@ -87,7 +87,10 @@ export default tseslint.config(
     [
       platformPackages,
       uiPackages,
-      layer('(^|/)(app|link|color|platform)/', 'music/ hears samples and hands frames to whoever it is given.'),
+      layer(
+        '(^|/)(app|link|color|platform)/',
+        'music/ hears samples and hands frames to whoever it is given.',
+      ),
     ],
     noDom,
   ),
