@@ -5,7 +5,7 @@
 //   npm run bench                      the full run (about 15 minutes)
 //   npm run bench -- --quick           shorter drags, fewer runs: a smoke run of a few minutes
 //   npm run bench -- --runs 7          runs per figure (default 5)
-//   npm run bench -- --only crowd,memory   only these sections (picker, wheel, start, crowd, link, memory)
+//   npm run bench -- --only crowd,memory   only these sections (picker, wheel, start, crowd, link, music, memory)
 //   npm run bench -- --real-link       the link delivery on real timers instead of the virtual clock
 import { bundleFigures, coldStartRows, runColdStartBench } from './cold-start';
 import { crowdRows, runCrowdBench } from './crowd';
@@ -21,10 +21,11 @@ import {
 } from './harness';
 import { runLinkDeliveryBench, type LinkDeliveryRun } from './link-delivery';
 import { memoryRows, runMemoryBench } from './memory';
+import { musicRateGoal, runMusicBench, type MusicRun } from './music';
 import { modeWheelRows, runModeWheelBench } from './mode-wheel';
 import { pickerDragRows, runPickerDragBench } from './picker-drag';
 
-const sections = ['picker', 'wheel', 'start', 'crowd', 'link', 'memory'] as const;
+const sections = ['picker', 'wheel', 'start', 'crowd', 'link', 'music', 'memory'] as const;
 type Section = (typeof sections)[number];
 
 interface Settings {
@@ -103,6 +104,68 @@ async function linkRows(settings: Settings): Promise<FigureRow[]> {
   return rows;
 }
 
+async function musicRows(settings: Settings): Promise<FigureRow[]> {
+  const durationMs = settings.quick ? 4000 : 10_000;
+  const byCount = new Map<number, MusicRun[]>();
+  for (let run = 0; run < settings.runs; run++) {
+    for (const r of await runMusicBench({ durationMs, seed: 21 + run * 101 })) {
+      byCount.set(r.lanterns, [...(byCount.get(r.lanterns) ?? []), r]);
+    }
+  }
+  const how = `${settings.runs} runs (seeds) × ${durationMs / 1000} s click track at 120 bpm over noise, real clock, Node`;
+  const rows: FigureRow[] = [];
+  for (const [lanterns, runs] of byCount) {
+    const section = `Music mode, ${lanterns} lantern${lanterns === 1 ? '' : 's'}`;
+    const m = (pick: (r: MusicRun) => number) => median(runs.map(pick));
+    const rate = m((r) => r.framesPerSecondMin);
+    const followed = runs.reduce((n, r) => n + r.clicksFollowed, 0);
+    const clicks = runs.reduce((n, r) => n + r.clicks, 0);
+    rows.push(
+      {
+        section,
+        figure: 'beat-to-write latency median / p95',
+        value: `${ms(m((r) => r.latencyP50Ms))} / ${ms(m((r) => r.latencyP95Ms))}`,
+        goal: 'median ≤ 80 ms',
+        met: m((r) => r.latencyP50Ms) <= 80,
+        runs: how,
+      },
+      {
+        section,
+        figure: 'first-to-last lantern spread per beat (median / max)',
+        value: `${ms(m((r) => r.spreadP50Ms))} / ${ms(Math.max(...runs.map((r) => r.spreadMaxMs)))}`,
+        goal: '≤ 40 ms',
+        met: m((r) => r.spreadP50Ms) <= 40,
+        runs: how,
+      },
+      {
+        section,
+        figure: 'frames/s per lantern (slowest lantern)',
+        value: `${rate.toFixed(1)} /s`,
+        goal: `≥ ${musicRateGoal(lanterns)} /s`,
+        met: rate >= musicRateGoal(lanterns),
+        runs: how,
+      },
+      {
+        section,
+        figure: 'stale dropped / written > 100 ms after the sound / replaced by newer',
+        value: `${runs.reduce((n, r) => n + r.stale, 0)} / ${runs.reduce((n, r) => n + r.late, 0)} / ${runs.reduce((n, r) => n + r.replaced, 0)}`,
+        goal: 'none written late',
+        met: runs.every((r) => r.late === 0),
+        runs: how,
+      },
+      {
+        section,
+        figure: 'clicks with one colour step at every lantern',
+        value: `${followed} of ${clicks}`,
+        goal: 'all',
+        met: followed === clicks,
+        runs: how,
+      },
+    );
+  }
+  return rows;
+}
+
 async function main(): Promise<void> {
   const settings = parseArgs(process.argv.slice(2));
   const { quick, runs } = settings;
@@ -141,6 +204,12 @@ async function main(): Promise<void> {
     const atStart = machineLoad();
     const figures = await linkRows(settings);
     rows.push(loadRow('Link delivery', atStart, machineLoad()), ...figures);
+  }
+  if (settings.only.has('music')) {
+    log('bench: music mode…');
+    const atStart = machineLoad();
+    const figures = await musicRows(settings);
+    rows.push(loadRow('Music mode', atStart, machineLoad()), ...figures);
   }
 
   console.log(`Glimora benchmark: ${machine}`);

@@ -89,7 +89,9 @@ describe('MusicDriver', () => {
     }
     await vi.advanceTimersByTimeAsync(100);
     expect(link.written.map((w) => w.bytes)).toEqual([brightnessOf(0.1), brightnessOf(0.4)]);
-    expect(driver.counts).toEqual({ sent: 2, replaced: 2, stale: 0 });
+    expect(driver.counts).toMatchObject({ sent: 2, replaced: 2, stale: 0, late: 0 });
+    // The second value waited for the first write (30 ms) and took its own: 60 ms from the last sound.
+    expect(driver.counts.worstAgeMs).toBeGreaterThanOrEqual(45);
   });
 
   it('never hands over a frame more than 100 ms after its sound', async () => {

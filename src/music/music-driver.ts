@@ -39,6 +39,10 @@ export interface MusicDriverCounts {
   replaced: number;
   /** Values dropped because their sound was too old when their turn came. */
   stale: number;
+  /** Frames whose write was over more than `maxAgeMs` after their sound (a slow link). */
+  late: number;
+  /** The longest time from a sound to the end of its frame's write, in ms. */
+  worstAgeMs: number;
 }
 
 /** The darkest a lantern goes in music mode, as a share of the brightness at full loudness. */
@@ -64,7 +68,7 @@ interface LanternSlot {
 }
 
 export class MusicDriver {
-  readonly counts: MusicDriverCounts = { sent: 0, replaced: 0, stale: 0 };
+  readonly counts: MusicDriverCounts = { sent: 0, replaced: 0, stale: 0, late: 0, worstAgeMs: 0 };
   private readonly _o: MusicDriverOptions;
   private readonly _maxAgeMs: number;
   private readonly _slots = new Map<string, LanternSlot>();
@@ -149,6 +153,9 @@ export class MusicDriver {
       slot.inFlight = true;
       this.counts.sent++;
       const written = () => {
+        const age = this._o.now() - next.soundAt;
+        if (age > this._maxAgeMs) this.counts.late++;
+        this.counts.worstAgeMs = Math.max(this.counts.worstAgeMs, age);
         this._inFlight.delete(done);
         slot.inFlight = false;
         this._pump(id, slot);

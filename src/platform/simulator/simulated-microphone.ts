@@ -115,11 +115,14 @@ export class SimulatedMicrophone implements Microphone {
     const handlers = this._handlers;
     if (handlers === null) return;
     const now = performance.now();
+    // The chunk was heard over the `chunkMs` before its due time; it reaches the app now, which a busy
+    // event loop makes later than due.
+    const due = this._nextTickAt;
     const n = Math.round((this.sampleRate * this.chunkMs) / 1000);
     const chunk = new Float32Array(n);
     const track = this._track;
     if (track !== null) {
-      if (this._startedAt === null) this._startedAt = now - this.chunkMs;
+      if (this._startedAt === null) this._startedAt = due - this.chunkMs;
       chunk.set(track.subarray(this._position, this._position + n));
       this._position += n;
       if (this._position >= track.length) this._track = null;

@@ -1,0 +1,165 @@
+// Music mode benchmark: the home state on the lantern simulator with 1, 3 and 7 connected virtual
+// lanterns (writes 2–8 ms each), whose simulated microphone plays a click track at 120 beats per minute
+// over a bed of noise (so the brightness changes in every window and the link is kept busy). Reports,
+// per lantern count: beat-to-write latency (from the click's time in the track to its colour frame
+// decoded at each lantern; median and p95), the spread between the first and the last lantern's write
+// of one beat, frames per second per lantern, values replaced before their turn (newest only), values
+// dropped as stale, and frames written more than 100 ms after their sound. Clicks that gave no colour
+// step, or more than one, are counted too.
+//
+// Real timers by default (the event loop and the detector's own time count); `clock: 'virtual'` plays
+// the same run on the virtual clock. Run alone with `npx tsx bench/music.ts [--virtual]`.
+import { resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { GlimoraHomeState } from '../src/app/home/home-state';
+import { LanternSimulator } from '../src/platform/simulator/lantern-simulator';
+import { clickTrack, evenClicks, noise } from '../src/testing/audio-signals';
+import { VirtualClock } from '../src/testing/virtual-clock';
+
+export interface MusicBenchOptions {
+  lanternCounts?: readonly number[];
+  /** Length of the click track. Default 10 000 ms. */
+  durationMs?: number;
+  clock?: 'real' | 'virtual';
+  seed?: number;
+}
+
+export interface MusicRun {
+  lanterns: number;
+  clicks: number;
+  /** Clicks that gave exactly one colour step at every lantern. */
+  clicksFollowed: number;
+  latencyP50Ms: number;
+  latencyP95Ms: number;
+  latencyMaxMs: number;
+  /** First to last lantern's colour write of one beat. */
+  spreadP50Ms: number;
+  spreadMaxMs: number;
+  /** Frames (colour and brightness) each lantern decoded per second of track: the slowest lantern. */
+  framesPerSecondMin: number;
+  framesPerSecondMax: number;
+  replaced: number;
+  stale: number;
+  late: number;
+  worstAgeMs: number;
+}
+
+function percentile(values: readonly number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  if (sorted.length === 0) return Number.NaN;
+  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))]!;
+}
+
+const round1 = (x: number) => Math.round(x * 10) / 10;
+
+async function runOnce(
+  lanternCount: number,
+  durationMs: number,
+  seed: number,
+  wait: (ms: number) => Promise<void>,
+): Promise<MusicRun> {
+  const sim = new LanternSimulator({ seed: seed + lanternCount });
+  const ids = Array.from({ length: lanternCount }, (_, i) => `L${i + 1}`);
+  sim.preferences.setRaw(
+    'remembered_ble_devices',
+    ids.map((id) => JSON.stringify({ id, name: id, address: id })),
+  );
+  const lanterns = ids.map((id) => sim.addLantern({ id, name: id }));
+  const home = new GlimoraHomeState({ platform: sim.platform, version: '1.0.0', locale: 'en' });
+  home.start();
+  for (let waited = 0; home._ble.connectedCount < lanternCount; waited += 50) {
+    if (waited > 20_000)
+      throw new Error(`only ${home._ble.connectedCount} of ${lanternCount} lanterns connected`);
+    await wait(50);
+  }
+  await home._ble.stopScan();
+
+  home._toggleMusic();
+  for (let waited = 0; home._music?.status !== 'running'; waited += 10) {
+    if (waited > 5000) throw new Error('music mode did not start');
+    await wait(10);
+  }
+  const mic = sim.microphone;
+  const clicks = evenClicks(500, 500, Math.floor((durationMs - 1000) / 500), [0.9, 0.5, 0.7, 0.4]);
+  const track = clickTrack(mic.sampleRate, durationMs, clicks);
+  const bed = noise(mic.sampleRate, durationMs, 0.03, seed);
+  for (let i = 0; i < track.length; i++) track[i]! += bed[i]!;
+  for (const lantern of lanterns) lantern.clearFrames();
+  mic.play(track);
+  await wait(durationMs + 500);
+  const start = mic.trackStartedAt ?? Number.NaN;
+  const counts = { ...home._music!.driver!.counts };
+  home._toggleMusic();
+  await wait(300);
+
+  const latencies: number[] = [];
+  const spreads: number[] = [];
+  let followed = 0;
+  const colourTimes = lanterns.map((l) =>
+    l.frames.filter((f) => f.command?.kind === 'color' && f.at >= start).map((f) => f.at),
+  );
+  clicks.forEach((click, k) => {
+    const at = start + click.atMs;
+    const until = start + (clicks[k + 1]?.atMs ?? durationMs);
+    const writes = colourTimes.map((times) => times.filter((t) => t >= at && t < until));
+    if (writes.every((w) => w.length === 1)) {
+      followed++;
+      const firsts = writes.map((w) => w[0]!);
+      for (const t of firsts) latencies.push(t - at);
+      spreads.push(Math.max(...firsts) - Math.min(...firsts));
+    }
+  });
+  const rates = lanterns.map(
+    (l) =>
+      l.frames.filter((f) => f.at >= start && f.at < start + durationMs && f.command !== null).length /
+      (durationMs / 1000),
+  );
+  home.dispose();
+  sim.dispose();
+  return {
+    lanterns: lanternCount,
+    clicks: clicks.length,
+    clicksFollowed: followed,
+    latencyP50Ms: round1(percentile(latencies, 50)),
+    latencyP95Ms: round1(percentile(latencies, 95)),
+    latencyMaxMs: round1(Math.max(...latencies)),
+    spreadP50Ms: round1(percentile(spreads, 50)),
+    spreadMaxMs: round1(Math.max(...spreads)),
+    framesPerSecondMin: round1(Math.min(...rates)),
+    framesPerSecondMax: round1(Math.max(...rates)),
+    replaced: counts.replaced,
+    stale: counts.stale,
+    late: counts.late,
+    worstAgeMs: round1(counts.worstAgeMs),
+  };
+}
+
+export async function runMusicBench(options: MusicBenchOptions = {}): Promise<MusicRun[]> {
+  const durationMs = options.durationMs ?? 10_000;
+  const seed = options.seed ?? 21;
+  const runs: MusicRun[] = [];
+  for (const count of options.lanternCounts ?? [1, 3, 7]) {
+    if ((options.clock ?? 'real') === 'real') {
+      runs.push(await runOnce(count, durationMs, seed, (ms) => new Promise((done) => setTimeout(done, ms))));
+      continue;
+    }
+    const clock = new VirtualClock();
+    clock.install();
+    try {
+      runs.push(await runOnce(count, durationMs, seed, (ms) => clock.advance(ms)));
+    } finally {
+      clock.uninstall();
+    }
+  }
+  return runs;
+}
+
+/** The rate each lantern must at least get: 20 per second with up to 3 lanterns, 10 with 7. */
+export const musicRateGoal = (lanterns: number) => (lanterns <= 3 ? 20 : 10);
+
+if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
+  const clock = process.argv.includes('--virtual') ? 'virtual' : 'real';
+  const runs = await runMusicBench({ clock });
+  console.log(`Music mode: 120 bpm click track over noise, writes 2–8 ms each (${clock} clock)`);
+  console.table(runs);
+}
