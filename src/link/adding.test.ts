@@ -143,12 +143,12 @@ describe('remembered lanterns in the browser', () => {
     const { ble, lamp } = await addedAndLost(false);
     lamp.gatt.connectBehaviour = 'Connection failed for unknown reason.';
     lamp.gatt.loseLink();
-    await elapse(2_010); // the lantern is still off: the attempt fails, and 2 s later another follows
+    await elapse(2_010); // the lantern is still off: the attempt fails, and 4 s later another follows
     expect(ble.errorText(false)).toBe(
       'Failed to connect to Desk Lamp: Connection failed for unknown reason.',
     );
     lamp.gatt.connectBehaviour = 'ok';
-    await elapse(2_010);
+    await elapse(4_010);
     expect(view(ble)).toEqual(['Desk Lamp bound connected']);
     ble.dispose();
   });

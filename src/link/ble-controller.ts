@@ -24,6 +24,7 @@ import { type LocalizedMessage } from '../l10n/localized-message';
 import {
   addFailedMessage,
   connectFailedMessage,
+  connectTimeoutText,
   notifySubscribeFailedMessage,
   permissionDeniedMessage,
   scanFailedMessage,
@@ -39,6 +40,7 @@ import {
   type RememberedEntry,
 } from './remembered-store';
 import { lanternChooserRequest } from './lantern-chooser';
+import { ReconnectBackoff } from './reconnect-backoff';
 
 type Timer = ReturnType<typeof setTimeout>;
 
@@ -48,8 +50,17 @@ const scanDurationMs = 10_000;
 const statusWaitMs = 5_000;
 /** A connection that is not up within this long has failed. */
 const connectionTimeoutMs = 12_000;
-/** A lost or failed link of a remembered lantern is retried (by a scan) after this long. */
-const reconnectDelayMs = 2_000;
+/**
+ * The controller's own bound on a connection attempt: the platform's timeout, and a little more for a
+ * platform that never reports on the attempt at all.
+ */
+const connectGuardMs = connectionTimeoutMs + 1_000;
+/** A release of a link is waited for at most this long; the link is then taken as released. */
+const releaseWaitMs = 3_000;
+/** After a retry's scan has had its time, a lantern still away is retried again. */
+const retryFollowUpMs = scanDurationMs + 500;
+/** Where an unreadable remembered list is kept before the first save over it. */
+export const unreadableRememberedKey = 'remembered_ble_devices_unreadable';
 
 /** Cancels a subscription; a cancellation that fails counts as done. */
 function release(subscription: Subscription): Promise<void> {
@@ -58,6 +69,17 @@ function release(subscription: Subscription): Promise<void> {
   } catch {
     return Promise.resolve();
   }
+}
+
+/** Cancels a subscription and waits for it, but not for longer than a platform should take. */
+function releaseWithin(subscription: Subscription): Promise<void> {
+  return new Promise<void>((done) => {
+    const timer = setTimeout(done, releaseWaitMs);
+    void release(subscription).then(() => {
+      clearTimeout(timer);
+      done();
+    });
+  });
 }
 
 /** How `connect` goes about it; each field has the default a user's tap needs. */
@@ -85,10 +107,20 @@ export class LanternBleController implements LanternLink {
   private readonly _manuallyDisconnected = new Set<string>();
   /** Per lantern, the connect that owns its attempt now; an older one waiting for a release gives way. */
   private readonly _connectAttempts = new Map<string, object>();
+  /** Per lantern, the connection whose events count; a link given up or released is heard no more. */
+  private readonly _connectionOwners = new Map<string, object>();
+  /** Per lantern, the guard that ends an attempt the platform never reports on. */
+  private readonly _connectGuards = new Map<string, Timer>();
+  private readonly _backoff = new ReconnectBackoff();
+  /** Lanterns waiting for their next retry: a scan that sees one leaves it alone until then. */
+  private readonly _retryWaiting = new Set<string>();
+  /** The stored remembered list could not be read: it is set aside before the first save over it. */
+  private _rememberedUnreadable = false;
   private readonly _delivery = new FrameDelivery({
     devices: this._devices,
     client: () => this._client,
     onSendFailed: (failure) => this._setError(sendFailedMessage(failure), 'send'),
+    onWriteHung: (deviceId) => this._abandonLink(deviceId),
   });
   private _scanTimer: Timer | null = null;
   private _preferences: PreferencesStore | null = null;
@@ -197,17 +229,21 @@ export class LanternBleController implements LanternLink {
   async initialize(): Promise<void> {
     if (this._disposed) return;
     let preferences: PreferencesStore;
-    let stored: string[] | null;
     try {
       preferences = await this._platform.preferences.obtain();
-      if (this._disposed) return;
-      // A store that cannot be read is treated like one that cannot be opened: nothing is saved over
-      // it in this run, so what it holds survives for the next start.
-      stored = preferences.getStringList(rememberedDevicesKey);
     } catch {
       return;
     }
+    if (this._disposed) return;
     this._preferences = preferences;
+    let stored: string[] | null;
+    try {
+      stored = preferences.getStringList(rememberedDevicesKey);
+    } catch {
+      // Lanterns bound in this run are still saved; what the store held is set aside first.
+      this._rememberedUnreadable = true;
+      return;
+    }
     for (const text of stored ?? []) {
       // A damaged entry is skipped; the entries after it still load.
       const entry = typeof text === 'string' ? decodeRememberedEntry(text) : null;
@@ -222,25 +258,37 @@ export class LanternBleController implements LanternLink {
   private async _saveRememberedDevices(): Promise<void> {
     const preferences = this._preferences;
     if (preferences === null) return;
+    if (this._rememberedUnreadable) {
+      try {
+        await preferences.copyValue(rememberedDevicesKey, unreadableRememberedKey);
+        this._rememberedUnreadable = false;
+      } catch {
+        // Not kept: the lanterns of this run matter more than a list that no start could read.
+      }
+    }
     const list = [...this._devices.values()].filter((d) => d.remembered).map((d) => encodeRememberedEntry(d));
     try {
       await preferences.setStringList(rememberedDevicesKey, list);
+      // Once saved over, there is nothing left to set aside.
+      this._rememberedUnreadable = false;
     } catch {
       // A failed save is not shown to the user.
     }
   }
 
-  /** Ends a lantern's notifications, then releases its connection, waiting for each. */
+  /** Ends a lantern's notifications, then releases its connection, waiting (a bounded time) for each. */
   private async _releaseLink(deviceId: string): Promise<void> {
+    this._connectionOwners.delete(deviceId);
+    this._clearConnectGuard(deviceId);
     const notify = this._notifySubscriptions.get(deviceId);
     if (notify !== undefined) {
       this._notifySubscriptions.delete(deviceId);
-      await release(notify);
+      await releaseWithin(notify);
     }
     const connection = this._connectionSubscriptions.get(deviceId);
     if (connection !== undefined) {
       this._connectionSubscriptions.delete(deviceId);
-      await release(connection);
+      await releaseWithin(connection);
     }
   }
 
@@ -249,10 +297,13 @@ export class LanternBleController implements LanternLink {
     if (this._disposed) return;
     this._manuallyDisconnected.add(deviceId);
     this._cancelReconnect(deviceId);
+    this._backoff.reset(deviceId);
     this._devices.delete(deviceId);
     this._notify();
+    // The store forgets it at once, whatever the platform does with the releases.
+    const saving = this._saveRememberedDevices();
     await this._releaseLink(deviceId);
-    await this._saveRememberedDevices();
+    await saving;
   }
 
   /**
@@ -284,6 +335,10 @@ export class LanternBleController implements LanternLink {
     this._delivery.dispose();
     for (const timer of this._reconnectTimers.values()) clearTimeout(timer);
     this._reconnectTimers.clear();
+    this._retryWaiting.clear();
+    for (const timer of this._connectGuards.values()) clearTimeout(timer);
+    this._connectGuards.clear();
+    this._connectionOwners.clear();
     for (const end of [...this._statusWaits]) end();
     this._statusWaits.clear();
     if (this._scanSubscription !== null) void release(this._scanSubscription);
@@ -460,7 +515,8 @@ export class LanternBleController implements LanternLink {
       device.remembered &&
       !device.connected &&
       !device.connecting &&
-      !this._manuallyDisconnected.has(device.id)
+      !this._manuallyDisconnected.has(device.id) &&
+      !this._retryWaiting.has(device.id)
     ) {
       void this.connect(device.id, { automatic: true, stopScanning: false });
     }
@@ -554,7 +610,10 @@ export class LanternBleController implements LanternLink {
     if (this._disposed) return;
     const device = this._devices.get(deviceId);
     if (device === undefined || device.connected || device.connecting) return;
-    if (!automatic) this._manuallyDisconnected.delete(deviceId);
+    if (!automatic) {
+      this._manuallyDisconnected.delete(deviceId);
+      this._backoff.reset(deviceId);
+    }
     this._cancelReconnect(deviceId);
     // After each wait, go on only for the same record still waiting for this attempt: a disconnect or
     // forget in the meantime has the last word, a second tap does nothing, and no link is left unowned.
@@ -572,11 +631,16 @@ export class LanternBleController implements LanternLink {
     const old = this._connectionSubscriptions.get(deviceId);
     if (old !== undefined) {
       this._connectionSubscriptions.delete(deviceId);
-      await release(old);
+      this._connectionOwners.delete(deviceId);
+      await releaseWithin(old);
       // A disconnect and a newer connect may both have come meanwhile: the newer connect owns the attempt.
       if (overtaken() || !device.connecting || this._connectAttempts.get(deviceId) !== attempt) return;
     }
     if (this._connectAttempts.get(deviceId) === attempt) this._connectAttempts.delete(deviceId);
+    const owner = {};
+    this._connectionOwners.set(deviceId, owner);
+    const owns = () => this._connectionOwners.get(deviceId) === owner;
+    this._armConnectGuard(device, owner);
     try {
       const subscription = this._client.connect(
         deviceId,
@@ -587,14 +651,58 @@ export class LanternBleController implements LanternLink {
           timeoutMs: connectionTimeoutMs,
         },
         {
-          onState: (state) => this._onConnectionState(device, state),
-          onError: (error) => this._onConnectionError(device, error),
+          onState: (state) => {
+            if (owns()) this._onConnectionState(device, state);
+          },
+          onError: (error) => {
+            if (owns()) this._onConnectionError(device, error);
+          },
         },
       );
-      this._connectionSubscriptions.set(deviceId, subscription);
+      if (owns()) this._connectionSubscriptions.set(deviceId, subscription);
+      else void release(subscription);
     } catch (failure) {
-      this._onConnectionError(device, failure);
+      if (owns()) this._onConnectionError(device, failure);
     }
+  }
+
+  /**
+   * Ends an attempt that the platform has not reported on within its timeout and a little more: the
+   * attempt is released and counts as failed, so that the record is idle again and a tap tries anew.
+   */
+  private _armConnectGuard(device: LanternBleDevice, owner: object): void {
+    this._clearConnectGuard(device.id);
+    const timer = setTimeout(() => {
+      this._connectGuards.delete(device.id);
+      if (this._connectionOwners.get(device.id) !== owner || !device.connecting) return;
+      this._connectionOwners.delete(device.id);
+      const subscription = this._connectionSubscriptions.get(device.id);
+      this._connectionSubscriptions.delete(device.id);
+      if (subscription !== undefined) void release(subscription);
+      this._onConnectionError(device, new Error(connectTimeoutText));
+    }, connectGuardMs);
+    this._connectGuards.set(device.id, timer);
+  }
+
+  private _clearConnectGuard(deviceId: string): void {
+    const timer = this._connectGuards.get(deviceId);
+    if (timer === undefined) return;
+    this._connectGuards.delete(deviceId);
+    clearTimeout(timer);
+  }
+
+  /**
+   * The controller gives a link up itself (a write that the platform never took): the link is
+   * released without waiting for the platform, and the lantern counts as lost.
+   */
+  private _abandonLink(deviceId: string): void {
+    const device = this._devices.get(deviceId);
+    if (this._disposed || device === undefined || !device.connected) return;
+    this._connectionOwners.delete(deviceId);
+    const connection = this._connectionSubscriptions.get(deviceId);
+    this._connectionSubscriptions.delete(deviceId);
+    if (connection !== undefined) void release(connection);
+    this._onConnectionState(device, 'disconnected');
   }
 
   /** Whether events about this record still matter: not disposed, not forgotten. */
@@ -606,7 +714,9 @@ export class LanternBleController implements LanternLink {
     if (!this._isLive(device)) return;
     device.connecting = state === 'connecting';
     device.connected = state === 'connected';
+    if (state !== 'connecting') this._clearConnectGuard(device.id);
     if (state === 'connected') {
+      this._backoff.reset(device.id);
       if (!device.remembered) {
         device.remembered = true;
         void this._saveRememberedDevices();
@@ -625,6 +735,7 @@ export class LanternBleController implements LanternLink {
 
   private _onConnectionError(device: LanternBleDevice, failure: unknown): void {
     if (!this._isLive(device)) return;
+    this._clearConnectGuard(device.id);
     device.connecting = false;
     device.connected = false;
     this._setError(connectFailedMessage(device.displayName, failure), 'connect', device.id);
@@ -668,21 +779,45 @@ export class LanternBleController implements LanternLink {
     this._notify();
   }
 
-  /** A remembered lantern that the user has not disconnected is looked for again by a scan 2 s later. */
+  /**
+   * A remembered lantern that the user has not disconnected is looked for again by a scan: 2 s after it
+   * went, then less and less often while it stays away (see `ReconnectBackoff`). Each retry is followed
+   * up: when its scan has had its time (or gave way to another operation) and the lantern is still
+   * neither connected nor connecting, the next retry is scheduled, until the lantern is back, the user
+   * disconnects or forgets it, or the controller is disposed.
+   */
   private _scheduleReconnect(deviceId: string): void {
-    if (this._disposed) return;
-    const device = this._devices.get(deviceId);
-    if (device === undefined || !device.remembered) return;
-    if (this._manuallyDisconnected.has(deviceId)) return;
+    if (!this._wantsReconnect(deviceId)) return;
     this._cancelReconnect(deviceId);
+    this._retryWaiting.add(deviceId);
     const timer = setTimeout(() => {
       this._reconnectTimers.delete(deviceId);
+      this._retryWaiting.delete(deviceId);
+      if (!this._wantsReconnect(deviceId)) return;
       void this.startScan();
-    }, reconnectDelayMs);
+      const followUp = setTimeout(() => {
+        this._reconnectTimers.delete(deviceId);
+        const device = this._devices.get(deviceId);
+        if (device !== undefined && !device.connected && !device.connecting)
+          this._scheduleReconnect(deviceId);
+      }, retryFollowUpMs);
+      this._reconnectTimers.set(deviceId, followUp);
+    }, this._backoff.next(deviceId));
     this._reconnectTimers.set(deviceId, timer);
   }
 
+  private _wantsReconnect(deviceId: string): boolean {
+    const device = this._devices.get(deviceId);
+    return (
+      !this._disposed &&
+      device !== undefined &&
+      device.remembered &&
+      !this._manuallyDisconnected.has(deviceId)
+    );
+  }
+
   private _cancelReconnect(deviceId: string): void {
+    this._retryWaiting.delete(deviceId);
     const timer = this._reconnectTimers.get(deviceId);
     if (timer === undefined) return;
     this._reconnectTimers.delete(deviceId);
@@ -694,6 +829,7 @@ export class LanternBleController implements LanternLink {
     if (this._disposed) return;
     this._manuallyDisconnected.add(deviceId);
     this._cancelReconnect(deviceId);
+    this._backoff.reset(deviceId);
     await this._releaseLink(deviceId);
     const device = this._devices.get(deviceId);
     if (device !== undefined && !this._disposed) {

@@ -172,32 +172,55 @@ describe('losing and restoring links', () => {
     expect(rig.device('A')!.powerOn).toBe(false);
   });
 
-  it('a lantern that stays away ends the cycle when the scan does not see it', async () => {
+  it('a lantern that stays away is looked for less and less often, and reconnected once back', async () => {
     const { rig, lantern } = await rememberedAndConnected();
+    const before = rig.sim.bleClient.scanRequests.length;
     lantern.inRange = false;
-    await elapse(2000 + 10_000 + 60_000);
-    expect(rig.sim.bleClient.scanRequests).toHaveLength(2);
+    const starts: number[] = [];
+    for (let t = 100; t <= 150_000; t += 100) {
+      await elapse(100);
+      while (starts.length < rig.sim.bleClient.scanRequests.length - before) starts.push(t);
+    }
+    // 2 s after the loss, then 4, 8, 16 and 30 s after each retry's scan (10 s) has not found it.
+    expect(starts[0]).toBeLessThanOrEqual(2_100);
+    expect(starts.slice(1).map((t, i) => t - starts[i]!)).toEqual([14_500, 18_500, 26_500, 40_500, 40_500]);
     expect(rig.sim.connectRequests).toHaveLength(1);
+
     lantern.inRange = true;
-    await elapse(60_000);
-    expect(rig.device('A')!.connected).toBe(false);
+    await elapse(41_000);
+    expect(rig.device('A')!.connected).toBe(true);
+    // Back to a retry 2 s after the next loss.
+    const scans = rig.sim.bleClient.scanRequests.length;
+    lantern.dropLink();
+    await elapse(2_100);
+    expect(rig.sim.bleClient.scanRequests).toHaveLength(scans + 1);
   });
 
-  it('a remembered lantern that fails to connect is tried again until it connects', async () => {
+  it('a remembered lantern whose connection keeps failing is tried less and less often, and at once on a tap', async () => {
     const { rig, lantern } = await rememberedAndConnected();
     const errors = new Set<string | null>();
-    rig.ble.addListener(() => errors.add(rig.ble.errorText(false)));
+    const statusLine: string[] = [];
+    rig.ble.addListener(() => {
+      errors.add(rig.ble.errorText(false));
+      const line = rig.ble.errorText(false) ?? rig.ble.statusText(false);
+      if (statusLine.at(-1) !== line) statusLine.push(line);
+    });
     lantern.faults.connectError = 'GATT error 133';
-    lantern.dropLink();
-    await elapse(2000 + 3000);
-    expect(rig.sim.connectRequests.length).toBeGreaterThanOrEqual(3);
-    expect(errors).toContain('Failed to connect to Lamp: GATT error 133');
-    lantern.faults.connectError = null;
-    await elapse(3000);
-    expect(rig.device('A')!.connected).toBe(true);
     const attempts = rig.sim.connectRequests.length;
+    lantern.dropLink();
+    await elapse(16_000);
+    expect(statusLine.length).toBeLessThanOrEqual(8);
+    await elapse(48_000);
+    // Retries about 2, 6, 15, 31 and 62 s after the loss.
+    expect(rig.sim.connectRequests.length - attempts).toBe(5);
+    expect(errors).toContain('Failed to connect to Lamp: GATT error 133');
+
+    lantern.faults.connectError = null;
+    await settle(rig.ble.connect('A'), 600);
+    expect(rig.device('A')!.connected).toBe(true);
+    const connected = rig.sim.connectRequests.length;
     await elapse(30_000);
-    expect(rig.sim.connectRequests).toHaveLength(attempts);
+    expect(rig.sim.connectRequests).toHaveLength(connected);
   });
 
   it('after disconnect, scans leave the lantern alone until the user connects it', async () => {

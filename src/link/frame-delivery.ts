@@ -3,8 +3,15 @@
 import type { BleClient } from '../platform/ports';
 import { serviceUuid, writeUuid } from '../protocol/gatt';
 import type { LanternBleDevice } from './lantern-device';
+import { writeTimeoutText } from './link-texts';
 
 type Timer = ReturnType<typeof setTimeout>;
+
+/**
+ * A write not taken within this long has failed. A phone's stack takes a frame within a connection
+ * interval or two; a write that never ends would otherwise hold every frame for every lantern.
+ */
+export const writeDeadlineMs = 2_000;
 
 /** Throttled frames of one key go out at most this often. */
 const throttleIntervalMs = 50;
@@ -20,6 +27,8 @@ export interface FrameDeliveryHost {
   client(): BleClient;
   /** A write failed; the frames after it still go out. */
   onSendFailed(failure: unknown): void;
+  /** A write to this lantern was not taken in time: its link is to be given up as lost. */
+  onWriteHung(deviceId: string): void;
 }
 
 export class FrameDelivery {
@@ -79,8 +88,29 @@ export class FrameDelivery {
     for (const id of this._connectedTargets(deviceId)) {
       if (this._disposed) return;
       if (this._host.devices.get(id)?.connected !== true) continue;
-      await this._host.client().writeWithoutResponse(id, serviceUuid, writeUuid, frame);
+      await this._writeWithin(id, frame);
     }
+  }
+
+  /** One write, failed when the platform has not taken it within the deadline (a late answer is ignored). */
+  private _writeWithin(id: string, frame: Uint8Array): Promise<void> {
+    const write = this._host.client().writeWithoutResponse(id, serviceUuid, writeUuid, frame);
+    return new Promise<void>((resolve, reject) => {
+      const timer = setTimeout(() => {
+        if (!this._disposed) this._host.onWriteHung(id);
+        reject(new Error(writeTimeoutText));
+      }, writeDeadlineMs);
+      write.then(
+        () => {
+          clearTimeout(timer);
+          resolve();
+        },
+        (failure: unknown) => {
+          clearTimeout(timer);
+          reject(failure);
+        },
+      );
+    });
   }
 
   /**

@@ -54,6 +54,12 @@ export function connectFailedMessage(displayName: string, failure: unknown): Loc
   );
 }
 
+/** A write that the platform has not taken within 2 s; it ends its frame like any failed write. */
+export const writeTimeoutText = 'The lantern did not take the frame within 2 s';
+
+/** A connection attempt that the platform never reported on. */
+export const connectTimeoutText = 'No connection within 12 s';
+
 /** The failure of the adapter status wait of a scan, when no status but unknown arrives in time. */
 export const statusWaitTimeoutText = 'No Bluetooth adapter status within 5 s';
 

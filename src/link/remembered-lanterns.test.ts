@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { connectByUser, elapse, entry, linkRig, settle, useLinkClock } from '../testing/link-harness';
+import { LanternBleController, unreadableRememberedKey } from './ble-controller';
 
 beforeEach(useLinkClock);
 afterEach(() => {
@@ -103,23 +104,45 @@ describe('loading the remembered lanterns', () => {
     expect(rig.sim.activeScans).toBe(1); // an automatic connection lets the scan go on
   });
 
-  it.each([
-    ['cannot be opened', { obtainError: 'no store' }],
-    ['cannot be read', { readError: 'disk error' }],
-  ])('a store that %s loads nothing, starts no scan, and is never written over', async (_, fault) => {
+  it('a store that cannot be opened loads nothing, starts no scan, and is never written over', async () => {
     const rig = linkRig({ remembered: [entry('A', 'Lamp', 'X'), entry('B', 'Bee', 'Y')] });
-    Object.assign(rig.sim.preferences, fault);
+    rig.sim.preferences.obtainError = 'no store';
     rig.sim.addLantern({ id: 'N' });
     await settle(rig.ble.initialize());
     expect(rig.ble.devices).toEqual([]);
     expect(rig.sim.activeScans).toBe(0);
 
-    rig.sim.preferences.obtainError = rig.sim.preferences.readError = null;
+    rig.sim.preferences.obtainError = null;
     await connectByUser(rig, 'N');
     expect(rig.device('N')).toMatchObject({ connected: true, remembered: true });
-    await rig.ble.forgetDevice('N');
     expect(rig.stored()).toEqual([entry('A', 'Lamp', 'X'), entry('B', 'Bee', 'Y')]);
   });
+
+  it.each([
+    ['cannot be read', [entry('A', 'Lamp', 'X')], { readError: 'disk error' }],
+    ['holds a value of another type', '{"id":"A"}', {}],
+  ])(
+    'a remembered list that %s loads nothing, but the lanterns bound in the run are saved, the old value set aside',
+    async (_, stored, fault) => {
+      const rig = linkRig({ remembered: stored });
+      Object.assign(rig.sim.preferences, fault);
+      rig.sim.addLantern({ id: 'N', name: 'New', address: 'C8:47:0A:01:B2:FF' });
+      await settle(rig.ble.initialize());
+      expect(rig.ble.devices).toEqual([]);
+      expect(rig.sim.activeScans).toBe(0);
+
+      rig.sim.preferences.readError = null;
+      await connectByUser(rig, 'N');
+      expect(rig.stored()).toEqual([entry('N', 'New', 'C8:47:0A:01:B2:FF')]);
+      expect(rig.sim.preferences.raw(unreadableRememberedKey)).toEqual(stored);
+      // The next start has the lantern bound in this run.
+      rig.ble.dispose();
+      const next = new LanternBleController(rig.sim.platform);
+      await settle(next.initialize(), 800);
+      expect(next.devices.map((d) => [d.id, d.connected])).toEqual([['N', true]]);
+      next.dispose();
+    },
+  );
 
   it('a failed save is not shown and changes nothing else', async () => {
     const rig = linkRig();

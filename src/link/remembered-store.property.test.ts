@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CapacitorPreferences } from '../platform/capacitor/preferences';
 import { FakePreferencesPlugin } from '../platform/capacitor/fake-plugins';
 import { LanternSimulator } from '../platform/simulator/lantern-simulator';
-import { LanternBleController } from './ble-controller';
+import { LanternBleController, unreadableRememberedKey } from './ble-controller';
 import {
   decodeRememberedEntry,
   encodeRememberedEntry,
@@ -108,10 +108,11 @@ describe('loading the remembered lanterns', () => {
     // A forget of a lantern nobody knows saves the list as it is.
     await settle(rig.ble.forgetDevice('\u0000 no such lantern'));
     const written = rig.stored();
+    const aside = rig.sim.preferences.raw(unreadableRememberedKey);
     const records = rig.ble.devices.map((d) => ({ id: d.id, name: d.name, address: d.address }));
     rig.ble.dispose();
     rig.sim.dispose();
-    return { written, records };
+    return { written, records, aside };
   }
 
   it('keeps every usable entry in order, skips the rest, and writes a list that loads the same again', async () => {
@@ -136,16 +137,17 @@ describe('loading the remembered lanterns', () => {
     expect((written as string[])[4999]).toBe('{"id":"L4999","name":"Lamp 4999","address":"L4999"}');
   });
 
-  it('a value of another type loads nothing and is not saved over', async () => {
+  it('a value of another type loads nothing; the first save sets it aside and writes the list of the run', async () => {
     await fc.assert(
       fc.asyncProperty(
         fc
           .anything()
           .filter((v) => v !== undefined && !(Array.isArray(v) && v.every((x) => typeof x === 'string'))),
         async (stored) => {
-          const { written, records } = await loadAndSave(stored);
+          const { written, records, aside } = await loadAndSave(stored);
           expect(records).toEqual([]);
-          expect(written).toBe(stored);
+          expect(written).toEqual([]);
+          expect(aside).toBe(stored);
         },
       ),
       { numRuns: 60 },

@@ -122,6 +122,11 @@ export interface PreferencesStore {
   getStringList(key: string): string[] | null;
   setInt(key: string, value: number): Promise<void>;
   setStringList(key: string, value: readonly string[]): Promise<void>;
+  /**
+   * Copies the value stored under `key`, in whatever form it is stored (also one that no typed read
+   * accepts), to `toKey`, replacing what that holds. Nothing happens when `key` holds nothing.
+   */
+  copyValue(key: string, toKey: string): Promise<void>;
 }
 
 export interface PreferencesProvider {

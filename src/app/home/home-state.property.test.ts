@@ -74,13 +74,19 @@ describe('loading saved controls and favourites from arbitrary stored texts', ()
         const values: Record<string, string> = {};
         for (const [key, value] of Object.entries(stored))
           values[key] = typeof value === 'string' ? value : value.text;
-        const state = await startHome(new FakePreferencesPlugin(values));
+        const plugin = new FakePreferencesPlugin(values);
+        const state = await startHome(plugin);
 
         const brightness = asStoredInt(stored.control_brightness);
         expect(state._brightness).toBe(brightness === null ? 1 : clamp01(brightness / 1000));
-        const migrated = (asStoredInt(stored.control_defaults_version) ?? 0) < 1;
+        // Only an absent or lower version migrates; one of another form has been migrated already.
+        const version = stored.control_defaults_version;
+        const migrated = version === undefined || (asStoredInt(version) ?? 1) < 1;
         const speed = asStoredInt(stored.control_speed);
         expect(state._speed).toBe(migrated || speed === null ? 1 : clamp01(speed / 1000));
+        if (!migrated) expect(plugin.values.get('control_speed')).toBe(stored.control_speed);
+        if (version !== undefined && asStoredInt(version) === null)
+          expect(plugin.values.get('control_defaults_version')).toBe('1');
 
         const list = stored.favorite_colors?.list ?? null;
         const expected = defaultFavorites.map((d, i) => list?.[i]?.color ?? d);

@@ -168,6 +168,22 @@ describe('loading saved controls and favourites', () => {
     expect(state._favorites).toEqual(Array(5).fill(0xff23e5ff));
   });
 
+  it.each([['x'], [[1]], [1.5]])(
+    'a defaults version of another form (%j) counts as migrated: speed and sensitivity stay as stored',
+    async (version) => {
+      const prefs = new RecordingPreferences({
+        control_defaults_version: version,
+        control_speed: 250,
+        control_sensitivity: 400,
+      });
+      const { state } = startHome(prefs);
+      await settle();
+      expect([state._speed, state._sensitivity]).toEqual([0.25, 0.4]);
+      expect(prefs.writes.map((w) => [w.key, w.value])).toEqual([['control_defaults_version', 1]]);
+      expect(prefs.store.raw('control_defaults_version')).toBe(1);
+    },
+  );
+
   it('applies nothing after dispose but still makes the due migration writes', async () => {
     const prefs = new RecordingPreferences({ control_brightness: 100 });
     prefs.hold();

@@ -482,10 +482,25 @@ export class GlimoraHomeState {
     const brightness = read(() => prefs.getInt(prefKeys.brightness));
     const speed = read(() => prefs.getInt(prefKeys.speed));
     const sensitivity = read(() => prefs.getInt(prefKeys.sensitivity));
-    const defaultsVersion = read(() => prefs.getInt(prefKeys.defaultsVersion)) ?? 0;
+    let defaultsVersion: number;
+    let versionUnreadable = false;
+    try {
+      defaultsVersion = prefs.getInt(prefKeys.defaultsVersion) ?? 0;
+    } catch {
+      // A version of another form was written by this app once, so the migration has run: it must not
+      // run again over the user's values. The version is written back in its proper form.
+      versionUnreadable = true;
+      defaultsVersion = controlDefaultsVersion;
+    }
 
     let migrated = false;
-    if (defaultsVersion < controlDefaultsVersion) {
+    if (versionUnreadable) {
+      try {
+        await prefs.setInt(prefKeys.defaultsVersion, controlDefaultsVersion);
+      } catch {
+        // Written back at the next start.
+      }
+    } else if (defaultsVersion < controlDefaultsVersion) {
       migrated = true;
       try {
         await prefs.setInt(prefKeys.speed, 1000);

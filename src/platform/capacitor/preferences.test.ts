@@ -22,6 +22,15 @@ describe('preferences on the Preferences plugin', () => {
     expect(store.getStringList('remembered_ble_devices')).toBeNull();
   });
 
+  it('copies a value as it is stored, one no typed read accepts included; an absent one copies nothing', async () => {
+    const { plugin, store } = await storeWith({ list: '{"id":"A"}' });
+    await store.copyValue('list', 'kept');
+    await store.copyValue('absent', 'other');
+    expect(plugin.values.get('kept')).toBe('{"id":"A"}');
+    expect(plugin.values.has('other')).toBe(false);
+    expect(() => store.getStringList('kept')).toThrow(TypeError);
+  });
+
   it.each([
     ['1000', 1000],
     ['-20', -20],

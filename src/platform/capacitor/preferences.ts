@@ -89,6 +89,11 @@ class CachedTextStore implements PreferencesStore {
     return this._write(key, JSON.stringify(value));
   }
 
+  copyValue(key: string, toKey: string): Promise<void> {
+    const text = this._cache.get(key);
+    return text === undefined ? Promise.resolve() : this._write(toKey, text);
+  }
+
   /** The cache changes once the plugin has taken the value, so it never holds what the store lacks. */
   private async _write(key: string, text: string): Promise<void> {
     await this._plugin.set({ key, value: text });

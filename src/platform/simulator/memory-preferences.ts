@@ -82,6 +82,16 @@ export class MemoryPreferences implements PreferencesStore, PreferencesProvider 
     return this._write(key, [...value]);
   }
 
+  copyValue(key: string, toKey: string): Promise<void> {
+    let value: unknown;
+    try {
+      value = this._read(key);
+    } catch (failure) {
+      return Promise.reject(failure as Error);
+    }
+    return value === undefined ? Promise.resolve() : this._write(toKey, value);
+  }
+
   private _read(key: string): unknown {
     if (this.readError !== null) throw new Error(this.readError);
     return this._values.get(key);

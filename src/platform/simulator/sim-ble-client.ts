@@ -241,7 +241,10 @@ export class SimBleClient implements BleClient {
     host.timeout(() => {
       if (!ended) handlers.onState('connecting');
     }, 0);
-    if (host.status() !== 'ready') {
+    if (lantern?.faults.connectSilent === true) {
+      // A platform that never reports on the attempt: nothing at all happens until it is cancelled.
+      ended = true;
+    } else if (host.status() !== 'ready') {
       host.timeout(() => fail(notEnabled), host.timing.errorDelayMs);
     } else {
       timeoutTimer = host.timeout(() => fail('Connection timeout.'), options.timeoutMs);
@@ -257,6 +260,7 @@ export class SimBleClient implements BleClient {
           if (lantern._links.size === 0) lantern._subscribers.clear();
           host.changed();
         }
+        if (lantern?.faults.releaseHangs === true) return new Promise<void>(() => {});
         return Promise.resolve();
       },
     };
@@ -321,6 +325,7 @@ export class SimBleClient implements BleClient {
     const start = Math.max(now, this._writeFreeAt.get(lantern) ?? now);
     const doneAt = start + host.prng.between(host.timing.writeMinMs, host.timing.writeMaxMs);
     this._writeFreeAt.set(lantern, doneAt);
+    if (lantern.faults.writeHangs) return new Promise<void>(() => {});
     return new Promise((resolve, reject) => {
       host.timeout(() => {
         if (lantern.faults.writeError !== null) return reject(new Error(lantern.faults.writeError));

@@ -80,8 +80,14 @@ export interface LanternFaults {
   connectError: string | null;
   /** Connection attempts never answer; the client's timeout ends them. */
   connectHangs: boolean;
+  /** Connection attempts are never reported on at all: no state, no error, no timeout. */
+  connectSilent: boolean;
+  /** Releasing a connection never ends (the link goes, the cancellation never completes). */
+  releaseHangs: boolean;
   /** Writes are refused with this text. */
   writeError: string | null;
+  /** Writes are never taken: they never complete. */
+  writeHangs: boolean;
   /** Notification subscriptions fail with this text. */
   notifyError: string | null;
 }
@@ -386,7 +392,10 @@ export class VirtualLantern {
     const values: LanternFaults = {
       connectError: null,
       connectHangs: false,
+      connectSilent: false,
+      releaseHangs: false,
       writeError: null,
+      writeHangs: false,
       notifyError: null,
     };
     const faults = {} as LanternFaults;
