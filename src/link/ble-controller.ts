@@ -278,7 +278,6 @@ export class LanternBleController implements LanternLink {
 
   /** Ends a lantern's notifications, then releases its connection, waiting (a bounded time) for each. */
   private async _releaseLink(deviceId: string): Promise<void> {
-    this._connectionOwners.delete(deviceId);
     this._clearConnectGuard(deviceId);
     const notify = this._notifySubscriptions.get(deviceId);
     if (notify !== undefined) {
@@ -288,7 +287,10 @@ export class LanternBleController implements LanternLink {
     const connection = this._connectionSubscriptions.get(deviceId);
     if (connection !== undefined) {
       this._connectionSubscriptions.delete(deviceId);
+      // Its events still count while it is being released (a link lost meanwhile shows as lost).
+      const owner = this._connectionOwners.get(deviceId);
       await releaseWithin(connection);
+      if (this._connectionOwners.get(deviceId) === owner) this._connectionOwners.delete(deviceId);
     }
   }
 
@@ -831,8 +833,9 @@ export class LanternBleController implements LanternLink {
     this._cancelReconnect(deviceId);
     this._backoff.reset(deviceId);
     await this._releaseLink(deviceId);
+    // A connect by the user while the release was under way has the last word.
     const device = this._devices.get(deviceId);
-    if (device !== undefined && !this._disposed) {
+    if (device !== undefined && !this._disposed && this._manuallyDisconnected.has(deviceId)) {
       device.connecting = false;
       device.connected = false;
       this._notify();

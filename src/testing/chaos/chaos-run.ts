@@ -5,11 +5,12 @@
 // The run is a plain list of steps made from the seed, so a failing list can be replayed exactly and
 // shrunk by removing steps. It needs a clock that drives the global setTimeout and performance.now:
 // Vitest's fake timers in the unit test, a virtual clock in the command-line run.
-import { LanternBleController } from '../../link/ble-controller';
+import { LanternBleController, unreadableRememberedKey } from '../../link/ble-controller';
 import { throttleKeys, type ThrottleKey } from '../../link/frame-delivery';
 import type { LanternBleDevice } from '../../link/lantern-device';
 import type { AdapterStatus } from '../../platform/ports';
 import { decodeRememberedEntry, rememberedDevicesKey } from '../../link/remembered-store';
+import { connectTimeoutText, writeTimeoutText } from '../../link/link-texts';
 import type { BleClient, Platform, Subscription } from '../../platform/ports';
 import { LanternSimulator, type VirtualLantern } from '../../platform/simulator/lantern-simulator';
 import { Prng } from '../../platform/simulator/prng';
@@ -47,6 +48,19 @@ export type Step =
   | { kind: 'writeError'; lantern: number; on: boolean }
   | { kind: 'connectError'; lantern: number; on: boolean }
   | { kind: 'connectHangs'; lantern: number; on: boolean }
+  /** The platform never reports on connection attempts to the lantern: no state, no error, no timeout. */
+  | { kind: 'connectSilent'; lantern: number; on: boolean }
+  /** Writes to the lantern are never taken: they never end. */
+  | { kind: 'writeHangs'; lantern: number; on: boolean }
+  /** Releasing the lantern's link never says it is done (the link itself goes). */
+  | { kind: 'releaseHangs'; lantern: number; on: boolean }
+  /** The lantern is gone from the world (not only out of range), or back. */
+  | { kind: 'vanish'; lantern: number }
+  | { kind: 'appear'; lantern: number }
+  /** Bluetooth is switched off with whatever links are up, and on again after a while. */
+  | { kind: 'bluetoothOffOn'; offMs: number }
+  /** Writes to the preferences store fail, or work again. */
+  | { kind: 'storeWrites'; failing: boolean }
   | { kind: 'notifyError'; lantern: number; on: boolean }
   | { kind: 'range'; lantern: number; inRange: boolean }
   | { kind: 'adapter'; status: AdapterStatus }
@@ -89,6 +103,9 @@ export interface ChaosResult {
     turns: number;
     /** Lanterns connected after a step, on average. */
     meanConnected: number;
+    /** Writes the controller gave up on, and attempts it ended itself, for want of an answer. */
+    writesGivenUp: number;
+    attemptsEnded: number;
   };
 }
 
@@ -163,22 +180,29 @@ function randomStep(prng: Prng): Step {
     const lantern = prng.int(0, lanternCount - 1);
     const on = prng.next() < 0.15;
     const f = prng.int(0, 99);
-    if (f < 14) return { kind: 'dropLink', lantern };
-    if (f < 24) return { kind: 'writeError', lantern, on };
-    if (f < 33) return { kind: 'connectError', lantern, on };
-    if (f < 41) return { kind: 'connectHangs', lantern, on };
-    if (f < 49) return { kind: 'notifyError', lantern, on };
-    if (f < 61) return { kind: 'range', lantern, inRange: prng.next() < 0.8 };
-    if (f < 70)
+    if (f < 10) return { kind: 'dropLink', lantern };
+    if (f < 17) return { kind: 'writeError', lantern, on };
+    if (f < 23) return { kind: 'connectError', lantern, on };
+    if (f < 28) return { kind: 'connectHangs', lantern, on };
+    if (f < 32) return { kind: 'notifyError', lantern, on };
+    if (f < 41) return { kind: 'range', lantern, inRange: prng.next() < 0.8 };
+    if (f < 47)
       return {
         kind: 'adapter',
         status: prng.next() < 0.75 ? 'ready' : pick(prng, ['poweredOff', 'locationServicesDisabled']),
       };
-    if (f < 76) return { kind: 'permission', refused: prng.next() < 0.25 };
-    if (f < 80) return { kind: 'scanError', on: prng.next() < 0.3 };
-    if (f < 81) return { kind: 'statusStreamError' };
-    if (f < 83) return { kind: 'platformEndsScan' };
-    if (f < 92) return { kind: 'pressPower', lantern, on };
+    if (f < 51) return { kind: 'permission', refused: prng.next() < 0.25 };
+    if (f < 54) return { kind: 'scanError', on: prng.next() < 0.3 };
+    if (f < 55) return { kind: 'statusStreamError' };
+    if (f < 57) return { kind: 'platformEndsScan' };
+    if (f < 63) return { kind: 'pressPower', lantern, on };
+    if (f < 67) return { kind: 'connectSilent', lantern, on };
+    if (f < 72) return { kind: 'writeHangs', lantern, on };
+    if (f < 76) return { kind: 'releaseHangs', lantern, on };
+    if (f < 78) return { kind: 'vanish', lantern };
+    if (f < 81) return { kind: 'appear', lantern };
+    if (f < 83) return { kind: 'bluetoothOffOn', offMs: prng.int(0, 3_000) };
+    if (f < 86) return { kind: 'storeWrites', failing: prng.next() < 0.3 };
     const length = prng.int(0, 24);
     const bytes = Array.from({ length }, () =>
       prng.next() < 0.5 ? pick(prng, [0x00, 0x01, 0xbc, 0x55, 0xcc, 0xaa]) : prng.byte(),
@@ -235,16 +259,23 @@ const hex = (bytes: ArrayLike<number>) => Array.from(bytes, (b) => b.toString(16
 const sameBytes = (a: ArrayLike<number>, b: ArrayLike<number>) =>
   a.length === b.length && Array.from(a).every((x, i) => x === b[i]);
 
-/** The connection timeout the controller gives the client, with room for the waits before the request. */
-const connectingLimitMs = 12_000 + 250;
+/**
+ * The longest a record may stay connecting: the controller's own bound on an attempt (the 12 s the
+ * client is given, and 1 s more for a platform that never reports), after its bounded wait (3 s) for an
+ * old link's release, with room for the waits before the request.
+ */
+const connectingLimitMs = 12_000 + 1_000 + 3_000 + 250;
 const sendFailedPrefix = 'Send failed: ';
+/** How long the controller waits for a release that never ends (3 s), with room. */
+const releaseBoundMs = 3_000 + 100;
 
 interface Turn {
   frame: Uint8Array;
   deviceId: string | null;
   /** Records connected when the turn began, in the order of the controller's records. */
   targets: string[];
-  /** Each target's frame count and connection count when the turn began. */
+  /** Each target's virtual lantern, frame count and connection count when the turn began. */
+  objects: Map<string, VirtualLantern>;
   framesBefore: Map<string, number>;
   linksBefore: Map<string, number>;
   /** The writes the controller asked the client for during the turn. */
@@ -274,6 +305,11 @@ export async function runPlan(plan: ChaosPlan, clock: ChaosClock): Promise<Chaos
     );
   }
   const idOf = (index: number) => (index === unknownLantern ? unknownId : lanterns[index]!.id);
+  /** Lanterns gone from the world (removed from the simulator), by id. */
+  const gone = new Set<string>();
+  /** The virtual lantern with this id now, if it is in the world. */
+  const lanternNow = (id: string): VirtualLantern | undefined =>
+    gone.has(id) ? undefined : lanterns.find((l) => l.id === id);
 
   // The store at the start.
   const initialStored: unknown =
@@ -289,6 +325,22 @@ export async function runPlan(plan: ChaosPlan, clock: ChaosClock): Promise<Chaos
             JSON.stringify({ id: 'L6', name: '', address: 'AA:BB:CC:DD:EE:FF' }),
           ];
   if (initialStored !== undefined) sim.preferences.setRaw(rememberedDevicesKey, initialStored);
+  // A failed save leaves the store behind the records until the next save works.
+  let storeBehind = false;
+  const setStringList = sim.preferences.setStringList.bind(sim.preferences);
+  sim.preferences.setStringList = (key, value) => {
+    const saved = setStringList(key, value);
+    if (key === rememberedDevicesKey)
+      saved.then(
+        () => {
+          storeBehind = false;
+        },
+        () => {
+          storeBehind = true;
+        },
+      );
+    return saved;
+  };
 
   // The controller reaches the simulated client through a recorder that passes every call on.
   const simClient = sim.platform.bleClient();
@@ -301,17 +353,29 @@ export async function runPlan(plan: ChaosPlan, clock: ChaosClock): Promise<Chaos
   // Until a release is done, what it releases may still be seen: releases under way, by what they end.
   const releasing = new Map<string, number>();
   const isReleasing = (what: string) => (releasing.get(what) ?? 0) > 0;
-  const slowRelease = (what: string, subscription: Subscription): Subscription => {
+  /** Lanterns whose link releases never say they are done (the link itself goes). */
+  const hangingReleases = new Set<string>();
+  /** Releases that never end, within the controller's bound on waiting for them, by what they end. */
+  const hungReleases = new Map<string, number>();
+  const slowRelease = (what: string, subscription: Subscription, hangs = () => false): Subscription => {
     let ending: Promise<void> | null = null;
     return {
       cancel: () =>
         (ending ??= new Promise<void>((done) => {
+          const hung = hangs();
           releasing.set(what, (releasing.get(what) ?? 0) + 1);
+          const ended = () => releasing.set(what, releasing.get(what)! - 1);
+          // The link goes, but the release never says so: until its own bound the controller may take
+          // the link for one still being released.
+          if (hung) {
+            hungReleases.set(what, (hungReleases.get(what) ?? 0) + 1);
+            setTimeout(() => hungReleases.set(what, hungReleases.get(what)! - 1), releaseBoundMs);
+          }
           setTimeout(
             () =>
               void subscription.cancel().then(() => {
-                releasing.set(what, releasing.get(what)! - 1);
-                done();
+                ended();
+                if (!hung) done();
               }),
             releasePrng.int(0, 40),
           );
@@ -321,7 +385,8 @@ export async function runPlan(plan: ChaosPlan, clock: ChaosClock): Promise<Chaos
   const recorder: BleClient = {
     adapterStatus: (handlers) => slowRelease('status', simClient.adapterStatus(handlers)),
     scan: (options, handlers) => slowRelease('scan', simClient.scan(options, handlers)),
-    connect: (id, options, handlers) => slowRelease(`link ${id}`, simClient.connect(id, options, handlers)),
+    connect: (id, options, handlers) =>
+      slowRelease(`link ${id}`, simClient.connect(id, options, handlers), () => hangingReleases.has(id)),
     subscribeNotifications: (id, service, characteristic, handlers) =>
       slowRelease(`replies ${id}`, simClient.subscribeNotifications(id, service, characteristic, handlers)),
     writeWithoutResponse: (id, service, characteristic, value) => {
@@ -384,7 +449,16 @@ export async function runPlan(plan: ChaosPlan, clock: ChaosClock): Promise<Chaos
   const wasConnected = new Map<string, boolean>();
   let connections = 0;
   let pendingSendFailure: string | null = null;
+  let lastError: string | null = null;
+  let writesGivenUp = 0;
+  let attemptsEnded = 0;
   ble.addListener(() => {
+    const error = ble.errorText(false);
+    if (error !== lastError && error !== null) {
+      if (error.endsWith(writeTimeoutText)) writesGivenUp += 1;
+      if (error.endsWith(connectTimeoutText)) attemptsEnded += 1;
+    }
+    lastError = error;
     const now = performance.now();
     for (const device of ble.devices) {
       if (device.connecting) {
@@ -423,11 +497,15 @@ export async function runPlan(plan: ChaosPlan, clock: ChaosClock): Promise<Chaos
     const targets = [...internalState._devices.values()]
       .filter((d) => d.connected && (deviceId === null || d.id === deviceId))
       .map((d) => d.id);
+    const objects = new Map(
+      targets.flatMap((id) => (lanternNow(id) ? [[id, lanternNow(id)!] as const] : [])),
+    );
     const turn: Turn = {
       frame,
       deviceId,
       targets,
-      framesBefore: new Map(targets.map((id) => [id, sim.lantern(id).frames.length])),
+      objects,
+      framesBefore: new Map([...objects].map(([id, l]) => [id, l.frames.length])),
       linksBefore: new Map(targets.map((id) => [id, linkEpoch.get(id) ?? 0])),
       calls: [],
     };
@@ -481,13 +559,17 @@ export async function runPlan(plan: ChaosPlan, clock: ChaosClock): Promise<Chaos
         );
     }
     const last = turn.calls.at(-1);
-    const failedCall = last !== undefined && last.ok === false ? last : null;
+    // A write still under way when its turn ended is one the controller stopped waiting for: failed.
+    const failedCall = last !== undefined && last.ok !== true ? last : null;
     if (failedCall !== null && failure === null)
       fail('failed write shown', 'a failed write ended its turn quietly');
     if (failedCall === null && failure !== null)
       fail('no false failure', `turn failed with ${String(failure)}`);
     for (const id of turn.targets) {
-      const got = sim.lantern(id).frames.slice(turn.framesBefore.get(id)!);
+      const object = turn.objects.get(id);
+      // A lantern gone from the world during its turn (or replaced by a new one) received nothing more.
+      if (object === undefined || lanternNow(id) !== object) continue;
+      const got = object.frames.slice(turn.framesBefore.get(id)!);
       const call = turn.calls.find((c) => c.id === id);
       const expected = call?.ok === true ? 1 : 0;
       if (got.length !== expected)
@@ -543,6 +625,11 @@ export async function runPlan(plan: ChaosPlan, clock: ChaosClock): Promise<Chaos
     const records = ble.devices;
     for (const lantern of lanterns) {
       const record = records.find((d) => d.id === lantern.id);
+      if (gone.has(lantern.id)) {
+        if (record?.connected === true && !isReleasing(`link ${lantern.id}`))
+          fail('connected matches the link', `${lantern.id} is gone from the world but shown connected`);
+        continue;
+      }
       // A disconnect or forget releases the replies, then the link: the link may be up until both are done.
       const linkReleasing = isReleasing(`link ${lantern.id}`) || isReleasing(`replies ${lantern.id}`);
       if (lantern.linkCount > 1 && !linkReleasing)
@@ -550,7 +637,8 @@ export async function runPlan(plan: ChaosPlan, clock: ChaosClock): Promise<Chaos
       if (lantern.notificationSubscribers > 1 && !isReleasing(`replies ${lantern.id}`))
         fail('one reply subscription', `${lantern.id} has ${lantern.notificationSubscribers} subscribers`);
       const connected = record?.connected ?? false;
-      if (connected !== lantern.linked && !(linkReleasing && lantern.linked))
+      const releaseHung = (hungReleases.get(`link ${lantern.id}`) ?? 0) > 0;
+      if (connected !== lantern.linked && !(linkReleasing && lantern.linked) && !(releaseHung && connected))
         fail(
           'connected matches the link',
           `${lantern.id}: record ${record === undefined ? 'gone' : `connected ${connected}`}, link ${lantern.linked}`,
@@ -567,12 +655,17 @@ export async function runPlan(plan: ChaosPlan, clock: ChaosClock): Promise<Chaos
       if (sim.activeScans > 1) fail('one scan', `${sim.activeScans} scans running`);
       if (sim.activeScans > 0 && !ble.scanning) fail('a running scan is shown', 'scanning is false');
     }
-    // The store follows the remembered records, in the records' order; nothing is saved over a store
-    // that could not be read.
-    if (plan.store === 'unreadable') {
-      if (sim.preferences.raw(rememberedDevicesKey) !== initialStored)
-        fail('no saves over an unreadable store', 'the damaged value was replaced');
-    } else if (internalState._preferences !== null && forgetting === 0) {
+    // The store follows the remembered records, in the records' order (unless a save failed since);
+    // a store that could not be read is set aside before the first save over it.
+    const unsaved =
+      plan.store === 'unreadable' && sim.preferences.raw(rememberedDevicesKey) === initialStored;
+    if (
+      plan.store === 'unreadable' &&
+      !unsaved &&
+      sim.preferences.raw(unreadableRememberedKey) !== initialStored
+    )
+      fail('unreadable store set aside', 'the damaged value was saved over without being kept');
+    if (!unsaved && !storeBehind && internalState._preferences !== null && forgetting === 0) {
       const ids = storedIds();
       const expected = [...internalState._devices].filter(([, d]) => d.remembered).map(([id]) => id);
       if ((ids !== null || expected.length > 0) && (ids ?? []).join(',') !== expected.join(','))
@@ -640,6 +733,32 @@ export async function runPlan(plan: ChaosPlan, clock: ChaosClock): Promise<Chaos
       case 'connectHangs':
         lanterns[step.lantern]!.faults.connectHangs = step.on;
         return;
+      case 'connectSilent':
+        lanterns[step.lantern]!.faults.connectSilent = step.on;
+        return;
+      case 'writeHangs':
+        lanterns[step.lantern]!.faults.writeHangs = step.on;
+        return;
+      case 'releaseHangs':
+        if (step.on) hangingReleases.add(lanterns[step.lantern]!.id);
+        else hangingReleases.delete(lanterns[step.lantern]!.id);
+        return;
+      case 'vanish': {
+        const id = lanterns[step.lantern]!.id;
+        if (gone.has(id)) return;
+        gone.add(id);
+        return sim.removeLantern(id);
+      }
+      case 'appear':
+        return reappear(step.lantern);
+      case 'bluetoothOffOn':
+        sim.adapterStatus = 'poweredOff';
+        await clock.advance(step.offMs);
+        sim.adapterStatus = 'ready';
+        return;
+      case 'storeWrites':
+        sim.preferences.writeError = step.failing ? 'Disk full' : null;
+        return;
       case 'notifyError':
         lanterns[step.lantern]!.faults.notifyError = step.on ? 'Notify refused' : null;
         return;
@@ -671,6 +790,21 @@ export async function runPlan(plan: ChaosPlan, clock: ChaosClock): Promise<Chaos
     }
   };
 
+  /** A lantern gone from the world comes back: a new virtual lantern with the same id and looks. */
+  const reappear = (index: number) => {
+    const old = lanterns[index]!;
+    if (!gone.has(old.id)) return;
+    gone.delete(old.id);
+    lanterns[index] = sim.addLantern({
+      id: old.id,
+      name: old.name,
+      address: old.address,
+      advertise: old.advertise,
+      replyStyle: old.replyStyle,
+    });
+    delivered.set(old.id, 0);
+  };
+
   const started = performance.now();
   try {
     stepIndex = -1;
@@ -688,12 +822,17 @@ export async function runPlan(plan: ChaosPlan, clock: ChaosClock): Promise<Chaos
       sim.adapterStatus = 'ready';
       sim.refusedPermissions = [];
       sim.scanError = null;
+      sim.preferences.writeError = null;
+      hangingReleases.clear();
+      for (let i = 0; i < lanterns.length; i++) reappear(i);
       for (const lantern of lanterns) {
         lantern.inRange = true;
         Object.assign(lantern.faults, {
           connectError: null,
           connectHangs: false,
+          connectSilent: false,
           writeError: null,
+          writeHangs: false,
           notifyError: null,
         });
       }
@@ -774,6 +913,8 @@ export async function runPlan(plan: ChaosPlan, clock: ChaosClock): Promise<Chaos
       failedWrites,
       turns,
       meanConnected: Math.round((connectedSum / Math.max(1, plan.steps.length)) * 100) / 100,
+      writesGivenUp,
+      attemptsEnded,
     },
   };
 }
