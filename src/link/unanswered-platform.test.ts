@@ -106,6 +106,18 @@ describe('a release that never ends', () => {
     expect(rig.device('A')!.connected).toBe(true);
     expect(a.linkCount).toBe(1);
   });
+
+  it("a user's connect made while a disconnect waits on its release keeps its link", async () => {
+    const { rig, a } = await twoConnected();
+    a.faults.releaseHangs = true;
+    a.dropLink();
+    void rig.ble.disconnect('A');
+    await elapse(10);
+    void rig.ble.connect('A');
+    await elapse(4_000);
+    expect(rig.device('A')).toMatchObject({ connected: true, connecting: false });
+    expect(a.linked).toBe(true);
+  });
 });
 
 describe('a lost lantern whose retry gives way to another operation', () => {
