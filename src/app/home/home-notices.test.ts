@@ -50,17 +50,17 @@ describe('home notices', () => {
         notices.dismiss();
       }
     };
-    // The link drops and every reconnect attempt fails the same way, a few seconds apart.
+    // The link drops and every reconnect attempt fails the same way, a few seconds apart (2, 4, 8 s…).
     lamp.faults.connectError = 'GATT 133';
     lamp.dropLink();
     const requests = rig.sim.connectRequests.length;
-    await run(12_000);
+    await run(16_000);
     expect(rig.sim.connectRequests.length - requests).toBeGreaterThan(2);
     expect(heard).toEqual(['Connected to Desk Lamp', 'Desk Lamp disconnected']);
     expect(shown).toEqual(['Failed to connect to Desk Lamp: GATT 133']);
 
     lamp.faults.connectError = null;
-    await run(4_000);
+    await run(17_000);
     expect(rig.ble.devices[0]!.connected).toBe(true);
     expect(heard).toEqual(['Connected to Desk Lamp', 'Desk Lamp disconnected', 'Desk Lamp reconnected']);
 
