@@ -237,9 +237,18 @@ export interface LinkPlatform {
   chooser?: DeviceChooser;
 }
 
+/** The phone's own settings screens: the next steps after a refused permission or with Bluetooth off. */
+export interface SystemSettings {
+  /** The app's page in the system settings, where its permissions are granted. */
+  openAppSettings(): Promise<void>;
+  openBluetoothSettings(): Promise<void>;
+}
+
 /** Everything the app needs of the platform. */
 export interface Platform extends LinkPlatform {
   app: AppInfo;
+  /** Present where the app can open the system's settings screens (the phone, the simulator). */
+  settings?: SystemSettings;
   orientation: OrientationLock;
   lifecycle: AppLifecycle;
   microphone: Microphone;

@@ -10,6 +10,7 @@ import { DrawerCloseButton, DrawerHeader, DrawerLayer, DrawerPanel, deviceDrawer
 import { DeviceRow, EmptyDeviceRow, ScanDeviceRow } from './device-rows';
 import { LanternFocus } from './lantern-focus';
 import { HeldOrder } from './held-order';
+import { NothingFoundHint, StatusHint } from './status-hint';
 import { ListViewport, rowWindow, unmeasuredView } from './list-viewport';
 import { ForgottenNotice } from './forgotten-notice';
 import { NoticeRegion } from '../ui/snackbar';
@@ -101,6 +102,7 @@ export function DeviceDrawer() {
               {error === null && ble.statusText(l.isChinese)}
             </p>
           </div>
+          {shownError !== null && <StatusHint error={shownError} status={ble.status} l={l} />}
           <DrawerHeader title={l.text('已绑定设备', 'Bound Devices')} />
           <ul
             className="device-bound-list"
@@ -128,6 +130,7 @@ export function DeviceDrawer() {
             ble={ble}
             l={l}
             label={l.text('扫描设备', 'Nearby Devices')}
+            nothingFound={!scanning && ready && shownError === null}
             emptyText={
               scanning
                 ? l.text('正在查找灯带设备…', 'Searching for light devices…')
@@ -158,12 +161,15 @@ function NearbyList({
   l,
   label,
   emptyText,
+  nothingFound,
 }: {
   nearby: readonly LanternBleDevice[];
   ble: LanternLink;
   l: AppLocalizations;
   label: string;
   emptyText: string;
+  /** A scan has run on a ready adapter, found nothing and failed in nothing: say what to check. */
+  nothingFound: boolean;
 }) {
   const state = useHomeState();
   const listRef = useRef<HTMLUListElement>(null);
@@ -199,7 +205,10 @@ function NearbyList({
   return (
     <ul ref={listRef} className="device-nearby-list" aria-label={label}>
       {count === 0 ? (
-        <EmptyDeviceRow text={emptyText} />
+        <>
+          <EmptyDeviceRow text={emptyText} />
+          {nothingFound && <NothingFoundHint l={l} />}
+        </>
       ) : (
         <>
           {spacer(before)}

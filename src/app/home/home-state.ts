@@ -16,6 +16,7 @@ import type {
   Microphone,
   PreferencesStore,
   Subscription,
+  SystemSettings,
 } from '../../platform/ports';
 import type { PaletteColor } from '../../music/music-driver';
 import { PhoneMusicMode } from './music-mode';
@@ -44,6 +45,7 @@ export interface HomePlatform extends LinkPlatform {
   lifecycle?: Pick<AppLifecycle, 'onBackground'>;
   /** Without one there is no music mode. */
   microphone?: Microphone;
+  settings?: SystemSettings;
 }
 
 /** What the user last gave the lanterns to show: a colour of the Colour page, or a mode. */
@@ -269,6 +271,21 @@ export class GlimoraHomeState {
     const { id, name, address, wasLinked } = notice.lantern;
     this._notices.dismiss();
     void this._ble.restoreDevice({ id, name, address }, wasLinked);
+  }
+
+  /** The next step after a refused permission: the app's page in the system settings. */
+  _openAppSettings(): void {
+    void this._platform.settings?.openAppSettings().catch(() => {});
+  }
+
+  /** The next step with Bluetooth off; the scan runs again by itself once it is on. */
+  _openBluetoothSettings(): void {
+    void this._platform.settings?.openBluetoothSettings().catch(() => {});
+  }
+
+  /** The system's settings screens can be opened here (not in a plain browser). */
+  get _canOpenSettings(): boolean {
+    return this._platform.settings !== undefined;
   }
 
   _dismissNotice(): void {

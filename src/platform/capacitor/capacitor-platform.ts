@@ -12,6 +12,7 @@ import { BleInit } from './ble-init';
 import { CapacitorPermissionService } from './permission-service';
 import { CapacitorPreferences } from './preferences';
 import { CapacitorSystemInfo } from './system-info';
+import { CapacitorSystemSettings } from './system-settings';
 
 /** True inside the Android (or iOS) app, false in a browser. */
 export function isNativePlatform(): boolean {
@@ -29,6 +30,7 @@ export function createCapacitorPlatform(): Platform {
     system,
     preferences: new CapacitorPreferences(Preferences),
     app: new CapacitorAppInfo(App),
+    settings: new CapacitorSystemSettings(BleClient),
     orientation: new CapacitorOrientationLock(ScreenOrientation),
     lifecycle: new CapacitorAppLifecycle(App, typeof document === 'undefined' ? null : document),
     // The WebView asks for the microphone itself on first use; a refusal is undone in the app's settings.

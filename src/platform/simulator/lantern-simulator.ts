@@ -55,6 +55,8 @@ const androidReleases: Readonly<Record<number, string>> = {
  */
 export class LanternSimulator {
   readonly platform: Platform;
+  /** The system settings screens the app opened, in order. */
+  readonly settingsOpened: ('app' | 'bluetooth')[] = [];
   readonly preferences: MemoryPreferences;
   readonly timing: SimTiming;
   readonly prng: Prng;
@@ -117,6 +119,16 @@ export class LanternSimulator {
       },
       system: { operatingSystemVersion: async () => this.systemVersionText },
       preferences: this.preferences,
+      settings: {
+        openAppSettings: async () => {
+          this.settingsOpened.push('app');
+          this._changed();
+        },
+        openBluetoothSettings: async () => {
+          this.settingsOpened.push('bluetooth');
+          this._changed();
+        },
+      },
       app: {
         version: async () => {
           if (this._appVersionError !== null) throw new Error(this._appVersionError);
