@@ -104,7 +104,7 @@ describe('DeviceDrawer', () => {
       await rig.waitFor(() => rig.state._ble.scanning, 'the scan that opening the drawer starts');
       await rig.state._ble.stopScan();
       await expect.element(page.getByRole('heading', { name: t.title, exact: true })).toBeInTheDocument();
-      await expect.poll(() => textOf(nearbyList(rig))).toBe(t.noneFound);
+      await expect.poll(() => textOf(nearbyList(rig).querySelector('.device-empty-row'))).toBe(t.noneFound);
       expect(textOf(rig.drawer.querySelector('.device-connected'))).toBe(t.connected0);
       expect(textOf(boundList(rig))).toBe(t.noBound);
       await expect.poll(() => textOf(statusLine(rig))).toBe(t.ready);
@@ -123,7 +123,9 @@ describe('DeviceDrawer', () => {
     const rig = await openDrawer();
     await expect.element(rescan()).toHaveAttribute('aria-disabled', 'true');
     expect(rig.drawer.querySelector('.device-spinner')).not.toBeNull();
-    await expect.poll(() => textOf(nearbyList(rig))).toBe(texts.en.searching);
+    await expect
+      .poll(() => textOf(nearbyList(rig).querySelector('.device-empty-row')))
+      .toBe(texts.en.searching);
     await expect.poll(() => textOf(statusLine(rig))).toBe(texts.en.scanning);
     const requests = rig.sim.permissionRequests.length;
     // Still focusable while disabled, so a keyboard user can try it.
@@ -137,12 +139,16 @@ describe('DeviceDrawer', () => {
     // The focus stayed on it through the scan.
     await expect.element(rescan()).toHaveFocus();
     expect(rig.drawer.querySelector('.device-spinner')).toBeNull();
-    await expect.poll(() => textOf(nearbyList(rig))).toBe(texts.en.noneFound);
+    await expect
+      .poll(() => textOf(nearbyList(rig).querySelector('.device-empty-row')))
+      .toBe(texts.en.noneFound);
     expect(textOf(statusLine(rig))).toBe(texts.en.ready);
 
     await userEvent.click(rescan());
     await expect.element(rescan()).toHaveAttribute('aria-disabled', 'true');
-    await expect.poll(() => textOf(nearbyList(rig))).toBe(texts.en.searching);
+    await expect
+      .poll(() => textOf(nearbyList(rig).querySelector('.device-empty-row')))
+      .toBe(texts.en.searching);
   });
 
   it.each(['en', 'zh'] as const)(

@@ -62,7 +62,8 @@ export function DrawerLayer({ side, width, onClose, label, closeLabel, children 
   useLayoutEffect(() => {
     onCloseRef.current = onClose;
   });
-  useEffect(() => onBackAction(() => onCloseRef.current()), []);
+  // In the commit itself: the back action reaches the drawer from the moment it is on the screen.
+  useLayoutEffect(() => onBackAction(() => onCloseRef.current()), []);
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
     // A dialog opened from inside the drawer closes by itself on Escape, and only it.
     if (event.key !== 'Escape' || event.defaultPrevented) return;
