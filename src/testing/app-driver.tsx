@@ -114,6 +114,8 @@ export async function mountApp(options: MountAppOptions = {}): Promise<AppDriver
   render();
   await waitFor(() => state !== null && host.querySelector('.topbar') !== null, 'the home screen');
   await nextFrame();
+  // Texts are measured in the letters users see: the bundled Roboto, once loaded.
+  await document.fonts.ready;
 
   const driver: AppDriver = {
     sim,
