@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { mountApp } from '../../testing/app-driver';
 import { clickTrack, evenClicks } from '../../testing/audio-signals';
+import { expectNoAxeViolations } from '../../testing/axe';
 
 async function onModesPage(locale: string) {
   const app = await mountApp({
@@ -54,6 +55,7 @@ describe('the music control', () => {
     await userEvent.click(page.elementLocator(toggle()));
     await app.waitFor(() => status() === message, 'the refusal message');
     expect(toggle().getAttribute('aria-pressed')).toBe('false');
+    await expectNoAxeViolations('the Modes page after a refused microphone');
     await userEvent.click(page.getByRole('button', { name: button }));
     await app.waitFor(() => mic.settingsOpened === 1, 'the settings page');
   });

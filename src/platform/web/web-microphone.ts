@@ -9,6 +9,8 @@ import workletUrl from './capture-worklet.js?url&no-inline';
 export interface WebMicrophoneOptions {
   /** The platform's way to the app's settings page; none in a desktop browser. */
   openAppSettings?: () => Promise<void>;
+  /** Where streams come from; default the browser's `navigator.mediaDevices`. */
+  mediaDevices?: Pick<MediaDevices, 'getUserMedia'>;
 }
 
 /** What the browser reported, as the app's reason: refused, or no usable microphone. */
@@ -27,11 +29,14 @@ function messageOf(error: unknown): string {
 
 export class WebMicrophone implements Microphone {
   private readonly _openAppSettings: (() => Promise<void>) | null;
+  private readonly _mediaDevices: Pick<MediaDevices, 'getUserMedia'> | undefined;
   private readonly _listeners = new Set<() => void>();
   private _open = 0;
 
   constructor(options: WebMicrophoneOptions = {}) {
     this._openAppSettings = options.openAppSettings ?? null;
+    this._mediaDevices =
+      options.mediaDevices ?? (typeof navigator === 'undefined' ? undefined : navigator.mediaDevices);
   }
 
   get canOpenAppSettings(): boolean {
@@ -54,7 +59,7 @@ export class WebMicrophone implements Microphone {
   }
 
   async open(handlers: SoundHandlers): Promise<MicrophoneOpening> {
-    const media = typeof navigator === 'undefined' ? undefined : navigator.mediaDevices;
+    const media = this._mediaDevices;
     if (media?.getUserMedia === undefined || typeof AudioWorkletNode === 'undefined') {
       return { ok: false, problem: 'unavailable', message: 'No microphone access in this browser.' };
     }
@@ -66,7 +71,8 @@ export class WebMicrophone implements Microphone {
         audio: { echoCancellation: false, noiseSuppression: false, autoGainControl: false },
       });
       await context.audioWorklet.addModule(workletUrl);
-      await context.resume();
+      // Not awaited: where the page may not start audio yet, the promise waits for the next tap.
+      void context.resume().catch(() => {});
     } catch (error) {
       stream?.getTracks().forEach((track) => track.stop());
       void context.close().catch(() => {});
