@@ -186,6 +186,16 @@ function LanternCard({
           onChange={(on) => assign(f, 'connectHangs', on)}
         />
         <Check
+          label="Connect never reported"
+          checked={f.connectSilent}
+          onChange={(on) => assign(f, 'connectSilent', on)}
+        />
+        <Check
+          label="Release never ends"
+          checked={f.releaseHangs}
+          onChange={(on) => assign(f, 'releaseHangs', on)}
+        />
+        <Check
           label="Connect error"
           checked={f.connectError !== null}
           onChange={(on) => assign(f, 'connectError', on ? benchFailureTexts.connect : null)}
@@ -194,6 +204,11 @@ function LanternCard({
           label="Write fails"
           checked={f.writeError !== null}
           onChange={(on) => assign(f, 'writeError', on ? benchFailureTexts.write : null)}
+        />
+        <Check
+          label="Writes never taken"
+          checked={f.writeHangs}
+          onChange={(on) => assign(f, 'writeHangs', on)}
         />
         <Check
           label="Notify error"
