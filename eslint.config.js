@@ -138,6 +138,11 @@ export default tseslint.config(
       'src/app/home/wheel-controller.ts',
       'src/app/home/palettes.ts',
       'src/app/home/music-mode.ts',
+      'src/app/home/home-groups.ts',
+      'src/app/home/lantern-looks.ts',
+      'src/app/home/lantern-rooms.ts',
+      'src/app/home/lantern-scenes.ts',
+      'src/app/home/told-writes.ts',
     ],
     [
       platformPackages,

@@ -16,7 +16,7 @@ import type {
 } from '../platform/ports';
 import { discoveryServiceUuid, notifyUuid, serviceUuid, writeUuid } from '../protocol/gatt';
 import { embeddedAddress, matchesDiscoveryAdvertisement, sdkLevelOf } from './discovery';
-import { FrameDelivery, type ThrottleKey } from './frame-delivery';
+import { FrameDelivery, type FrameTarget, type ThrottleKey } from './frame-delivery';
 import { LanternBleDevice } from './lantern-device';
 import type { LanternLink, LinkError, LinkErrorKind } from './lantern-link';
 import { AdapterStatus } from '../platform/ports';
@@ -41,6 +41,7 @@ import {
 } from './remembered-store';
 import { lanternChooserRequest } from './lantern-chooser';
 import { ReconnectBackoff } from './reconnect-backoff';
+import { decodeLanternNames, encodeLanternNames, lanternNamesKey, userNameProblem } from './lantern-names';
 
 type Timer = ReturnType<typeof setTimeout>;
 
@@ -103,6 +104,8 @@ export class LanternBleController implements LanternLink {
   private readonly _connectionSubscriptions = new Map<string, Subscription>();
   private readonly _notifySubscriptions = new Map<string, Subscription>();
   private readonly _devices = new Map<string, LanternBleDevice>();
+  /** The users' names of bound lanterns, by id. */
+  private readonly _userNames = new Map<string, string>();
   private readonly _reconnectTimers = new Map<string, Timer>();
   private readonly _manuallyDisconnected = new Set<string>();
   /** Per lantern, the connect that owns its attempt now; an older one waiting for a release gives way. */
@@ -251,8 +254,52 @@ export class LanternBleController implements LanternLink {
       const device = new LanternBleDevice({ ...entry, rssi: -127, remembered: true });
       this._devices.set(entry.id, device); // a later duplicate wins and keeps the first one's place
     }
+    this._loadUserNames(preferences);
     this._notify();
     if ([...this._devices.values()].some((d) => d.remembered)) await this.startScan();
+  }
+
+  /** The users' names, kept under a key of their own; a store that cannot give them gives none. */
+  private _loadUserNames(preferences: PreferencesStore): void {
+    let stored: string[] | null;
+    try {
+      stored = preferences.getStringList(lanternNamesKey);
+    } catch {
+      return;
+    }
+    for (const [id, name] of decodeLanternNames(stored ?? [])) {
+      this._userNames.set(id, name);
+      const device = this._devices.get(id);
+      if (device !== undefined) device.userName = name;
+    }
+  }
+
+  private async _saveUserNames(): Promise<void> {
+    const preferences = this._preferences;
+    if (preferences === null) return;
+    try {
+      await preferences.setStringList(lanternNamesKey, encodeLanternNames(this._userNames));
+    } catch {
+      // A failed save is not shown to the user.
+    }
+  }
+
+  /**
+   * Gives a bound lantern the user's name, shown wherever its name shows; an empty name (after trimming)
+   * clears it and the advertised name shows again. Gives false, changing nothing, for a lantern that is
+   * not bound or a name the naming rule refuses.
+   */
+  async renameDevice(deviceId: string, name: string): Promise<boolean> {
+    const device = this._devices.get(deviceId);
+    if (this._disposed || device === undefined || !device.remembered) return false;
+    const trimmed = name.trim();
+    if (trimmed !== '' && userNameProblem(trimmed) !== null) return false;
+    if (trimmed === '') this._userNames.delete(deviceId);
+    else this._userNames.set(deviceId, trimmed);
+    device.userName = trimmed;
+    this._notify();
+    await this._saveUserNames();
+    return true;
   }
 
   private async _saveRememberedDevices(): Promise<void> {
@@ -301,11 +348,13 @@ export class LanternBleController implements LanternLink {
     this._cancelReconnect(deviceId);
     this._backoff.reset(deviceId);
     this._devices.delete(deviceId);
+    const named = this._userNames.delete(deviceId);
     this._notify();
-    // The store forgets it at once, whatever the platform does with the releases.
+    // The store forgets it (and its name) at once, whatever the platform does with the releases.
     const saving = this._saveRememberedDevices();
     await this._releaseLink(deviceId);
     await saving;
+    if (named) await this._saveUserNames();
   }
 
   /**
@@ -855,19 +904,20 @@ export class LanternBleController implements LanternLink {
   }
 
   /**
-   * Queues a frame for every lantern connected when its turn comes (or only `deviceId`, if connected
+   * Queues a frame for every lantern connected when its turn comes (or only those of `target` connected
    * then). Completes when its turn is over, written, skipped or failed; never fails.
    */
-  sendFrame(frame: Uint8Array, deviceId?: string | null): Promise<void> {
-    return this._delivery.sendFrame(frame, deviceId);
+  sendFrame(frame: Uint8Array, target?: FrameTarget): Promise<void> {
+    return this._delivery.sendFrame(frame, target);
   }
 
   /**
    * For values that change while the user drags: the first frame of a key goes out at once, then at
-   * most one per 50 ms, always the latest; the last one always goes out.
+   * most one per 50 ms, always the latest; the last one always goes out. With a `target`, only its
+   * lanterns get the frames (a key is best kept to one target: the latest frame's target wins).
    */
-  sendThrottled(key: ThrottleKey, frame: Uint8Array): void {
+  sendThrottled(key: ThrottleKey, frame: Uint8Array, target: FrameTarget = null): void {
     if (this._disposed) return;
-    this._delivery.sendThrottled(key, frame);
+    this._delivery.sendThrottled(key, frame, target);
   }
 }

@@ -20,6 +20,18 @@ const throttleIntervalMs = 50;
 export const throttleKeys = ['brightness', 'color', 'speed', 'sensitivity'] as const;
 export type ThrottleKey = (typeof throttleKeys)[number];
 
+/**
+ * Whom a frame is for: every connected lantern (null), one lantern (its id), or some lanterns (their
+ * ids); in each case only those connected when the frame's turn comes get it.
+ */
+export type FrameTarget = string | readonly string[] | null;
+
+/** The throttle holds one slot per kind of frame and target: a drag for one room never holds another's. */
+function throttleSlot(key: ThrottleKey, target: FrameTarget): string {
+  if (target === null) return key;
+  return `${key}@${typeof target === 'string' ? JSON.stringify([target]) : JSON.stringify(target)}`;
+}
+
 export interface FrameDeliveryHost {
   /** The lantern records by id, read when a frame's turn comes. */
   readonly devices: ReadonlyMap<string, LanternBleDevice>;
@@ -33,9 +45,10 @@ export interface FrameDeliveryHost {
 
 export class FrameDelivery {
   private readonly _host: FrameDeliveryHost;
-  private readonly _throttleTimers = new Map<ThrottleKey, Timer>();
-  private readonly _pendingFrames = new Map<ThrottleKey, Uint8Array>();
-  private readonly _lastSentAt = new Map<ThrottleKey, number>();
+  /** By throttle slot: the key alone for all lanterns, the key and the target otherwise. */
+  private readonly _throttleTimers = new Map<string, Timer>();
+  private readonly _pendingFrames = new Map<string, Uint8Array>();
+  private readonly _lastSentAt = new Map<string, number>();
   private _writeQueue: Promise<void> = Promise.resolve();
   private _queuedFrames = 0;
   private _disposed = false;
@@ -59,13 +72,13 @@ export class FrameDelivery {
   }
 
   /**
-   * Queues a frame for every lantern connected when its turn comes (or only `deviceId`, if connected
-   * then). Completes when its turn is over, written, skipped or failed; never fails.
+   * Queues a frame for every lantern connected when its turn comes (or only those of `target`
+   * connected then). Completes when its turn is over, written, skipped or failed; never fails.
    */
-  sendFrame(frame: Uint8Array, deviceId?: string | null): Promise<void> {
+  sendFrame(frame: Uint8Array, target?: FrameTarget): Promise<void> {
     this._queuedFrames += 1;
     const step = this._writeQueue
-      .then(() => this._performWrite(frame, deviceId ?? null))
+      .then(() => this._performWrite(frame, target ?? null))
       .catch((failure: unknown) => {
         if (!this._disposed) this._host.onSendFailed(failure);
       })
@@ -76,16 +89,20 @@ export class FrameDelivery {
     return step;
   }
 
-  private _connectedTargets(deviceId: string | null): string[] {
+  /** The target's connected lanterns, in the order of the records. */
+  private _connectedTargets(target: FrameTarget): string[] {
     const devices = this._host.devices;
-    if (deviceId !== null) return devices.get(deviceId)?.connected === true ? [deviceId] : [];
-    return [...devices.values()].filter((d) => d.connected).map((d) => d.id);
+    if (typeof target === 'string') return devices.get(target)?.connected === true ? [target] : [];
+    const wanted = target === null ? null : new Set(target);
+    return [...devices.values()]
+      .filter((d) => d.connected && (wanted === null || wanted.has(d.id)))
+      .map((d) => d.id);
   }
 
   /** Writes one frame to its targets, one after another; the first failure ends the frame. */
-  private async _performWrite(frame: Uint8Array, deviceId: string | null): Promise<void> {
+  private async _performWrite(frame: Uint8Array, target: FrameTarget): Promise<void> {
     if (this._disposed) return;
-    for (const id of this._connectedTargets(deviceId)) {
+    for (const id of this._connectedTargets(target)) {
       if (this._disposed) return;
       if (this._host.devices.get(id)?.connected !== true) continue;
       await this._writeWithin(id, frame);
@@ -115,31 +132,33 @@ export class FrameDelivery {
 
   /**
    * For values that change while the user drags: the first frame of a key goes out at once, then at
-   * most one per 50 ms, always the latest; the last one always goes out.
+   * most one per 50 ms, always the latest; the last one always goes out. Frames for a `target` (only
+   * its lanterns get them) are throttled apart from those of other targets.
    */
-  sendThrottled(key: ThrottleKey, frame: Uint8Array): void {
+  sendThrottled(key: ThrottleKey, frame: Uint8Array, target: FrameTarget = null): void {
     if (this._disposed) return;
+    const slot = throttleSlot(key, target);
     const now = performance.now();
-    const last = this._lastSentAt.get(key);
+    const last = this._lastSentAt.get(slot);
     const elapsed = last === undefined ? throttleIntervalMs : now - last;
-    if (elapsed >= throttleIntervalMs && !this._throttleTimers.has(key)) {
-      this._lastSentAt.set(key, now);
-      void this.sendFrame(frame);
+    if (elapsed >= throttleIntervalMs && !this._throttleTimers.has(slot)) {
+      this._lastSentAt.set(slot, now);
+      void this.sendFrame(frame, target);
       return;
     }
-    this._pendingFrames.set(key, frame);
-    if (this._throttleTimers.has(key)) return;
+    this._pendingFrames.set(slot, frame);
+    if (this._throttleTimers.has(slot)) return;
     const timer = setTimeout(
       () => {
-        this._throttleTimers.delete(key);
-        const pending = this._pendingFrames.get(key);
+        this._throttleTimers.delete(slot);
+        const pending = this._pendingFrames.get(slot);
         if (pending === undefined) return;
-        this._pendingFrames.delete(key);
-        this._lastSentAt.set(key, performance.now());
-        void this.sendFrame(pending);
+        this._pendingFrames.delete(slot);
+        this._lastSentAt.set(slot, performance.now());
+        void this.sendFrame(pending, target);
       },
       Math.max(0, throttleIntervalMs - elapsed),
     );
-    this._throttleTimers.set(key, timer);
+    this._throttleTimers.set(slot, timer);
   }
 }

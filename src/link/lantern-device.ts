@@ -14,6 +14,8 @@ export class LanternBleDevice {
   connecting = false;
   connected = false;
   powerOn = true;
+  /** The name the user gave this lantern; empty when none (the advertised name shows then). */
+  userName = '';
 
   constructor(init: { id: string; name: string; address: string; rssi: number; remembered: boolean }) {
     this.id = init.id;
@@ -23,7 +25,13 @@ export class LanternBleDevice {
     this.remembered = init.remembered;
   }
 
+  /** The user's name when there is one, else the advertised or stored name, else "Glimora Light". */
   get displayName(): string {
+    return this.userName !== '' ? this.userName : this.advertisedName;
+  }
+
+  /** The name as advertised or stored, or "Glimora Light" when it is blank. */
+  get advertisedName(): string {
     return this.name.trim() === '' ? defaultLanternName : this.name;
   }
 }

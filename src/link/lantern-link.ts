@@ -1,5 +1,5 @@
 import type { AdapterStatus } from '../platform/ports';
-import type { ThrottleKey } from './frame-delivery';
+import type { FrameTarget, ThrottleKey } from './frame-delivery';
 import type { LanternBleDevice } from './lantern-device';
 import type { LocalizedMessage } from '../l10n/localized-message';
 import type { RememberedEntry } from './remembered-store';
@@ -68,8 +68,16 @@ export interface LanternLink {
   /** Binds a forgotten lantern again (a forget's undo); with `reconnect` it is connected as by the user. */
   restoreDevice(lantern: RememberedEntry, reconnect: boolean): Promise<void>;
   setDevicePower(deviceId: string, on: boolean): Promise<void>;
-  /** Queues a frame for every connected lantern, or only `deviceId`. */
-  sendFrame(frame: Uint8Array, deviceId?: string | null): Promise<void>;
-  /** For values that change while the user drags: at most one frame per key each 50 ms, the last one always. */
-  sendThrottled(key: ThrottleKey, frame: Uint8Array): void;
+  /** Queues a frame for every connected lantern, or only those of `target`. */
+  sendFrame(frame: Uint8Array, target?: FrameTarget): Promise<void>;
+  /**
+   * For values that change while the user drags: at most one frame per key (and target) each 50 ms, the
+   * last one always; with a `target`, only its lanterns get them.
+   */
+  sendThrottled(key: ThrottleKey, frame: Uint8Array, target?: FrameTarget): void;
+  /**
+   * Gives a bound lantern the user's name (an empty one clears it); false, changing nothing, for a
+   * lantern that is not bound or a name the naming rule refuses.
+   */
+  renameDevice(deviceId: string, name: string): Promise<boolean>;
 }
