@@ -6,6 +6,7 @@ import type { LanternLink, LinkError } from '../../link/lantern-link';
 import type { LanternBleDevice } from '../../link/lantern-device';
 import { AdapterStatus } from '../../platform/ports';
 import { HomeNotices } from './home-notices';
+import type { ThrottleKey } from '../../link/frame-delivery';
 import { LanternProtocol } from '../../protocol/ble-protocol';
 import { modeCategories, modeNumber } from '../../modes/mode-data';
 import { LanternColorPickerMode, PaletteKind } from '../../color/picker-mode';
@@ -21,6 +22,8 @@ import type {
 import type { PaletteColor } from '../../music/music-driver';
 import { PhoneMusicMode } from './music-mode';
 import { FixedExtentScrollController } from './wheel-controller';
+import { HomeGroups } from './home-groups';
+import { observeWrites } from './told-writes';
 import { classicPalette, defaultFavorites } from './palettes';
 import {
   controlDefaultsVersion,
@@ -83,6 +86,8 @@ export class GlimoraHomeState {
   _music: PhoneMusicMode | null = null;
   /** Whether a colour or a mode was sent last: what music mode gives back when it stops. */
   _lastLook: LanternLook = 'color';
+  /** Rooms, the controls' target, the lanterns' last-told looks, identify and scenes. */
+  _groups!: HomeGroups;
 
   /** The home screen's messages and announcements. */
   readonly _notices = new HomeNotices(() => this._setState());
@@ -117,10 +122,21 @@ export class GlimoraHomeState {
   /** Start: the controller, the wheel position, the saved values, then the controller's own start. */
   start(): void {
     this._mounted = true;
-    this._ble = new LanternBleController(this._platform);
+    this._groups = new HomeGroups(
+      () => this._ble,
+      () => this._setState(),
+    );
+    // What is written to each lantern is noted on its way out, whoever sent it.
+    const platform = this._platform;
+    this._ble = new LanternBleController({
+      ...platform,
+      bleClient: () =>
+        observeWrites(platform.bleClient(), (id, frame) => this._groups.noteWritten(id, frame)),
+    });
     this._ble.addListener(this._bleListener);
     this._modeScrollController = new FixedExtentScrollController(this._modeIndex);
     void this._loadPreferences();
+    void this._groups.load(platform.preferences);
     void this._ble.initialize();
     const microphone = this._platform.microphone;
     if (microphone !== undefined) {
@@ -152,6 +168,7 @@ export class GlimoraHomeState {
     this._controlsSaveTimer = null;
     if (this._signalTimer !== null) clearTimeout(this._signalTimer);
     this._signalTimer = null;
+    this._groups.dispose();
     this._modeScrollController.dispose();
     this._notices.dispose();
     this._ble.removeListener(this._bleListener);
@@ -203,6 +220,7 @@ export class GlimoraHomeState {
     const turnedReady = status === AdapterStatus.ready && this._adapterStatus !== AdapterStatus.ready;
     this._adapterStatus = status;
     if (turnedReady && ble.lastError?.kind === 'adapter' && !ble.scanning) void ble.startScan();
+    this._groups.onBleChanged();
     this.bleRevision++;
     this._setState();
   }
@@ -309,7 +327,17 @@ export class GlimoraHomeState {
     this._setState(() => {
       this._powerOn = !this._powerOn;
     });
-    void this._ble.sendFrame(LanternProtocol.power(this._powerOn));
+    this._send(LanternProtocol.power(this._powerOn));
+  }
+
+  /** A discrete choice, for the lanterns the controls drive (every connected one by default). */
+  _send(frame: Uint8Array): void {
+    void this._ble.sendFrame(frame, this._groups.frameTarget());
+  }
+
+  /** A continuous value, throttled per kind (and target), for the lanterns the controls drive. */
+  _sendThrottled(kind: ThrottleKey, frame: Uint8Array): void {
+    this._ble.sendThrottled(kind, frame, this._groups.frameTarget());
   }
 
   // ---- Modes page ------------------------------------------------------------------------------
@@ -324,7 +352,7 @@ export class GlimoraHomeState {
     });
     this._modeScrollController.jumpToItem(index);
     this._lastLook = 'mode';
-    void this._ble.sendFrame(LanternProtocol.mode(modeNumber(category.modes[index]!)));
+    this._send(LanternProtocol.mode(modeNumber(category.modes[index]!)));
   }
 
   /** The wheel brought item i to its centre (also while still moving). */
@@ -336,7 +364,7 @@ export class GlimoraHomeState {
       this._modeIndex = i;
     });
     this._lastLook = 'mode';
-    void this._ble.sendFrame(LanternProtocol.mode(modeNumber(item)));
+    this._send(LanternProtocol.mode(modeNumber(item)));
   }
 
   _setSpeed(value: number): void {
@@ -344,7 +372,7 @@ export class GlimoraHomeState {
       this._speed = value;
     });
     this._saveControlsSoon();
-    this._ble.sendThrottled('speed', LanternProtocol.speed(value));
+    this._sendThrottled('speed', LanternProtocol.speed(value));
   }
 
   _setSensitivity(value: number): void {
@@ -352,7 +380,7 @@ export class GlimoraHomeState {
       this._sensitivity = value;
     });
     this._saveControlsSoon();
-    this._ble.sendThrottled('sensitivity', LanternProtocol.microphoneSensitivity(value));
+    this._sendThrottled('sensitivity', LanternProtocol.microphoneSensitivity(value));
   }
 
   // ---- Colour page -----------------------------------------------------------------------------
@@ -377,7 +405,7 @@ export class GlimoraHomeState {
     });
     if (favoriteChanged) this._saveFavoritesSoon();
     this._lastLook = 'color';
-    this._ble.sendThrottled('color', LanternProtocol.color(hue, saturation));
+    this._sendThrottled('color', LanternProtocol.color(hue, saturation));
   }
 
   _changeColorControl(mode: LanternColorPickerMode): void {
@@ -386,7 +414,7 @@ export class GlimoraHomeState {
       if (mode === LanternColorPickerMode.ring) this._saturation = 1;
     });
     this._lastLook = 'color';
-    this._ble.sendThrottled('color', LanternProtocol.color(this._hue, this._saturation));
+    this._sendThrottled('color', LanternProtocol.color(this._hue, this._saturation));
   }
 
   _selectClassic(index: number): void {
@@ -400,7 +428,7 @@ export class GlimoraHomeState {
       this._saturation = entry.saturation;
     });
     this._lastLook = 'color';
-    void this._ble.sendFrame(LanternProtocol.color(this._hue, this._saturation));
+    this._send(LanternProtocol.color(this._hue, this._saturation));
   }
 
   _selectFavorite(index: number): void {
@@ -415,7 +443,7 @@ export class GlimoraHomeState {
       this._saturation = saturation;
     });
     this._lastLook = 'color';
-    void this._ble.sendFrame(LanternProtocol.color(this._hue, this._saturation));
+    this._send(LanternProtocol.color(this._hue, this._saturation));
   }
 
   _setBrightness(value: number): void {
@@ -423,7 +451,7 @@ export class GlimoraHomeState {
       this._brightness = value;
     });
     this._saveControlsSoon();
-    this._ble.sendThrottled('brightness', LanternProtocol.brightness(value));
+    this._sendThrottled('brightness', LanternProtocol.brightness(value));
   }
 
   // ---- music mode ------------------------------------------------------------------------------
@@ -448,9 +476,13 @@ export class GlimoraHomeState {
     return this._platform.microphone?.canOpenAppSettings ?? false;
   }
 
-  /** The lanterns music mode drives: every connected lantern. */
+  /** The lanterns music mode drives: the connected lanterns of the target (every one by default). */
   _musicTargets(): string[] {
-    return this._ble.devices.filter((d) => d.connected).map((d) => d.id);
+    const target = this._groups.frameTarget();
+    const wanted = target === null ? null : new Set(typeof target === 'string' ? [target] : target);
+    return this._ble.devices
+      .filter((d) => d.connected && (wanted === null || wanted.has(d.id)))
+      .map((d) => d.id);
   }
 
   /** The colours a beat steps through: the favourites. */
@@ -564,6 +596,7 @@ export class GlimoraHomeState {
 
   /** The app is going to the background, where it may be killed: write what is pending now. */
   flushPendingSaves(): void {
+    this._groups.flush();
     if (this._controlsSaveTimer !== null) {
       clearTimeout(this._controlsSaveTimer);
       this._controlsSaveTimer = null;

@@ -1,0 +1,426 @@
+// Rooms, the target the controls drive, what each lantern was last told, identify, and scenes: the
+// home screen's part beyond the single "all lanterns" of the controls. Plain TypeScript with no DOM;
+// the home state owns one and forwards the controller's changes and every written frame to it.
+import type { FrameTarget } from '../../link/frame-delivery';
+import type { LanternLink } from '../../link/lantern-link';
+import type { LanternBleDevice } from '../../link/lantern-device';
+import { LocalizedMessage } from '../../l10n/localized-message';
+import { userNameProblem } from '../../link/lantern-names';
+import { LanternProtocol } from '../../protocol/ble-protocol';
+import type { PreferencesProvider, PreferencesStore } from '../../platform/ports';
+import { LanternRooms, lanternRoomsKey } from './lantern-rooms';
+import {
+  decodeLooks,
+  encodeLooks,
+  framesOfLook,
+  isEmptyLook,
+  lanternLooksKey,
+  lookAfterFrame,
+  type LanternLook,
+} from './lantern-looks';
+import {
+  exportScenes,
+  lanternScenesKey,
+  mergeScenes,
+  readScenes,
+  sceneLanternName,
+  sceneLimits,
+  sceneProblems,
+  type LanternScene,
+} from './lantern-scenes';
+
+/** What the controls drive: every connected lantern, the connected lanterns of a room, or one lantern. */
+export type LanternTarget =
+  | { readonly kind: 'all' }
+  | { readonly kind: 'room'; readonly roomId: string }
+  | { readonly kind: 'lantern'; readonly id: string };
+
+export const allLanterns: LanternTarget = Object.freeze({ kind: 'all' });
+
+export const looksSaveDelayMs = 220;
+/** A lantern a scene missed gets its look when it reconnects within this long. */
+export const sceneCatchUpMs = 5 * 60_000;
+/** Identify: off and on twice, one step this often, then back to the power it had. */
+export const identifyStepMs = 300;
+
+export interface SceneOutcome {
+  readonly scene: string;
+  readonly reached: number;
+  readonly total: number;
+  /** Names of the lanterns it missed, in the scene's order. */
+  readonly missed: readonly string[];
+}
+
+export type SceneImport =
+  { readonly ok: true; readonly count: number } | { readonly ok: false; readonly problem: LocalizedMessage };
+
+type Timer = ReturnType<typeof setTimeout>;
+
+const hex = (frame: Uint8Array) => Array.from(frame, (b) => b.toString(16).padStart(2, '0')).join('');
+
+export const noLookMessage = new LocalizedMessage(
+  '还没有发给任何已绑定灯具的设置，先调一下灯光再保存',
+  'No bound lantern has been told anything yet: set a light first',
+);
+export const sceneFullMessage = new LocalizedMessage(
+  `场景已满（最多 ${sceneLimits.scenes} 个）`,
+  `There are already ${sceneLimits.scenes} scenes`,
+);
+
+export class HomeGroups {
+  rooms: LanternRooms = LanternRooms.none;
+  target: LanternTarget = allLanterns;
+  scenes: readonly LanternScene[] = [];
+  /** The last scene applied and how far it got; null until one is applied. */
+  lastOutcome: SceneOutcome | null = null;
+  /** Lanterns blinking now. */
+  readonly identifying = new Set<string>();
+
+  private readonly _looks = new Map<string, LanternLook>();
+  private _prefs: PreferencesStore | null = null;
+  private _looksSaveTimer: Timer | null = null;
+  private readonly _identifyTimers = new Set<Timer>();
+  /** Lanterns a scene missed: their look, until when they may still get it, whether they were seen off. */
+  private readonly _catchUp = new Map<string, { look: LanternLook; until: number; wasOff: boolean }>();
+  private _catchUpTimer: Timer | null = null;
+  /** Frames of a scene still to be written, per lantern, in order (hex). */
+  private readonly _awaited = new Map<string, string[]>();
+  /** The bound lanterns at the controller's last change, to see which were forgotten since. */
+  private _bound = new Set<string>();
+  private _disposed = false;
+
+  constructor(
+    private readonly _ble: () => LanternLink,
+    private readonly _changed: () => void,
+  ) {}
+
+  // ---- start and end ---------------------------------------------------------------------------
+
+  /** Reads rooms, looks and scenes; each that cannot be read starts empty. Writes nothing. */
+  async load(preferences: PreferencesProvider): Promise<void> {
+    let prefs: PreferencesStore;
+    try {
+      prefs = await preferences.obtain();
+    } catch {
+      return;
+    }
+    if (this._disposed) return;
+    const read = (key: string): string[] => {
+      try {
+        return prefs.getStringList(key) ?? [];
+      } catch {
+        return [];
+      }
+    };
+    this._prefs = prefs;
+    this.rooms = LanternRooms.decode(read(lanternRoomsKey));
+    // Writes made before the load came in are newer than what was stored.
+    for (const [id, look] of decodeLooks(read(lanternLooksKey))) {
+      if (!this._looks.has(id)) this._looks.set(id, look);
+    }
+    const stored = read(lanternScenesKey)[0];
+    if (stored !== undefined) {
+      const reading = readScenes(stored);
+      if (reading.ok) this.scenes = reading.scenes;
+    }
+    this._changed();
+  }
+
+  dispose(): void {
+    this._disposed = true;
+    if (this._looksSaveTimer !== null) clearTimeout(this._looksSaveTimer);
+    this._looksSaveTimer = null;
+    for (const timer of this._identifyTimers) clearTimeout(timer);
+    this._identifyTimers.clear();
+    if (this._catchUpTimer !== null) clearTimeout(this._catchUpTimer);
+    this._catchUpTimer = null;
+    this._catchUp.clear();
+  }
+
+  /** Writes the looks now when their save is pending (the app goes to the background). */
+  flush(): void {
+    if (this._looksSaveTimer === null) return;
+    clearTimeout(this._looksSaveTimer);
+    this._looksSaveTimer = null;
+    void this._saveLooks();
+  }
+
+  // ---- what the controls drive -----------------------------------------------------------------
+
+  /** The target as frames take it: null for all, else the ids of the room or the one lantern. */
+  frameTarget(): FrameTarget {
+    const target = this.target;
+    if (target.kind === 'all') return null;
+    if (target.kind === 'lantern') return [target.id];
+    return this.rooms.get(target.roomId)?.lanternIds ?? [];
+  }
+
+  setTarget(target: LanternTarget): void {
+    if (target.kind === 'room' && this.rooms.get(target.roomId) === undefined) return;
+    this.target = target;
+    this._changed();
+  }
+
+  // ---- rooms -----------------------------------------------------------------------------------
+
+  /** Makes a room; gives its id, or null when the name is refused. */
+  addRoom(name: string): string | null {
+    const { rooms, id } = this.rooms.add(name);
+    if (id !== null) this._setRooms(rooms);
+    return id;
+  }
+
+  renameRoom(roomId: string, name: string): void {
+    this._setRooms(this.rooms.rename(roomId, name));
+  }
+
+  emptyRoom(roomId: string): void {
+    this._setRooms(this.rooms.empty(roomId));
+  }
+
+  removeRoom(roomId: string): void {
+    this._setRooms(this.rooms.remove(roomId));
+  }
+
+  assignRoom(lanternId: string, roomId: string | null): void {
+    this._setRooms(this.rooms.assign(lanternId, roomId));
+  }
+
+  private _setRooms(rooms: LanternRooms): void {
+    if (rooms === this.rooms) return;
+    this.rooms = rooms;
+    if (this.target.kind === 'room' && rooms.get(this.target.roomId) === undefined) this.target = allLanterns;
+    this._changed();
+    const prefs = this._prefs;
+    if (prefs !== null) void prefs.setStringList(lanternRoomsKey, rooms.encode()).catch(() => undefined);
+  }
+
+  // ---- what each lantern was last told ---------------------------------------------------------
+
+  look(lanternId: string): LanternLook | undefined {
+    return this._looks.get(lanternId);
+  }
+
+  /** A frame was written to a lantern. */
+  noteWritten(lanternId: string, frame: Uint8Array): void {
+    if (this._disposed) return;
+    const before = this._looks.get(lanternId) ?? {};
+    const after = lookAfterFrame(before, frame);
+    if (after !== before) {
+      this._looks.set(lanternId, after);
+      this._saveLooksSoon();
+    }
+    const awaited = this._awaited.get(lanternId);
+    if (awaited !== undefined && awaited[0] === hex(frame)) awaited.shift();
+  }
+
+  private _saveLooksSoon(): void {
+    if (this._looksSaveTimer !== null) clearTimeout(this._looksSaveTimer);
+    this._looksSaveTimer = setTimeout(() => {
+      this._looksSaveTimer = null;
+      void this._saveLooks();
+    }, looksSaveDelayMs);
+  }
+
+  private async _saveLooks(): Promise<void> {
+    const prefs = this._prefs;
+    if (prefs === null) return;
+    try {
+      await prefs.setStringList(lanternLooksKey, encodeLooks(this._looks));
+    } catch {
+      // Not reported: the next change saves again.
+    }
+  }
+
+  // ---- identify --------------------------------------------------------------------------------
+
+  /** Blinks one connected lantern (off, on, off, on), then gives it back the power it had. */
+  identify(lanternId: string): void {
+    const ble = this._ble();
+    const device = ble.devices.find((d) => d.id === lanternId);
+    if (device === undefined || !device.connected || this.identifying.has(lanternId)) return;
+    const had = this._looks.get(lanternId)?.power ?? device.powerOn;
+    const steps = [false, true, false, true, had];
+    this.identifying.add(lanternId);
+    this._changed();
+    steps.forEach((on, i) => {
+      const run = () => {
+        void ble.sendFrame(LanternProtocol.power(on), lanternId);
+        if (i === steps.length - 1) {
+          this.identifying.delete(lanternId);
+          this._changed();
+        }
+      };
+      if (i === 0) return run();
+      const timer = setTimeout(() => {
+        this._identifyTimers.delete(timer);
+        run();
+      }, i * identifyStepMs);
+      this._identifyTimers.add(timer);
+    });
+  }
+
+  // ---- scenes ----------------------------------------------------------------------------------
+
+  /** The first free "Scene n" name in the given words. */
+  nextSceneName(word: string): string {
+    for (let n = this.scenes.length + 1; ; n++) {
+      const name = `${word} ${n}`;
+      if (!this.scenes.some((s) => s.name === name)) return name;
+    }
+  }
+
+  /**
+   * Stores each bound lantern's last-told look under the name (replacing a scene of that name). A
+   * lantern never told its power keeps the power it reports. Gives the problem when nothing was saved.
+   */
+  saveScene(name: string): LocalizedMessage | null {
+    const trimmed = name.trim();
+    const problem = userNameProblem(trimmed);
+    if (problem !== null) return problem;
+    const lanterns = [];
+    for (const device of this._ble().devices) {
+      if (!device.remembered) continue;
+      let look = this._looks.get(device.id) ?? {};
+      if (look.power === undefined && device.connected) look = { ...look, power: device.powerOn };
+      if (isEmptyLook(look)) continue;
+      lanterns.push({ id: device.id, name: sceneLanternName(device.displayName), look });
+    }
+    if (lanterns.length === 0) return noLookMessage;
+    const scene: LanternScene = { name: trimmed, lanterns };
+    const merged = mergeScenes(this.scenes, [scene]);
+    if (merged === null) return sceneFullMessage;
+    this._setScenes(merged);
+    return null;
+  }
+
+  renameScene(from: string, to: string): LocalizedMessage | null {
+    const trimmed = to.trim();
+    const problem = userNameProblem(trimmed);
+    if (problem !== null) return problem;
+    if (trimmed !== from && this.scenes.some((s) => s.name === trimmed)) return sceneProblems.duplicate;
+    this._setScenes(this.scenes.map((s) => (s.name === from ? { ...s, name: trimmed } : s)));
+    return null;
+  }
+
+  removeScene(name: string): void {
+    this._setScenes(this.scenes.filter((s) => s.name !== name));
+  }
+
+  exportScenes(): string {
+    return exportScenes(this.scenes);
+  }
+
+  /** Adds the scenes of the text (replacing those of the same name); on any fault changes nothing. */
+  importScenes(text: string): SceneImport {
+    const reading = readScenes(text);
+    if (!reading.ok) return reading;
+    const merged = mergeScenes(this.scenes, reading.scenes);
+    if (merged === null) return { ok: false, problem: sceneProblems.tooMany };
+    this._setScenes(merged);
+    return { ok: true, count: reading.scenes.length };
+  }
+
+  private _setScenes(scenes: LanternScene[]): void {
+    this.scenes = scenes;
+    this._changed();
+    const prefs = this._prefs;
+    if (prefs !== null)
+      void prefs.setStringList(lanternScenesKey, [exportScenes(scenes)]).catch(() => undefined);
+  }
+
+  /**
+   * Sends each lantern of the scene its own look, one lantern after another through the write queue,
+   * then tells how many it reached. A lantern missed gets its look if it reconnects within 5 minutes.
+   */
+  async applyScene(name: string): Promise<SceneOutcome | null> {
+    const scene = this.scenes.find((s) => s.name === name);
+    if (scene === undefined) return null;
+    const ble = this._ble();
+    const sends: Promise<void>[] = [];
+    for (const lantern of scene.lanterns) {
+      this._catchUp.delete(lantern.id);
+      const frames = framesOfLook(lantern.look);
+      this._awaited.set(lantern.id, frames.map(hex));
+      for (const frame of frames) sends.push(ble.sendFrame(frame, lantern.id));
+    }
+    await Promise.all(sends);
+    const missed: string[] = [];
+    const until = performance.now() + sceneCatchUpMs;
+    for (const lantern of scene.lanterns) {
+      const left = this._awaited.get(lantern.id);
+      this._awaited.delete(lantern.id);
+      if (left !== undefined && left.length === 0) continue;
+      const device = ble.devices.find((d) => d.id === lantern.id);
+      missed.push(device?.displayName ?? lantern.name);
+      if (device?.remembered)
+        this._catchUp.set(lantern.id, { look: lantern.look, until, wasOff: !device.connected });
+    }
+    this._armCatchUpTimer();
+    const outcome: SceneOutcome = {
+      scene: scene.name,
+      reached: scene.lanterns.length - missed.length,
+      total: scene.lanterns.length,
+      missed,
+    };
+    if (!this._disposed) {
+      this.lastOutcome = outcome;
+      this._changed();
+    }
+    return outcome;
+  }
+
+  private _armCatchUpTimer(): void {
+    if (this._catchUpTimer !== null) clearTimeout(this._catchUpTimer);
+    this._catchUpTimer = null;
+    if (this._catchUp.size === 0 || this._disposed) return;
+    const next = Math.min(...[...this._catchUp.values()].map((c) => c.until));
+    this._catchUpTimer = setTimeout(
+      () => {
+        this._catchUpTimer = null;
+        const now = performance.now();
+        for (const [id, c] of this._catchUp) if (c.until <= now) this._catchUp.delete(id);
+        this._armCatchUpTimer();
+      },
+      Math.max(0, next - performance.now()),
+    );
+  }
+
+  // ---- the controller's changes ----------------------------------------------------------------
+
+  /** After every change of the controller: forgotten lanterns leave their room; missed ones catch up. */
+  onBleChanged(): void {
+    if (this._disposed) return;
+    const devices = this._ble().devices;
+    const known = new Set(devices.map((d) => d.id));
+    let rooms = this.rooms;
+    for (const id of this._bound) {
+      if (known.has(id)) continue;
+      // Records go only when a lantern is forgotten.
+      rooms = rooms.drop(id);
+      this._looks.delete(id);
+      this._catchUp.delete(id);
+      if (this.target.kind === 'lantern' && this.target.id === id) this.target = allLanterns;
+    }
+    this._bound = new Set(devices.filter((d) => d.remembered).map((d) => d.id));
+    if (rooms !== this.rooms) this._setRooms(rooms);
+    this._catchUpWith(devices);
+  }
+
+  private _catchUpWith(devices: readonly LanternBleDevice[]): void {
+    if (this._catchUp.size === 0) return;
+    const now = performance.now();
+    for (const device of devices) {
+      const entry = this._catchUp.get(device.id);
+      if (entry === undefined) continue;
+      if (entry.until <= now) {
+        this._catchUp.delete(device.id);
+      } else if (!device.connected) {
+        entry.wasOff = true;
+      } else if (entry.wasOff) {
+        this._catchUp.delete(device.id);
+        for (const frame of framesOfLook(entry.look)) void this._ble().sendFrame(frame, device.id);
+      }
+    }
+  }
+}
