@@ -59,7 +59,13 @@ async function browserAdapters(): Promise<Adapters> {
   window.addEventListener('pagehide', background);
   // The lanterns are simulated; the sound is real: music mode hears the computer's microphone.
   const microphone = new WebMicrophone();
-  return { platform: { ...simulator.platform, microphone }, simulator, microphone };
+  // The browser's own clipboard and share sheet, so scenes can leave the bench as real text.
+  const { WebTexts } = await import('../platform/web/web-texts');
+  return {
+    platform: { ...simulator.platform, microphone, texts: new WebTexts(navigator) },
+    simulator,
+    microphone,
+  };
 }
 
 function currentLocale(): string {

@@ -226,6 +226,18 @@ export interface Microphone {
   openAppSettings(): Promise<void>;
 }
 
+/** Text that leaves the app or comes into it: the clipboard and the system's share sheet. */
+export interface TextExchange {
+  /** Puts the text on the clipboard; rejects where the platform refuses. */
+  copy(text: string): Promise<void>;
+  /** The clipboard's text (empty when it holds none); rejects where it cannot be read. */
+  paste(): Promise<string>;
+  /** Whether `share` can show a share sheet here. */
+  readonly canShare: boolean;
+  /** Hands the text to the system's share sheet; rejects where there is none or the user cancels. */
+  share(text: string, title: string): Promise<void>;
+}
+
 /** Everything the link controller needs of the platform. */
 export interface LinkPlatform {
   /** Gives the BLE client's shared instance; called once, on first use. */
@@ -252,4 +264,5 @@ export interface Platform extends LinkPlatform {
   orientation: OrientationLock;
   lifecycle: AppLifecycle;
   microphone: Microphone;
+  texts: TextExchange;
 }

@@ -1,6 +1,6 @@
 import { BleClient } from '@capacitor-community/bluetooth-le';
 import { App } from '@capacitor/app';
-import { Capacitor } from '@capacitor/core';
+import { Capacitor, registerPlugin } from '@capacitor/core';
 import { Device } from '@capacitor/device';
 import { Preferences } from '@capacitor/preferences';
 import { ScreenOrientation } from '@capacitor/screen-orientation';
@@ -13,6 +13,8 @@ import { CapacitorPermissionService } from './permission-service';
 import { CapacitorPreferences } from './preferences';
 import { CapacitorSystemInfo } from './system-info';
 import { CapacitorSystemSettings } from './system-settings';
+import { CapacitorTexts } from './texts';
+import type { ClipboardPlugin, SharePlugin } from './plugin-types';
 
 /** True inside the Android (or iOS) app, false in a browser. */
 export function isNativePlatform(): boolean {
@@ -35,5 +37,10 @@ export function createCapacitorPlatform(): Platform {
     lifecycle: new CapacitorAppLifecycle(App, typeof document === 'undefined' ? null : document),
     // The WebView asks for the microphone itself on first use; a refusal is undone in the app's settings.
     microphone: new WebMicrophone({ openAppSettings: () => BleClient.openAppSettings() }),
+    // The native halves come with the Clipboard and Share packages; only the phone uses them.
+    texts: new CapacitorTexts(
+      registerPlugin<ClipboardPlugin>('Clipboard'),
+      registerPlugin<SharePlugin>('Share'),
+    ),
   };
 }

@@ -89,3 +89,14 @@ export function asError(reason: unknown): Error {
   }
   return new Error(String(reason));
 }
+
+/** The Clipboard plugin. */
+export interface ClipboardPlugin {
+  write(options: { string?: string }): Promise<void>;
+  read(): Promise<{ type: string; value?: string | null }>;
+}
+
+/** The Share plugin: the system's share sheet. */
+export interface SharePlugin {
+  share(options: { title?: string; text?: string; dialogTitle?: string }): Promise<{ activityType?: string }>;
+}

@@ -2,6 +2,7 @@ import type { AdapterStatus } from '../../platform/ports';
 import type { Permission, PermissionStatus, Platform, Subscription } from '../ports';
 import { MemoryPreferences } from './memory-preferences';
 import { SimulatedMicrophone } from './simulated-microphone';
+import { SimTexts } from './sim-texts';
 import { Prng } from './prng';
 import { defaultTiming, SimBleClient, type ConnectRequest, type SimTiming } from './sim-ble-client';
 import { formatAddress, VirtualLantern, type VirtualLanternInit } from './virtual-lantern';
@@ -58,6 +59,8 @@ export class LanternSimulator {
   /** The system settings screens the app opened, in order. */
   readonly settingsOpened: ('app' | 'bluetooth')[] = [];
   readonly preferences: MemoryPreferences;
+  /** The clipboard and share sheet. */
+  readonly texts = new SimTexts();
   readonly timing: SimTiming;
   readonly prng: Prng;
   /** The microphone the platform hands out; it hears the tracks it is told to play. */
@@ -164,6 +167,7 @@ export class LanternSimulator {
           };
         },
       },
+      texts: this.texts,
     };
   }
 

@@ -4,6 +4,7 @@ import { MemoryPreferences } from '../simulator/memory-preferences';
 import { StoragePreferences, type TextStorage } from '../simulator/storage-preferences';
 import { WebBleClient } from './web-ble-client';
 import { WebMicrophone } from './web-microphone';
+import { WebTexts } from './web-texts';
 import type { WebBluetooth } from './web-bluetooth-api';
 
 /** Where the preferences live in the browser's storage; the simulated lanterns keep theirs apart. */
@@ -21,6 +22,8 @@ export interface WebPage {
   document: Pick<Document, 'visibilityState' | 'addEventListener' | 'removeEventListener'> | null;
   /** The app's version text, fixed at build time. */
   version: string;
+  /** The browser's clipboard and share sheet (`navigator`); without it, scene text is copied by hand. */
+  navigator?: Partial<Pick<Navigator, 'clipboard' | 'share'>>;
 }
 
 /**
@@ -50,6 +53,7 @@ export function createWebPlatform(page: WebPage): Platform & { chooser: WebBleCl
     orientation,
     lifecycle: pageLifecycle(page.document),
     microphone: new WebMicrophone(),
+    texts: new WebTexts(page.navigator ?? {}),
   };
 }
 
