@@ -23,7 +23,7 @@ const domGlobals = [
 // Which imports each layer may make. Imports run down only: screens use home/ and ui/, never each
 // other; ui/ uses neither; platform/ never reaches the controller, the app or the picker; link/ never
 // reaches the app or an adapter. Tests may drive whatever they need, so the rules skip them.
-const screens = ['devices', 'color-page', 'modes-page', 'settings'];
+const screens = ['devices', 'color-page', 'modes-page', 'settings', 'groups'];
 const appRoot = ['shell', 'glimora-app', 'main', 'start-up'];
 const layer = (regex, message) => ({ regex, message });
 const noAppRoot = layer(
@@ -127,7 +127,7 @@ export default tseslint.config(
     ['src/app/home/**'],
     [
       platformPackages,
-      layer('^\\.\\./(ui|devices|color-page|modes-page|settings)/', 'home/ is below every view.'),
+      layer('^\\.\\./(ui|devices|color-page|modes-page|settings|groups)/', 'home/ is below every view.'),
       noAppRoot,
     ],
   ),
@@ -147,7 +147,7 @@ export default tseslint.config(
     [
       platformPackages,
       uiPackages,
-      layer('^\\.\\./(ui|devices|color-page|modes-page|settings)/', 'home/ is below every view.'),
+      layer('^\\.\\./(ui|devices|color-page|modes-page|settings|groups)/', 'home/ is below every view.'),
       noAppRoot,
     ],
     noDom,
@@ -157,7 +157,7 @@ export default tseslint.config(
     [
       platformPackages,
       layer(
-        '^\\.\\./(home|devices|color-page|modes-page|settings)/',
+        '^\\.\\./(home|devices|color-page|modes-page|settings|groups)/',
         'ui/ widgets take what they show as props.',
       ),
       noAppRoot,

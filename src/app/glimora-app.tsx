@@ -10,7 +10,11 @@ import './glimora-app.css';
 
 // The settings drawer and its dialogs are seldom opened: they load on the first opening, so start-up
 // does not carry them.
-const SettingsDrawer = lazy(() => import('./settings/settings-drawer').then((m) => ({ default: m.SettingsDrawer })));
+const SettingsDrawer = lazy(() =>
+  import('./settings/settings-drawer').then((m) => ({ default: m.SettingsDrawer })),
+);
+// So are the sheets for lanterns, rooms, the target and scenes.
+const HomeSheets = lazy(() => import('./groups/home-sheets').then((m) => ({ default: m.HomeSheets })));
 
 // The device drawer is not needed for the first paint either, but it is the first thing a user opens:
 // its code is fetched right after the home screen first shows, so that opening it is instant. Opening
@@ -109,6 +113,7 @@ export function GlimoraHome({ version, platform, locale, onHomeState }: GlimoraA
 function HomeLayers() {
   const deviceDrawerOpen = useHome((s) => s._deviceDrawerOpen);
   const settingsDrawerOpen = useHome((s) => s._settingsDrawerOpen);
+  const sheetOpen = useHome((s) => s._sheet !== null);
   const drawDeviceDrawer = useDeviceDrawer(deviceDrawerOpen);
   return (
     <>
@@ -118,6 +123,11 @@ function HomeLayers() {
       {settingsDrawerOpen && (
         <Suspense fallback={null}>
           <SettingsDrawer />
+        </Suspense>
+      )}
+      {sheetOpen && (
+        <Suspense fallback={null}>
+          <HomeSheets />
         </Suspense>
       )}
     </>

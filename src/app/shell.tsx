@@ -14,6 +14,7 @@ import { noteDrawerOpener } from './ui/drawer';
 import { HomeNoticeBar } from './home-notices-view';
 import { ColorPage } from './color-page/color-page';
 import { ModesPage } from './modes-page/modes-page';
+import { TargetStrip } from './groups/target-strip';
 import './shell.css';
 
 /** The connected count as the device button shows it: "2台", "2 devices" (plural also for one). */
@@ -33,6 +34,7 @@ export function Shell() {
       {/* While a drawer is open its scrim covers the bars: nothing here is reachable, not even by keys. */}
       <div className="shell-column" inert={drawerOpen}>
         <TopBar />
+        <TargetStrip />
         <PageArea />
         <BottomNav />
       </div>

@@ -8,6 +8,8 @@ import type { LanternLink } from '../../link/lantern-link';
 import type { AppLocalizations } from '../../l10n/app-localizations';
 import { removeRow, SwipeToDelete } from './swipe-to-delete';
 import { useHomeState } from '../home/home-context';
+import { Icon } from '../ui/icon';
+import tuneGlyph from '@material-symbols/svg-400/rounded/tune.svg?raw';
 
 export interface StateButtonProps {
   label: string;
@@ -125,6 +127,15 @@ export function DeviceRow({
     >
       <div className="device-row-inner device-row-bound">
         <DeviceText title={name} subtitle={device.address} state={linkText} titleId={titleId} />
+        <button
+          type="button"
+          className="device-row-settings"
+          aria-label={l.text(`灯具设置：${name}`, `Lantern settings: ${name}`)}
+          title={l.text('灯具设置', 'Lantern settings')}
+          onClick={() => state._openSheet({ kind: 'lantern', id })}
+        >
+          <Icon svg={tuneGlyph} size={22} color="var(--accent)" />
+        </button>
         {device.connected ? (
           <>
             <PowerSwitch

@@ -18,9 +18,12 @@ import type {
   PreferencesStore,
   Subscription,
   SystemSettings,
+  TextExchange,
 } from '../../platform/ports';
 import type { PaletteColor } from '../../music/music-driver';
 import { PhoneMusicMode } from './music-mode';
+import { LocalizedMessage } from '../../l10n/localized-message';
+import { AppLocalizations } from '../../l10n/app-localizations';
 import { FixedExtentScrollController } from './wheel-controller';
 import { HomeGroups } from './home-groups';
 import { observeWrites } from './told-writes';
@@ -35,6 +38,10 @@ import {
 } from './saved-values';
 
 export const controlsSaveDelayMs = 220;
+
+export function savedSceneMessage(name: string): LocalizedMessage {
+  return new LocalizedMessage(`已保存场景“${name}”`, `Saved the scene “${name}”`);
+}
 export const favoritesSaveDelayMs = 280;
 /**
  * Signal strengths that change and nothing else reach the screen on one shared tick this often:
@@ -49,10 +56,19 @@ export interface HomePlatform extends LinkPlatform {
   /** Without one there is no music mode. */
   microphone?: Microphone;
   settings?: SystemSettings;
+  /** The clipboard and share sheet; without one, scene text is copied and pasted by hand. */
+  texts?: TextExchange;
 }
 
 /** What the user last gave the lanterns to show: a colour of the Colour page, or a mode. */
 export type LanternLook = 'color' | 'mode';
+
+/** A sheet shown over the home screen: one lantern's settings, the rooms, the target, the scenes. */
+export type HomeSheet =
+  | { readonly kind: 'lantern'; readonly id: string }
+  | { readonly kind: 'rooms' }
+  | { readonly kind: 'target' }
+  | { readonly kind: 'scenes' };
 
 type Timer = ReturnType<typeof setTimeout>;
 
@@ -88,6 +104,10 @@ export class GlimoraHomeState {
   _lastLook: LanternLook = 'color';
   /** Rooms, the controls' target, the lanterns' last-told looks, identify and scenes. */
   _groups!: HomeGroups;
+  /** The sheet shown over the screen, if any. */
+  _sheet: HomeSheet | null = null;
+  /** What the last scene action came to (saved, or why not), for the scenes sheet. */
+  _sceneNotice: LocalizedMessage | null = null;
 
   /** The home screen's messages and announcements. */
   readonly _notices = new HomeNotices(() => this._setState());
@@ -313,6 +333,33 @@ export class GlimoraHomeState {
   _openSettingsDrawer(): void {
     this._setState(() => {
       this._settingsDrawerOpen = true;
+    });
+  }
+
+  _openSheet(sheet: HomeSheet): void {
+    this._setState(() => {
+      this._sheet = sheet;
+    });
+  }
+
+  _closeSheet(): void {
+    this._setState(() => {
+      this._sheet = null;
+      this._sceneNotice = null;
+    });
+  }
+
+  get texts(): TextExchange | null {
+    return this._platform.texts ?? null;
+  }
+
+  /** "Save as scene": saves under the next free name at once, then shows the scenes to rename it. */
+  _saveSceneNow(): void {
+    const name = this._groups.nextSceneName(AppLocalizations.of(this._locale).text('场景', 'Scene'));
+    const problem = this._groups.saveScene(name);
+    this._setState(() => {
+      this._sceneNotice = problem ?? savedSceneMessage(name);
+      this._sheet = { kind: 'scenes' };
     });
   }
 

@@ -4,9 +4,15 @@ import { useState } from 'react';
 import { DrawerCloseButton, DrawerLayer, DrawerPanel, settingsDrawerWidth } from '../ui/drawer';
 import { AboutDialog, PrivacyPolicyDialog } from './settings-dialogs';
 import { Icon } from '../ui/icon';
-import { useHomeState, useLocalizations } from '../home/home-context';
+import { useHome, useHomeState, useLocalizations } from '../home/home-context';
+import { AppLocalizations } from '../../l10n/app-localizations';
+import { targetLabel } from '../home/target-label';
 import infoGlyph from '@material-symbols/svg-400/outlined/info.svg?raw';
 import chevronRightGlyph from '@material-symbols/svg-400/rounded/chevron_right.svg?raw';
+import bookmarkAddGlyph from '@material-symbols/svg-400/rounded/bookmark_add.svg?raw';
+import paletteGlyph from '@material-symbols/svg-400/rounded/palette.svg?raw';
+import doorGlyph from '@material-symbols/svg-400/rounded/door_front.svg?raw';
+import targetGlyph from '@material-symbols/svg-400/rounded/ads_click.svg?raw';
 import './settings-drawer.css';
 
 /** The dialog shown above the drawer, if any. It lives only as long as the drawer. */
@@ -15,6 +21,9 @@ type SettingsDialog = 'about' | 'privacyPolicy' | null;
 export function SettingsDrawer() {
   const state = useHomeState();
   const l = useLocalizations();
+  const sceneCount = useHome((s) => s._groups.scenes.length);
+  const roomCount = useHome((s) => s._groups.rooms.list.length);
+  const target = useHome((s) => targetLabel(s, AppLocalizations.of(s.locale), s._groups.target));
   const [dialog, setDialog] = useState<SettingsDialog>(null);
   const title = l.text('设置', 'Settings');
 
@@ -41,6 +50,30 @@ export function SettingsDrawer() {
               subtitle={'Glimora V' + state.version}
               onTap={() => setDialog('about')}
             />
+            <SettingsRow
+              icon={bookmarkAddGlyph}
+              title={l.text('保存为场景', 'Save as scene')}
+              subtitle={l.text('记下每盏灯现在的样子', "Keep every lantern's look")}
+              onTap={() => state._saveSceneNow()}
+            />
+            <SettingsRow
+              icon={paletteGlyph}
+              title={l.text('场景', 'Scenes')}
+              subtitle={l.text(`${sceneCount} 个场景`, `${sceneCount} scenes`)}
+              onTap={() => state._openSheet({ kind: 'scenes' })}
+            />
+            <SettingsRow
+              icon={doorGlyph}
+              title={l.text('房间', 'Rooms')}
+              subtitle={l.text(`${roomCount} 个房间`, `${roomCount} rooms`)}
+              onTap={() => state._openSheet({ kind: 'rooms' })}
+            />
+            <SettingsRow
+              icon={targetGlyph}
+              title={l.text('控制对象', 'Controls drive')}
+              subtitle={target}
+              onTap={() => state._openSheet({ kind: 'target' })}
+            />
           </div>
         </DrawerPanel>
       </DrawerLayer>
@@ -53,16 +86,18 @@ export function SettingsDrawer() {
 }
 
 export interface SettingsRowProps {
+  /** The glyph at the start; the information glyph unless given. */
+  icon?: string;
   title: string;
   subtitle: string;
   onTap: () => void;
 }
 
 /** One entry of the settings drawer: icon, title over subtitle, chevron; the whole row is the button. */
-export function SettingsRow({ title, subtitle, onTap }: SettingsRowProps) {
+export function SettingsRow({ icon = infoGlyph, title, subtitle, onTap }: SettingsRowProps) {
   return (
     <button type="button" className="settings-row" onClick={onTap}>
-      <Icon svg={infoGlyph} size={28} color="var(--accent)" />
+      <Icon svg={icon} size={28} color="var(--accent)" />
       <span className="settings-row-texts">
         <span className="settings-row-title">{title}</span>
         <span className="settings-row-subtitle">{subtitle}</span>

@@ -1,0 +1,201 @@
+// Names, identify, rooms as the target, and scenes, through real input on the whole app.
+import { describe, expect, it } from 'vitest';
+import { page, userEvent } from 'vitest/browser';
+import { mountApp, type AppDriver } from '../../testing/app-driver';
+import { LanternProtocol } from '../../protocol/ble-protocol';
+
+const hex = (bytes: ArrayLike<number>) => Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join(' ');
+const framesAt = (app: AppDriver, id: string) => app.sim.lantern(id).frames.map((f) => hex(f.bytes));
+const dialog = () => document.querySelector<HTMLDialogElement>('dialog[open]');
+
+/** The app with lanterns A and B ("Strip" both) connected and their frames cleared. */
+async function twoStrips(locale = 'en'): Promise<AppDriver> {
+  const app = await mountApp({
+    locale,
+    lanterns: [
+      { id: 'A', name: 'Strip', rssiDrift: 0 },
+      { id: 'B', name: 'Strip', rssiDrift: 0 },
+    ],
+  });
+  await app.connect('A');
+  await app.connect('B');
+  await app.state._ble.stopScan();
+  for (const lantern of app.sim.lanterns) lantern.clearFrames();
+  return app;
+}
+
+/** Closes the open sheet with its own button. */
+async function done(label = 'Done') {
+  await userEvent.click(page.getByRole('button', { name: label, exact: true }));
+  await expect.poll(dialog).toBeNull();
+}
+
+/** A tap on the dimmed area beside the settings drawer (at the left edge). */
+async function closeDrawer(app: AppDriver, label = 'Close') {
+  await userEvent.click(page.getByRole('button', { name: label, exact: true }), {
+    position: { x: 8, y: 300 },
+  });
+  await app.waitFor(() => app.host.querySelector('.drawer-layer') === null, 'the drawer to close');
+}
+
+describe('a lantern of its own', () => {
+  it('is named from its row; the name shows in the list, the accessible names and the sheet', async () => {
+    const app = await twoStrips();
+    await app.openDeviceDrawer();
+    const settings = page.getByRole('button', { name: 'Lantern settings: Strip' });
+    await expect.poll(() => settings.elements().length).toBe(2);
+    const row = app.host.querySelector<HTMLElement>('[data-key="bound-B"]')!;
+    await userEvent.click(row.querySelector<HTMLElement>('.device-row-settings')!);
+    await expect.poll(() => dialog()?.querySelector('h2')?.textContent).toBe('Strip');
+
+    const name = page.getByRole('textbox', { name: 'Name' });
+    await userEvent.type(name, '<b>');
+    await userEvent.click(page.getByRole('button', { name: 'Save name' }));
+    await expect.element(page.getByRole('alert')).toHaveTextContent('A name cannot hold < or >');
+    await userEvent.clear(name);
+    await userEvent.type(name, 'Desk Lamp{Enter}');
+    await expect.poll(() => dialog()?.querySelector('h2')?.textContent).toBe('Desk Lamp');
+    await done();
+
+    await expect.poll(() => row.querySelector('.device-text-title')?.textContent).toBe('Desk Lamp');
+    await expect.element(page.getByRole('switch', { name: 'Desk Lamp' })).toBeVisible();
+    await expect.element(page.getByRole('button', { name: 'Lantern settings: Desk Lamp' })).toBeVisible();
+    expect(app.sim.preferences.raw('lantern_names')).toEqual(['{"id":"B","name":"Desk Lamp"}']);
+
+    // Clearing the name brings the advertised one back.
+    await userEvent.click(page.getByRole('button', { name: 'Lantern settings: Desk Lamp' }));
+    await userEvent.click(page.getByRole('button', { name: 'Clear name' }));
+    await done();
+    await expect.poll(() => row.querySelector('.device-text-title')?.textContent).toBe('Strip');
+  });
+
+  it('blinks alone when identified, and is back as it was', async () => {
+    const app = await twoStrips();
+    await app.openDeviceDrawer();
+    const row = app.host.querySelector<HTMLElement>('[data-key="bound-A"]')!;
+    await userEvent.click(row.querySelector<HTMLElement>('.device-row-settings')!);
+    await userEvent.click(page.getByRole('button', { name: 'Identify' }));
+    const off = hex(LanternProtocol.power(false));
+    const on = hex(LanternProtocol.power(true));
+    await app.waitFor(() => framesAt(app, 'A').length === 5, 'five power frames at A');
+    expect(framesAt(app, 'A')).toEqual([off, on, off, on, on]);
+    const times = app.sim.lantern('A').frames.map((f) => f.at);
+    expect(times[3]! - times[0]!).toBeLessThan(1500);
+    expect(app.sim.lantern('A').state.power).toBe(true);
+    expect(framesAt(app, 'B')).toEqual([]);
+    await expect.element(page.getByRole('button', { name: 'Identify' })).toBeEnabled();
+  });
+});
+
+describe('a room as the target', () => {
+  it.each([
+    ['en', 'Rooms', 'New room name', 'Add room', 'Control this room', 'Controlling: Living room (room)'],
+    ['zh', '房间', '新房间名称', '添加房间', '控制此房间', '正在控制：Living room（房间）'],
+  ])(
+    '(%s) is made in Settings, drives only its lanterns and shows on the home screen until All',
+    async (locale, rooms, newName, add, control, strip) => {
+      const app = await twoStrips(locale);
+      const zh = locale === 'zh';
+      await app.openSettingsDrawer();
+      await userEvent.click(page.getByRole('button', { name: new RegExp(`^${rooms}`) }));
+      await userEvent.type(page.getByRole('textbox', { name: newName }), 'Living room');
+      await userEvent.click(page.getByRole('button', { name: add }));
+      const members = page.getByRole('checkbox');
+      await expect.poll(() => members.elements().length).toBe(2);
+      await userEvent.click(members.nth(app.state._ble.devices.findIndex((d) => d.id === 'A')));
+      await userEvent.click(page.getByRole('button', { name: control }));
+      await done(zh ? '完成' : 'Done');
+      await closeDrawer(app, zh ? '关闭' : 'Close');
+
+      await expect.element(page.getByRole('status').filter({ hasText: strip })).toBeVisible();
+      await userEvent.click(page.getByRole('button', { name: zh ? '经典红色' : 'Classic red' }));
+      await app.waitFor(() => framesAt(app, 'A').length === 1, 'the colour at A');
+      expect(framesAt(app, 'A')).toEqual([hex(LanternProtocol.color(0, 1))]);
+      await userEvent.click(page.getByRole('button', { name: zh ? '电源' : 'Power' }));
+      await app.waitFor(() => framesAt(app, 'A').length === 2, 'the power frame at A');
+      expect(framesAt(app, 'B')).toEqual([]);
+
+      await userEvent.click(
+        page.getByRole('button', { name: zh ? '改为控制全部灯具' : 'Drive all lanterns again' }),
+      );
+      await expect.poll(() => app.host.querySelector('.target-strip')).toBeNull();
+      await userEvent.click(page.getByRole('button', { name: zh ? '电源' : 'Power' }));
+      await app.waitFor(() => framesAt(app, 'B').length === 1, 'the power frame at B');
+    },
+  );
+});
+
+describe('scenes', () => {
+  it('are saved in two taps, applied to give each lantern its look, and say how far they got', async () => {
+    const app = await twoStrips();
+    const groups = app.state._groups;
+    groups.setTarget({ kind: 'lantern', id: 'A' });
+    app.state._selectClassic(0);
+    groups.setTarget({ kind: 'lantern', id: 'B' });
+    app.state._selectClassic(2);
+    groups.setTarget({ kind: 'all' });
+    await app.waitFor(() => framesAt(app, 'B').length === 1, 'the colours');
+    const looks = () => app.sim.lanterns.map((l) => l.state);
+    const taken = looks();
+
+    // Two taps from the home screen: the settings button, then "Save as scene".
+    await userEvent.click(page.getByRole('button', { name: 'Settings' }));
+    await userEvent.click(page.getByRole('button', { name: /^Save as scene/ }));
+    await expect
+      .element(page.getByRole('status').filter({ hasText: 'Saved the scene “Scene 1”' }))
+      .toBeVisible();
+    await done();
+    await closeDrawer(app);
+
+    app.state._selectClassic(1);
+    await app.waitFor(() => app.sim.lanterns.every((l) => l.state.hue === 120), 'green everywhere');
+
+    await app.openSettingsDrawer();
+    await userEvent.click(page.getByRole('button', { name: /^Scenes/ }));
+    await userEvent.click(page.getByRole('button', { name: 'Apply Scene 1' }));
+    await expect
+      .element(page.getByRole('status').filter({ hasText: '“Scene 1”: reached 2/2' }))
+      .toBeVisible();
+    expect(looks()).toEqual(taken);
+
+    // With B gone, the scene names it.
+    app.sim.lantern('B').inRange = false;
+    await app.waitFor(() => app.state._ble.connectedCount === 1, 'B to drop');
+    await userEvent.click(page.getByRole('button', { name: 'Apply Scene 1' }));
+    await expect
+      .element(page.getByRole('status').filter({ hasText: '“Scene 1”: reached 1/2. Missed: Strip.' }))
+      .toBeVisible();
+  });
+
+  it('leave as text on the clipboard; an import of bad text changes nothing and says why', async () => {
+    const app = await twoStrips();
+    app.state._selectClassic(3);
+    await app.waitFor(() => framesAt(app, 'B').length === 1, 'the colour');
+    app.state._groups.saveScene('Evening');
+    await app.openSettingsDrawer();
+    await userEvent.click(page.getByRole('button', { name: /^Scenes/ }));
+    await userEvent.click(page.getByRole('button', { name: 'Copy' }));
+    await expect.element(page.getByRole('status').filter({ hasText: 'Copied the scene text' })).toBeVisible();
+    const copied = app.sim.texts.clipboard;
+    expect(JSON.parse(copied)).toMatchObject({ format: 'glimora-scenes', version: 1 });
+
+    const box = page.getByRole('textbox', { name: 'Scene text to import' });
+    await userEvent.fill(box, copied.replace('Evening', '<script>x</script>'));
+    await userEvent.click(page.getByRole('button', { name: 'Import' }));
+    await expect
+      .element(
+        page
+          .getByRole('status')
+          .filter({ hasText: 'Import failed: Scene 1: A name cannot hold < or >. Nothing was changed.' }),
+      )
+      .toBeVisible();
+    expect(app.state._groups.scenes.map((s) => s.name)).toEqual(['Evening']);
+
+    app.sim.texts.clipboard = copied.replace('Evening', 'Night');
+    await userEvent.click(page.getByRole('button', { name: 'Paste' }));
+    await expect.element(box).toHaveValue(app.sim.texts.clipboard);
+    await userEvent.click(page.getByRole('button', { name: 'Import' }));
+    await expect.element(page.getByRole('status').filter({ hasText: 'Imported 1 scenes' })).toBeVisible();
+    expect(app.state._groups.scenes.map((s) => s.name)).toEqual(['Evening', 'Night']);
+  });
+});
