@@ -31,8 +31,8 @@ async function done(label = 'Done') {
 }
 
 /** A tap on the dimmed area beside the settings drawer (at the left edge). */
-async function closeDrawer(app: AppDriver, label = 'Close') {
-  await userEvent.click(page.getByRole('button', { name: label, exact: true }), {
+async function closeDrawer(app: AppDriver) {
+  await userEvent.click(app.host.querySelector<HTMLElement>('.drawer-scrim')!, {
     position: { x: 8, y: 300 },
   });
   await app.waitFor(() => app.host.querySelector('.drawer-layer') === null, 'the drawer to close');
@@ -105,7 +105,7 @@ describe('a room as the target', () => {
       await userEvent.click(members.nth(app.state._ble.devices.findIndex((d) => d.id === 'A')));
       await userEvent.click(page.getByRole('button', { name: control }));
       await done(zh ? '完成' : 'Done');
-      await closeDrawer(app, zh ? '关闭' : 'Close');
+      await closeDrawer(app);
 
       await expect.element(page.getByRole('status').filter({ hasText: strip })).toBeVisible();
       await userEvent.click(page.getByRole('button', { name: zh ? '经典红色' : 'Classic red' }));
