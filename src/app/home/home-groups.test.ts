@@ -153,6 +153,30 @@ describe('rooms', () => {
   });
 });
 
+describe('an undone forget', () => {
+  it('gives the lantern back its name, room and look', async () => {
+    const { state, groups } = await home();
+    const room = groups.addRoom('Kitchen')!;
+    groups.assignRoom('B', room);
+    groups.setTarget({ kind: 'lantern', id: 'B' });
+    state._selectClassic(2);
+    await run(state._ble.renameDevice('B', 'Desk'));
+    const b = () => state._ble.devices.find((d) => d.id === 'B');
+    const look = groups.look('B');
+    expect(look).toBeDefined();
+
+    state._forgetLantern(b()!);
+    await elapse(50);
+    expect(groups.rooms.roomOf('B')).toBeUndefined();
+    expect(groups.target).toEqual({ kind: 'all' });
+    state._undoForget();
+    await elapse(900);
+    expect(b()).toMatchObject({ displayName: 'Desk', remembered: true, connected: true });
+    expect(groups.rooms.roomOf('B')?.id).toBe(room);
+    expect(groups.look('B')).toEqual(look);
+  });
+});
+
 const LanternRoomsStored = (prefs: MemoryPreferences) => prefs.raw(lanternRoomsKey);
 
 describe('what each lantern was last told', () => {

@@ -56,6 +56,11 @@ export type SceneImport =
 
 type Timer = ReturnType<typeof setTimeout>;
 
+export interface LanternKeeps {
+  readonly roomId: string | null;
+  readonly look: LanternLook | null;
+}
+
 const hex = (frame: Uint8Array) => Array.from(frame, (b) => b.toString(16).padStart(2, '0')).join('');
 
 export const noLookMessage = new LocalizedMessage(
@@ -193,6 +198,21 @@ export class HomeGroups {
     this._changed();
     const prefs = this._prefs;
     if (prefs !== null) void prefs.setStringList(lanternRoomsKey, rooms.encode()).catch(() => undefined);
+  }
+
+  /** What a lantern takes with it when it is forgotten: its room and its look, for an undo. */
+  keepsOf(lanternId: string): LanternKeeps {
+    return { roomId: this.rooms.roomOf(lanternId)?.id ?? null, look: this._looks.get(lanternId) ?? null };
+  }
+
+  /** A forgotten lantern is bound again: it gets back its room (if the room is still there) and look. */
+  giveBack(lanternId: string, keeps: LanternKeeps): void {
+    if (keeps.look !== null && !this._looks.has(lanternId)) {
+      this._looks.set(lanternId, keeps.look);
+      this._saveLooksSoon();
+    }
+    if (keeps.roomId !== null && this.rooms.roomOf(lanternId) === undefined)
+      this._setRooms(this.rooms.assign(lanternId, keeps.roomId));
   }
 
   // ---- what each lantern was last told ---------------------------------------------------------

@@ -25,7 +25,7 @@ import { PhoneMusicMode } from './music-mode';
 import { LocalizedMessage } from '../../l10n/localized-message';
 import { AppLocalizations } from '../../l10n/app-localizations';
 import { FixedExtentScrollController } from './wheel-controller';
-import { HomeGroups } from './home-groups';
+import { HomeGroups, type LanternKeeps } from './home-groups';
 import { observeWrites } from './told-writes';
 import { classicPalette, defaultFavorites } from './palettes';
 import {
@@ -104,6 +104,8 @@ export class GlimoraHomeState {
   _lastLook: LanternLook = 'color';
   /** Rooms, the controls' target, the lanterns' last-told looks, identify and scenes. */
   _groups!: HomeGroups;
+  /** What the last forgotten lantern had of its own, given back by an undo. */
+  private _forgottenKeeps: (LanternKeeps & { id: string; userName: string }) | null = null;
   /** The sheet shown over the screen, if any. */
   _sheet: HomeSheet | null = null;
   /** What the last scene action came to (saved, or why not), for the scenes sheet. */
@@ -299,6 +301,7 @@ export class GlimoraHomeState {
       displayName: device.displayName,
       wasLinked: device.connected || device.connecting,
     });
+    this._forgottenKeeps = { id: device.id, userName: device.userName, ...this._groups.keepsOf(device.id) };
     void this._ble.forgetDevice(device.id);
   }
 
@@ -308,7 +311,14 @@ export class GlimoraHomeState {
     if (notice?.kind !== 'forgotten') return;
     const { id, name, address, wasLinked } = notice.lantern;
     this._notices.dismiss();
+    const keeps = this._forgottenKeeps?.id === id ? this._forgottenKeeps : null;
+    this._forgottenKeeps = null;
     void this._ble.restoreDevice({ id, name, address }, wasLinked);
+    // Bound again at once (before the store is written): its name, room and look come back with it.
+    if (keeps !== null) {
+      if (keeps.userName !== '') void this._ble.renameDevice(id, keeps.userName);
+      this._groups.giveBack(id, keeps);
+    }
   }
 
   /** The next step after a refused permission: the app's page in the system settings. */
