@@ -51,7 +51,9 @@ describe('a lantern of its own', () => {
     const name = page.getByRole('textbox', { name: 'Name' });
     await userEvent.type(name, '<b>');
     await userEvent.click(page.getByRole('button', { name: 'Save name' }));
-    await expect.element(page.getByRole('alert')).toHaveTextContent('A name cannot hold < or >');
+    await expect
+      .element(page.getByRole('alert').filter({ hasText: 'A name cannot hold < or >' }))
+      .toBeVisible();
     await userEvent.clear(name);
     await userEvent.type(name, 'Desk Lamp{Enter}');
     await expect.poll(() => dialog()?.querySelector('h2')?.textContent).toBe('Desk Lamp');
