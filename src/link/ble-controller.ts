@@ -352,9 +352,10 @@ export class LanternBleController implements LanternLink {
     this._notify();
     // The store forgets it (and its name) at once, whatever the platform does with the releases.
     const saving = this._saveRememberedDevices();
+    const savingNames = named ? this._saveUserNames() : null;
     await this._releaseLink(deviceId);
     await saving;
-    if (named) await this._saveUserNames();
+    await savingNames;
   }
 
   /**
