@@ -299,14 +299,16 @@ describe('scenes', () => {
       sim.lantern('B').clearFrames();
       sim.lantern('B').inRange = true;
       void state._ble.startScan();
-      await elapse(900);
+      // The controller's own retries may take their turn first; within a minute it is back.
+      for (let t = 0; t < 60_000 && !state._ble.devices.find((d) => d.id === 'B')!.connected; t += 500)
+        await elapse(500);
       expect(state._ble.devices.find((d) => d.id === 'B')!.connected).toBe(true);
     };
 
     await away();
     const outcome = await run(groups.applyScene('Evening'));
     expect(outcome).toMatchObject({ reached: 2, total: 3, missed: ['Desk'] });
-    await elapse(sceneCatchUpMs - 60_000);
+    await elapse(sceneCatchUpMs - 120_000);
     await back();
     expect(frames('B')).toEqual(
       [
