@@ -220,10 +220,6 @@ export interface Microphone {
    * Cancelling the capture releases the microphone at once.
    */
   open(handlers: SoundHandlers): Promise<MicrophoneOpening>;
-  /** Whether the platform has a settings page where a refused microphone can be allowed. */
-  readonly canOpenAppSettings: boolean;
-  /** Opens the app's page of the system settings; rejects where there is none. */
-  openAppSettings(): Promise<void>;
 }
 
 /** Text that leaves the app or comes into it: the clipboard and the system's share sheet. */

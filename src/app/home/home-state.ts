@@ -521,18 +521,6 @@ export class GlimoraHomeState {
     else void music.stop();
   }
 
-  /** After a refusal: the app's page of the system settings, where the microphone can be allowed. */
-  _openMicrophoneSettings(): void {
-    void this._platform.microphone?.openAppSettings().catch(() => {
-      // No settings page on this platform: the message stays.
-    });
-  }
-
-  /** Whether a refused microphone can be allowed from here (the platform has a settings page). */
-  get _canOpenMicrophoneSettings(): boolean {
-    return this._platform.microphone?.canOpenAppSettings ?? false;
-  }
-
   /** The lanterns music mode drives: the connected lanterns of the target (every one by default). */
   _musicTargets(): string[] {
     const target = this._groups.frameTarget();

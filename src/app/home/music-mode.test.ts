@@ -136,9 +136,9 @@ describe('music mode', () => {
     expect(home._music?.problem).toBe(answer);
     expect(lanterns.every((l) => l.frames.length === 0)).toBe(true);
     if (offersSettings) {
-      home._openMicrophoneSettings();
+      home._openAppSettings();
       await elapse(1);
-      expect(sim.microphone.settingsOpened).toBe(1);
+      expect(sim.settingsOpened).toEqual(['app']);
     }
     sim.microphone.answer = 'granted';
     home._toggleMusic();

@@ -57,6 +57,6 @@ describe('the music control', () => {
     expect(toggle().getAttribute('aria-pressed')).toBe('false');
     await expectNoAxeViolations('the Modes page after a refused microphone');
     await userEvent.click(page.getByRole('button', { name: button }));
-    await app.waitFor(() => mic.settingsOpened === 1, 'the settings page');
+    await app.waitFor(() => app.sim.settingsOpened.join() === 'app', 'the settings page');
   });
 });

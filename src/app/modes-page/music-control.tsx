@@ -37,7 +37,7 @@ export const MusicControl = memo(function MusicControl() {
   const available = useHome((s) => s._music !== null);
   const status = useHome((s) => s._music?.status ?? 'off');
   const problem = useHome((s) => s._music?.problem ?? null);
-  const canOpenSettings = useHome((s) => s._canOpenMicrophoneSettings);
+  const canOpenSettings = useHome((s) => s._canOpenSettings);
   const statusId = useId();
   if (!available) return null;
   const on = status !== 'off';
@@ -57,7 +57,7 @@ export const MusicControl = memo(function MusicControl() {
         {statusText(l, status, problem)}
       </p>
       {problem === 'denied' && canOpenSettings && (
-        <button type="button" className="music-settings" onClick={() => state._openMicrophoneSettings()}>
+        <button type="button" className="music-settings" onClick={() => state._openAppSettings()}>
           {l.text('打开设置', 'Open settings')}
         </button>
       )}

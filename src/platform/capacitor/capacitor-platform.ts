@@ -36,7 +36,7 @@ export function createCapacitorPlatform(): Platform {
     orientation: new CapacitorOrientationLock(ScreenOrientation),
     lifecycle: new CapacitorAppLifecycle(App, typeof document === 'undefined' ? null : document),
     // The WebView asks for the microphone itself on first use; a refusal is undone in the app's settings.
-    microphone: new WebMicrophone({ openAppSettings: () => BleClient.openAppSettings() }),
+    microphone: new WebMicrophone(),
     // The native halves come with the Clipboard and Share packages; only the phone uses them.
     texts: new CapacitorTexts(
       registerPlugin<ClipboardPlugin>('Clipboard'),

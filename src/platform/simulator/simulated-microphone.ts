@@ -14,9 +14,6 @@ export class SimulatedMicrophone implements Microphone {
   readonly chunkMs: number;
   /** How long the system takes to answer an opening. */
   promptMs = 5;
-  canOpenAppSettings = true;
-  /** How many times the app opened its settings page. */
-  settingsOpened = 0;
   /** How many times the microphone was opened (asked for). */
   openings = 0;
   private _handlers: SoundHandlers | null = null;
@@ -91,12 +88,6 @@ export class SimulatedMicrophone implements Microphone {
       },
     };
     return { ok: true, capture };
-  }
-
-  async openAppSettings(): Promise<void> {
-    if (!this.canOpenAppSettings) throw new Error('No settings page here.');
-    this.settingsOpened++;
-    this._changed();
   }
 
   private _release(): void {

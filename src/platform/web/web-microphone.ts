@@ -7,8 +7,6 @@ import type { Microphone, MicrophoneOpening, SoundHandlers, Subscription } from 
 import workletUrl from './capture-worklet.js?url&no-inline';
 
 export interface WebMicrophoneOptions {
-  /** The platform's way to the app's settings page; none in a desktop browser. */
-  openAppSettings?: () => Promise<void>;
   /** Where streams come from; default the browser's `navigator.mediaDevices`. */
   mediaDevices?: Pick<MediaDevices, 'getUserMedia'>;
 }
@@ -28,19 +26,13 @@ function messageOf(error: unknown): string {
 }
 
 export class WebMicrophone implements Microphone {
-  private readonly _openAppSettings: (() => Promise<void>) | null;
   private readonly _mediaDevices: Pick<MediaDevices, 'getUserMedia'> | undefined;
   private readonly _listeners = new Set<() => void>();
   private _open = 0;
 
   constructor(options: WebMicrophoneOptions = {}) {
-    this._openAppSettings = options.openAppSettings ?? null;
     this._mediaDevices =
       options.mediaDevices ?? (typeof navigator === 'undefined' ? undefined : navigator.mediaDevices);
-  }
-
-  get canOpenAppSettings(): boolean {
-    return this._openAppSettings !== null;
   }
 
   /** True while a capture holds the microphone. */
@@ -52,10 +44,6 @@ export class WebMicrophone implements Microphone {
   subscribe(listener: () => void): () => void {
     this._listeners.add(listener);
     return () => this._listeners.delete(listener);
-  }
-
-  openAppSettings(): Promise<void> {
-    return this._openAppSettings?.() ?? Promise.reject(new Error('No settings page here.'));
   }
 
   async open(handlers: SoundHandlers): Promise<MicrophoneOpening> {
