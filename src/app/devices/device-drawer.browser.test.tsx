@@ -366,7 +366,8 @@ describe('DeviceDrawer', () => {
     const reconnect = page.getByRole('button', { name: 'Reconnect' });
     await expect.element(reconnect).toBeInTheDocument();
     reconnect.element().focus();
-    await userEvent.tab();
+    // The row's menu stands at its top right, before the controls under the name.
+    await userEvent.tab({ shift: true });
     const menu = page.getByRole('button', { name: 'More actions for Porch' });
     await expect.element(menu).toHaveFocus();
     await userEvent.keyboard('{Enter}');

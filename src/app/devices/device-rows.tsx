@@ -46,16 +46,14 @@ export function StateButton({ label, filled, onPress, width, lanternNameId, link
   );
 }
 
-/** The lantern's name (up to two lines), its details, and for bound lanterns its link state on a line of its own. */
+/** The lantern's name (up to two lines) over its details. */
 export function DeviceText({
   title,
   subtitle,
-  state,
   titleId,
 }: {
   title: string;
   subtitle: string;
-  state?: string;
   titleId: string;
 }) {
   return (
@@ -64,7 +62,6 @@ export function DeviceText({
         {title}
       </div>
       <div className="device-text-subtitle">{subtitle}</div>
-      {state !== undefined && <div className="device-text-state">{state}</div>}
     </div>
   );
 }
@@ -125,8 +122,10 @@ export function DeviceRow({
       onDismissed={() => state._forgetLantern(device)}
       onFocusAway={onForgotByKeyboard}
     >
+      {/* Name and address over the full width (with the row's menu beside them); below, the link state
+          on the left and the controls on the right, so that neither the name nor the state is cut. */}
       <div className="device-row-inner device-row-bound">
-        <DeviceText title={name} subtitle={device.address} state={linkText} titleId={titleId} />
+        <DeviceText title={name} subtitle={device.address} titleId={titleId} />
         <button
           type="button"
           className="device-row-settings"
@@ -136,33 +135,6 @@ export function DeviceRow({
         >
           <Icon svg={tuneGlyph} size={22} color="var(--accent)" />
         </button>
-        {device.connected ? (
-          <>
-            <PowerSwitch
-              on={device.powerOn}
-              label={name}
-              onChange={(value) => void ble.setDevicePower(id, value)}
-            />
-            <span className="device-row-gap" />
-            <StateButton
-              label={l.text('断开', 'Disconnect')}
-              filled
-              width={66}
-              lanternNameId={titleId}
-              linkOf={id}
-              onPress={() => void ble.disconnect(id)}
-            />
-          </>
-        ) : (
-          <StateButton
-            label={device.connecting ? l.text('连接中', 'Connecting') : l.text('重连', 'Reconnect')}
-            filled={false}
-            width={66}
-            lanternNameId={titleId}
-            linkOf={id}
-            onPress={device.connecting ? null : () => void ble.connect(id)}
-          />
-        )}
         <RowMenu
           label={l.text(`${name} 的更多操作`, `More actions for ${name}`)}
           actions={[
@@ -175,6 +147,36 @@ export function DeviceRow({
             },
           ]}
         />
+        <div className="device-row-controls">
+          <div className="device-text-state">{linkText}</div>
+          {device.connected ? (
+            <>
+              <PowerSwitch
+                on={device.powerOn}
+                label={name}
+                onChange={(value) => void ble.setDevicePower(id, value)}
+              />
+              <span className="device-row-gap" />
+              <StateButton
+                label={l.text('断开', 'Disconnect')}
+                filled
+                width={66}
+                lanternNameId={titleId}
+                linkOf={id}
+                onPress={() => void ble.disconnect(id)}
+              />
+            </>
+          ) : (
+            <StateButton
+              label={device.connecting ? l.text('连接中', 'Connecting') : l.text('重连', 'Reconnect')}
+              filled={false}
+              width={66}
+              lanternNameId={titleId}
+              linkOf={id}
+              onPress={device.connecting ? null : () => void ble.connect(id)}
+            />
+          )}
+        </div>
       </div>
     </SwipeToDelete>
   );

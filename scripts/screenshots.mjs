@@ -1,0 +1,110 @@
+// npm run screenshots: the device drawer of the built app on the desktop simulator at 360, 390 and 412
+// wide, in English and Chinese, in three states (nearby lanterns; one connected; one disconnected and
+// waiting to reconnect). The pictures go to screenshots/ (outside git); every text of the drawer that
+// is cut (wider or taller than its box) is listed, and the script fails when one is.
+// Functions handed to page.evaluate run in the page, where the browser's globals exist.
+/* global document */
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build, preview } from 'vite';
+import { chromium } from 'playwright';
+import { chromiumArgs, chromiumPath } from './chromium.mjs';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+const shots = join(root, 'screenshots');
+const outDir = mkdtempSync(join(tmpdir(), 'glimora-shots-'));
+mkdirSync(shots, { recursive: true });
+const cuts = [];
+let server = null;
+let browser = null;
+
+/** Texts of the drawer that must never be cut: names, link states, the count, titles, buttons. */
+const watched = [
+  '.device-title',
+  '.device-connected',
+  '.device-text-title',
+  '.device-text-state',
+  '.device-text-subtitle',
+  '.device-state-button',
+  '.device-status-text',
+  '.drawer-header-title',
+  '.device-empty-row',
+];
+
+try {
+  await build({ root, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+  server = await preview({
+    root,
+    logLevel: 'warn',
+    build: { outDir },
+    preview: { host: '127.0.0.1', port: 0, strictPort: false, open: false },
+  });
+  const url = server.resolvedUrls?.local[0];
+  if (!url) throw new Error('The preview server did not say where it listens.');
+  const executablePath = chromiumPath();
+  if (!executablePath) throw new Error('No Chromium found (set CHROME_PATH).');
+  browser = await chromium.launch({ executablePath, args: chromiumArgs(), headless: true });
+
+  for (const width of [360, 390, 412]) {
+    for (const [language, locale] of [
+      ['en', 'en-US'],
+      ['zh', 'zh-CN'],
+    ]) {
+      const context = await browser.newContext({
+        locale,
+        viewport: { width, height: 780 },
+        deviceScaleFactor: 2,
+      });
+      const page = await context.newPage();
+      await page.goto(url, { waitUntil: 'load' });
+      await page.locator('.topbar-devices').click();
+      const drawer = page.locator('.drawer-layer--left');
+      await page.waitForFunction(() => document.querySelectorAll('.device-scan-row').length >= 3, null, {
+        timeout: 10_000,
+      });
+      await page.evaluate(() => document.fonts.ready);
+
+      const shoot = async (state) => {
+        // Let the list settle into its order (signals are shown a few times a second).
+        await page.waitForTimeout(400);
+        await drawer.screenshot({ path: join(shots, `drawer-${width}-${language}-${state}.png`) });
+        const found = await page.evaluate((selectors) => {
+          const out = [];
+          for (const element of document.querySelectorAll(selectors.join(','))) {
+            const wide = element.scrollWidth > element.clientWidth + 1;
+            const tall = element.scrollHeight > element.clientHeight + 1;
+            if (wide || tall) out.push(`${element.className}: "${element.textContent}"`);
+          }
+          return out;
+        }, watched);
+        for (const cut of found) cuts.push(`${width} ${language} ${state}: ${cut}`);
+      };
+
+      await shoot('nearby');
+      await page.locator('.device-scan-row .device-state-button').first().click();
+      await page.waitForFunction(() => document.querySelector('.device-switch') !== null, null, {
+        timeout: 8_000,
+      });
+      await shoot('connected');
+      await page.locator('.device-row .device-state-button-filled').first().click();
+      await page.waitForFunction(() => document.querySelector('.device-switch') === null, null, {
+        timeout: 8_000,
+      });
+      await shoot('waiting');
+      await context.close();
+    }
+  }
+} finally {
+  await browser?.close();
+  await server?.close();
+  rmSync(outDir, { recursive: true, force: true });
+}
+
+console.log(`Screenshots in ${shots}`);
+if (cuts.length > 0) {
+  console.error(`Cut texts:\n${cuts.join('\n')}`);
+  process.exit(1);
+}
+console.log('No cut text in the drawer at 360, 390 or 412 wide, in English or Chinese.');
