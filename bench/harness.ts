@@ -81,7 +81,7 @@ function staticClosure(manifest: Record<string, ManifestChunk>, roots: readonly 
 }
 
 export interface BuildOptions {
-  /** Default true; false keeps the benchmark pages' names readable in a profile. */
+  /** Default true; false keeps the names of the app and the benchmark pages readable in a profile. */
   minifyPages?: boolean;
   /** The checkout to build (default this one): another lets two versions be measured side by side. */
   root?: string;
@@ -92,7 +92,16 @@ export async function buildBench(options: BuildOptions = {}): Promise<BuiltApp> 
   const root = options.root ?? repoRoot;
   const pagesDir = join(root, 'bench');
   const outDir = mkdtempSync(join(tmpdir(), 'glimora-bench-'));
-  await build({ root, logLevel: 'warn', build: { outDir, emptyOutDir: true, manifest: true } });
+  await build({
+    root,
+    logLevel: 'warn',
+    build: {
+      outDir,
+      emptyOutDir: true,
+      manifest: true,
+      ...(options.minifyPages === false ? { minify: false } : {}),
+    },
+  });
   const manifest = JSON.parse(readFileSync(join(outDir, '.vite', 'manifest.json'), 'utf8')) as Record<
     string,
     ManifestChunk
