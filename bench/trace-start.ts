@@ -11,6 +11,7 @@ import {
   printTop,
   profileByFile,
   selfTimes,
+  topFunctionsBetween,
   trace,
   type CpuProfile,
   type TraceEvent,
@@ -62,8 +63,12 @@ await withBenchSession(
           .slice(0, 5)
           .map(([name, us]) => `${name} ${(us / 1000).toFixed(1)}`)
           .join(', ');
+        const functions =
+          task.dur! > 20_000
+            ? `\n          ${topFunctionsBetween(profile, task.ts, task.ts + task.dur!, 5)}`
+            : '';
         console.log(
-          `${at(task)} ms  ${(task.dur! / 1000).toFixed(1).padStart(6)} ms  ${[...new Set(scripts)].join(' ')}  ${steps}`,
+          `${at(task)} ms  ${(task.dur! / 1000).toFixed(1).padStart(6)} ms  ${[...new Set(scripts)].join(' ')}  ${steps}${functions}`,
         );
       }
       const { files, functions } = profileByFile(profile);

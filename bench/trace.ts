@@ -19,6 +19,7 @@ interface ProfileNode {
 }
 
 export interface CpuProfile {
+  startTime: number;
   nodes: ProfileNode[];
   samples: number[];
   timeDeltas: number[];
@@ -143,4 +144,29 @@ export function printTop(title: string, values: Map<string, number>, wallUs: num
 export function mainThreadEvents(events: TraceEvent[]): TraceEvent[] {
   const main = events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
   return events.filter((e) => main !== undefined && e.pid === main.pid && e.tid === main.tid);
+}
+
+/** The functions with the most self time in the profile between `fromUs` and `toUs` (trace clock). */
+export function topFunctionsBetween(
+  profile: CpuProfile,
+  fromUs: number,
+  toUs: number,
+  count: number,
+): string {
+  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+  const self = new Map<string, number>();
+  let t = profile.startTime;
+  profile.samples.forEach((id, i) => {
+    t += profile.timeDeltas[i] ?? 0;
+    if (t < fromUs || t > toUs) return;
+    const frame = byId.get(id)!.callFrame;
+    if (frame.functionName === '(idle)') return;
+    const name = `${frame.functionName || '(anonymous)'}@${frame.url.replace(/^.*\//, '')}:${frame.lineNumber + 1}`;
+    self.set(name, (self.get(name) ?? 0) + (profile.timeDeltas[i] ?? 0));
+  });
+  return [...self]
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, count)
+    .map(([name, us]) => `${name} ${(us / 1000).toFixed(1)}`)
+    .join(', ');
 }
