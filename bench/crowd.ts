@@ -1,7 +1,7 @@
 // A crowd: the whole app on 200 virtual lanterns that advertise 10 times a second each (RSSI drifting,
 // so the nearby list keeps changing order). A finger taps the device button, which opens the device
 // drawer and starts a scan; from then on, for 10 s, the nearby list is scrolled down and back up with
-// the mouse wheel. Measured: React commits per second and per animation frame, the main thread's busy
+// the mouse wheel. Measured: renders per second and per animation frame, the main thread's busy
 // share (Chromium's task time over wall time), frame times and long tasks. Without CPU slowdown for
 // the busy share, and at 4× for the frame times. The reference is the simulator alone, the same crowd
 // advertising into a scan that goes nowhere: in the browser the advertisements are made by JavaScript
@@ -39,7 +39,7 @@ export interface CrowdRun {
   cpuSlowdown: number;
   commitsPerSecond: number;
   commitsPerFrame: number;
-  /** Frames with more than one React commit, and the most commits in one frame. */
+  /** Frames with more than one render, and the most renders in one frame. */
   framesWithSeveralCommits: number;
   maxCommitsInFrame: number;
   busyShare: number;

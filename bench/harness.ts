@@ -1,7 +1,7 @@
 // The shared benchmark harness: builds the production app and the benchmark pages into one folder,
 // serves it with Vite's preview server on 127.0.0.1, opens pages in the system Chromium at a
 // phone-sized viewport (CPU slowdown set through the DevTools protocol before the page loads), and
-// collects animation frame times, long tasks and React commits in every page it opens. It also holds
+// collects animation frame times, long tasks and renders in every page it opens. It also holds
 // the statistics and the table every benchmark prints.
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { cpus, loadavg, tmpdir } from 'node:os';
@@ -181,11 +181,11 @@ export interface PageRecording {
   frameTimes: number[];
   /** Durations of the long tasks (over 50 ms), ms. */
   longTasks: number[];
-  /** React commits (every render of the tree that reached the DOM). */
+  /** Renders of the app that reached the DOM (as the benchmark page reports them). */
   commits: number;
-  /** Frames in which React committed more than once (counted from one animation frame to the next). */
+  /** Frames with more than one render (counted from one animation frame to the next). */
   framesWithSeveralCommits: number;
-  /** The most commits within one frame. */
+  /** The most renders within one frame. */
   maxCommitsInFrame: number;
   /** Wall time recorded, ms. */
   durationMs: number;
@@ -196,8 +196,10 @@ declare global {
     __benchCollector: {
       start(): void;
       stop(): PageRecording;
-      /** Commits since the page loaded. */
+      /** Renders since the page loaded. */
       commits(): number;
+      /** Called by the benchmark page on every render of the app. */
+      countRender(): void;
       /** performance.now() when something matching the selector was first in the document, or null. */
       firstSeen(selector: string): number | null;
       /** Starts watching for the selector (firstSeen answers only for watched selectors). */
@@ -208,31 +210,11 @@ declare global {
 
 /**
  * Runs in every page before its own scripts. It records animation frames and long tasks while asked
- * to, counts React commits through the developer-tools hook (which React's production build also
- * calls on every commit) and notes when watched elements first appear.
+ * to, counts the renders the page reports (the benchmark page hooks the UI library's commits; a
+ * page that reports none shows none) and notes when watched elements first appear.
  */
 function installCollector(): void {
   let commits = 0;
-  const renderers = new Map<number, unknown>();
-  Object.defineProperty(window, '__REACT_DEVTOOLS_GLOBAL_HOOK__', {
-    configurable: true,
-    value: {
-      renderers,
-      supportsFiber: true,
-      isDisabled: false,
-      inject(renderer: unknown) {
-        const id = renderers.size + 1;
-        renderers.set(id, renderer);
-        return id;
-      },
-      onCommitFiberRoot() {
-        commits += 1;
-      },
-      onCommitFiberUnmount() {},
-      onPostCommitFiberRoot() {},
-      checkDCE() {},
-    },
-  });
 
   let recording = false;
   let frameDeltas: number[] = [];
@@ -298,6 +280,9 @@ function installCollector(): void {
       };
     },
     commits: () => commits,
+    countRender: () => {
+      commits += 1;
+    },
     watch(selector) {
       if (!watched.has(selector)) watched.set(selector, null);
       check();

@@ -5,7 +5,7 @@
 // on the bare picker page (bench/reference/picker.html: the picker's painter on a canvas of the same
 // size at the same place, nothing else), measured in the same run: each app drag is followed by the
 // same drag on the bare page, so the two alternate through the run.
-// Main-thread time per move is Chromium's renderer task time over the drag (input handling, React,
+// Main-thread time per move is Chromium's renderer task time over the drag (input handling, rendering,
 // style, layout, paint and canvas work; in the app also the simulated lantern's timers) divided by
 // the moves sent. Run it alone with `npx tsx bench/picker-drag.ts`; `runPickerDragBench()` gives the
 // figures to `npm run bench`.

@@ -48,7 +48,7 @@ export interface DragFigures extends FrameFigures {
   pointerMovesReceived: number;
   /** Renderer main-thread time over the drag (Chromium's task counters) per move sent. */
   mainThreadPerMoveMs: number;
-  /** The same split: script (handlers, React), style, layout, and the rest (paint, canvas, commit). */
+  /** The same split: script (handlers, rendering), style, layout, and the rest (paint, canvas, commit). */
   scriptPerMoveMs: number;
   stylePerMoveMs: number;
   layoutPerMoveMs: number;

@@ -10,6 +10,7 @@ import { GlimoraApp } from '../../src/app/glimora-app';
 import type { GlimoraHomeState } from '../../src/app/home/home-state';
 import { LanternSimulator, type VirtualLantern } from '../../src/platform/simulator/lantern-simulator';
 import { discoveryServiceUuid } from '../../src/protocol/gatt';
+import { onEveryRender } from '../../src/testing/render-profiler';
 
 declare global {
   interface Window {
@@ -30,6 +31,9 @@ function queryInt(name: string, fallback: number, min: number, max: number): num
   if (text === null || !/^\d{1,6}$/.test(text)) return fallback;
   return Math.min(max, Math.max(min, Number(text)));
 }
+
+// Every render of the app, for the benchmark's collector.
+onEveryRender(() => window.__benchCollector?.countRender());
 
 const lanternCount = queryInt('lanterns', 1, 0, 500);
 const connectCount = queryInt('connect', Math.min(1, lanternCount), 0, lanternCount);

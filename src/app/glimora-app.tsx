@@ -1,6 +1,6 @@
 // The application frame and its only screen. GlimoraHome owns the home state for as long as it is
 // shown: it creates and starts the state when it appears and disposes it when it goes.
-import { lazy, Suspense, useEffect, useRef, useState, type ReactNode } from 'react';
+import { lazy, Suspense, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { GlimoraHomeState, type HomePlatform } from './home/home-state';
 import { HomeStateContext, useHome } from './home/home-context';
 import { Shell } from './shell';
@@ -79,7 +79,7 @@ export function GlimoraHome({ version, platform, locale, onHomeState }: GlimoraA
     report.current = onHomeState;
   });
 
-  useEffect(() => {
+  useLayoutEffect(() => {
     const home = new GlimoraHomeState({ platform, version, locale: startLocale.current });
     home.start();
     // Made here, not during render, so that each run of the effect (StrictMode runs it twice) owns
@@ -92,7 +92,7 @@ export function GlimoraHome({ version, platform, locale, onHomeState }: GlimoraA
     };
   }, [platform, version]);
 
-  useEffect(() => {
+  useLayoutEffect(() => {
     startLocale.current = locale;
     state?.setLocale(locale);
   }, [state, locale]);

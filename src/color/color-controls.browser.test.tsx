@@ -2,7 +2,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { createRoot, type Root } from 'react-dom/client';
 import { flushSync } from 'react-dom';
-import { Profiler, useSyncExternalStore, type ProfilerOnRenderCallback } from 'react';
+import { useSyncExternalStore } from 'react';
+import { Profiler, type OnRender } from '../testing/render-profiler';
 import {
   LanternColorPicker,
   LanternColorPickerMode,
@@ -384,7 +385,7 @@ describe('LanternColorPicker cost of a drag', () => {
     const store = colorStore({ hue: 0, saturation: 0 });
     const renders = { app: 0, sibling: 0 };
     const commits: string[] = [];
-    const onRender: ProfilerOnRenderCallback = (id, phase) => commits.push(`${id}:${phase}`);
+    const onRender: OnRender = (id, phase) => commits.push(`${id}:${phase}`);
 
     function Sibling() {
       renders.sibling++;
@@ -451,7 +452,7 @@ describe('LanternColorPicker cost of a drag', () => {
       saturation: () => store.get().saturation,
     };
     const commits: string[] = [];
-    const onRender: ProfilerOnRenderCallback = (id, phase) => commits.push(`${id}:${phase}`);
+    const onRender: OnRender = (id, phase) => commits.push(`${id}:${phase}`);
     const paints = countPaints();
     host = document.createElement('div');
     host.style.cssText = 'position: absolute; left: 20px; top: 40px; width: 300px; height: 300px;';

@@ -10,7 +10,8 @@
 // Apps are unmounted after each test by the afterEach hook below.
 import { afterEach } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
-import { Profiler, StrictMode } from 'react';
+import { StrictMode } from 'react';
+import { Profiler } from './render-profiler';
 import { createRoot, type Root } from 'react-dom/client';
 import { flushSync } from 'react-dom';
 import { GlimoraApp } from '../app/glimora-app';
@@ -44,7 +45,7 @@ export interface AppDriver {
   readonly state: GlimoraHomeState;
   /** The element the app is mounted in; it fills the viewport. */
   readonly host: HTMLElement;
-  /** React commits of the whole app so far (counted with a Profiler). */
+  /** Renders of the whole app so far (counted with a Profiler). */
   renders(): number;
   /** Switches the app's locale as a system language change does, and waits for the render. */
   setLocale(locale: string): Promise<void>;

@@ -1,6 +1,6 @@
 // The parts both drawers share: the layer that dims the screen and closes the drawer on a tap beside
 // it, the panel with its gradient, and the white section header.
-import { useEffect, useLayoutEffect, useRef, type KeyboardEvent, type ReactNode } from 'react';
+import { useLayoutEffect, useRef, type KeyboardEvent, type ReactNode } from 'react';
 import closeGlyph from '@material-symbols/svg-400/rounded/close.svg?raw';
 import { onBackAction } from './back-action';
 import { Icon } from './icon';
@@ -75,7 +75,7 @@ export function DrawerLayer({ side, width, onClose, label, closeLabel, children 
   // (StrictMode) would find the focus already in the panel.
   const opener = useRef<HTMLElement | null | undefined>(undefined);
 
-  useEffect(() => {
+  useLayoutEffect(() => {
     if (opener.current === undefined) {
       const focused = document.activeElement instanceof HTMLElement ? document.activeElement : null;
       opener.current = focused !== null && focused !== document.body ? focused : noted;
@@ -84,7 +84,11 @@ export function DrawerLayer({ side, width, onClose, label, closeLabel, children 
     panel.current?.focus({ preventScroll: true });
     return () => {
       const previous = opener.current;
-      if (previous?.isConnected) previous.focus({ preventScroll: true });
+      // After the rest of this render: the bars under the drawer stop being inert in it, and an inert
+      // element takes no focus.
+      queueMicrotask(() => {
+        if (previous?.isConnected) previous.focus({ preventScroll: true });
+      });
     };
   }, []);
 
