@@ -196,8 +196,7 @@ describe('picking on the colour picker', () => {
 
     // A tap elsewhere still renders: the selection moves to the classic swatch.
     await tap(pointIn(rig.swatch('classic', 0)));
-    await rig.app.waitForFrame();
-    expect(rig.app.renders()).toBeGreaterThan(rendersBefore);
+    await rig.app.waitFor(() => rig.app.renders() > rendersBefore, 'a render after the tap');
     expect(pressed(rig.swatch('favorite', 2))).toBe('false');
   });
 
