@@ -22,7 +22,12 @@ export interface LanternColorPickerProps {
   onChanged: (hue: number, saturation: number) => void;
   /** The control's accessible name, in the current language. */
   label: string;
+  /** The value in words for screen readers ("pink, 76 % saturation"); degrees and percent without one. */
+  describe?: ColorDescriber;
 }
+
+/** Puts a colour of the picker into words, in the current language; the ring names the hue only. */
+export type ColorDescriber = (mode: LanternColorPickerMode, hue: number, saturation: number) => string;
 
 /** Where a `LiveColorPicker` reads its colour, and how it learns that the colour may have changed. */
 export interface ColorSource {
@@ -38,9 +43,16 @@ export interface LiveColorPickerProps {
   source: ColorSource;
   onChanged: (hue: number, saturation: number) => void;
   label: string;
+  describe?: ColorDescriber;
 }
 
-function valueText(mode: LanternColorPickerMode, hue: number, saturation: number): string {
+function valueText(
+  mode: LanternColorPickerMode,
+  hue: number,
+  saturation: number,
+  describe: ColorDescriber | undefined,
+): string {
+  if (describe !== undefined) return describe(mode, hue, saturation);
   const degrees = `${roundHalfAwayFromZero(hue)}°`;
   if (mode === LanternColorPickerMode.ring) return degrees;
   return `${degrees}, ${roundHalfAwayFromZero(Math.min(Math.max(saturation, 0), 1) * 100)}%`;
@@ -69,9 +81,18 @@ interface PickerElementsProps {
   hue: number;
   saturation: number;
   label: string;
+  describe: ColorDescriber | undefined;
 }
 
-function PickerElements({ surfaceRef, canvasRef, mode, hue, saturation, label }: PickerElementsProps) {
+function PickerElements({
+  surfaceRef,
+  canvasRef,
+  mode,
+  hue,
+  saturation,
+  label,
+  describe,
+}: PickerElementsProps) {
   return (
     <div
       ref={surfaceRef}
@@ -83,21 +104,28 @@ function PickerElements({ surfaceRef, canvasRef, mode, hue, saturation, label }:
       aria-valuemin={0}
       aria-valuemax={360}
       aria-valuenow={roundHalfAwayFromZero(hue)}
-      aria-valuetext={valueText(mode, hue, saturation)}
+      aria-valuetext={valueText(mode, hue, saturation, describe)}
     >
       <canvas ref={canvasRef} className="lantern-picker-canvas" aria-hidden="true" />
     </div>
   );
 }
 
-function LanternColorPickerView({ mode, hue, saturation, onChanged, label }: LanternColorPickerProps) {
+function LanternColorPickerView({
+  mode,
+  hue,
+  saturation,
+  onChanged,
+  label,
+  describe,
+}: LanternColorPickerProps) {
   const { surfaceRef, canvasRef, controller } = usePickerSurface();
   // After every commit: the surface makes the new painter, which decides whether to repaint, and
   // keeps the latest callback for the next report.
   useLayoutEffect(() => {
     controller.current?.update(mode, hue, saturation, onChanged);
   });
-  return <PickerElements {...{ surfaceRef, canvasRef, mode, hue, saturation, label }} />;
+  return <PickerElements {...{ surfaceRef, canvasRef, mode, hue, saturation, label, describe }} />;
 }
 
 /** Re-renders only when one of its props changes. */
@@ -114,32 +142,45 @@ function show(
   hue: number,
   saturation: number,
   onChanged: ColorReport,
+  describe: ColorDescriber | undefined,
 ): void {
   surface?.update(mode, hue, saturation, onChanged);
   if (element === null) return;
   // Only changed attributes are written: each write tells assistive technology of a change.
   const now = String(roundHalfAwayFromZero(hue));
-  const text = valueText(mode, hue, saturation);
+  const text = valueText(mode, hue, saturation, describe);
   if (element.getAttribute('aria-valuenow') !== now) element.setAttribute('aria-valuenow', now);
   if (element.getAttribute('aria-valuetext') !== text) element.setAttribute('aria-valuetext', text);
 }
 
-function LiveColorPickerView({ mode, source, onChanged, label }: LiveColorPickerProps) {
+function LiveColorPickerView({ mode, source, onChanged, label, describe }: LiveColorPickerProps) {
   const { surfaceRef, canvasRef, controller } = usePickerSurface();
-  const latest = useRef<{ mode: LanternColorPickerMode; onChanged: ColorReport }>({ mode, onChanged });
+  const latest = useRef<{
+    mode: LanternColorPickerMode;
+    onChanged: ColorReport;
+    describe: ColorDescriber | undefined;
+  }>({ mode, onChanged, describe });
 
   // After every commit (a new shape, label or callback): the knob and the attributes from the
   // source's current values, which a notification may not have brought yet.
   useLayoutEffect(() => {
-    latest.current = { mode, onChanged };
-    show(controller.current, surfaceRef.current, mode, source.hue(), source.saturation(), onChanged);
+    latest.current = { mode, onChanged, describe };
+    show(
+      controller.current,
+      surfaceRef.current,
+      mode,
+      source.hue(),
+      source.saturation(),
+      onChanged,
+      describe,
+    );
   });
 
   // Between renders the source's notifications move the knob straight on the canvas.
   useLayoutEffect(() => {
     const follow = () => {
-      const { mode: shape, onChanged: report } = latest.current;
-      show(controller.current, surfaceRef.current, shape, source.hue(), source.saturation(), report);
+      const { mode: shape, onChanged: report, describe: words } = latest.current;
+      show(controller.current, surfaceRef.current, shape, source.hue(), source.saturation(), report, words);
     };
     return source.subscribe(follow);
   }, [source, surfaceRef, controller]);
@@ -158,7 +199,7 @@ function LiveColorPickerView({ mode, source, onChanged, label }: LiveColorPicker
   // The values of this render; the notifications keep the attributes in step until the next one.
   const hue = source.hue();
   const saturation = source.saturation();
-  return <PickerElements {...{ surfaceRef, canvasRef, mode, hue, saturation, label }} />;
+  return <PickerElements {...{ surfaceRef, canvasRef, mode, hue, saturation, label, describe }} />;
 }
 
 /** The picker for a colour that changes outside React; re-renders only when one of its props changes. */

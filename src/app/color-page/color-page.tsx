@@ -3,7 +3,14 @@
 // knob and the favourite being edited follow the home state straight on their elements, once per
 // animation frame.
 import { memo, useCallback, useMemo, useRef } from 'react';
-import { LiveColorPicker, LanternColorPickerMode, type ColorSource } from '../../color/color-controls';
+import {
+  LiveColorPicker,
+  LanternColorPickerMode,
+  type ColorDescriber,
+  type ColorSource,
+} from '../../color/color-controls';
+import { describeColor } from '../../color/color-names';
+import { argbToHsv } from '../../color/hsv';
 import { PaletteKind } from '../../color/picker-mode';
 import { subscribeFrames, useHome, useHomeState, useLocalizations } from '../home/home-context';
 import { useCompact } from '../ui/use-compact';
@@ -23,7 +30,13 @@ const classicColors = classicPalette.map((entry) => entry.color);
 const PagePicker = memo(function PagePicker() {
   const state = useHomeState();
   const mode = useHome((s) => s._pickerMode);
-  const label = useLocalizations().text('取色器', 'Color picker');
+  const l = useLocalizations();
+  const label = l.text('取色器', 'Color picker');
+  const chinese = l.isChinese;
+  const describe = useCallback<ColorDescriber>(
+    (shape, h, s) => describeColor(h, s, chinese, shape === LanternColorPickerMode.ring),
+    [chinese],
+  );
   const onChanged = useCallback((h: number, s: number) => state._onColorPicked(h, s), [state]);
   const source = useMemo<ColorSource>(
     () => ({
@@ -36,7 +49,13 @@ const PagePicker = memo(function PagePicker() {
   return (
     <div className="color-page-picker-area">
       <div className="color-page-picker-square">
-        <LiveColorPicker mode={mode} source={source} onChanged={onChanged} label={label} />
+        <LiveColorPicker
+          mode={mode}
+          source={source}
+          onChanged={onChanged}
+          label={label}
+          describe={describe}
+        />
       </div>
     </div>
   );
@@ -76,13 +95,22 @@ const FavoriteRow = memo(function FavoriteRow({ compact }: { compact: boolean })
   // The row itself reads no colour: each swatch follows its own entry, so editing one favourite
   // restyles that swatch's dot only.
   const onSelect = useCallback((i: number) => state._selectFavorite(i), [state]);
+  // Named by its colour: "Favorite 1: pink, 18 % saturation".
+  const favoriteLabel = useCallback(
+    (i: number, color: number) => {
+      const { hue, saturation } = argbToHsv(color);
+      const words = describeColor(hue, saturation, l.isChinese);
+      return l.text(`常用 ${i + 1}：${words}`, `Favorite ${i + 1}: ${words}`);
+    },
+    [l],
+  );
   return (
     <ColorSwatches
       title={l.text('常用', 'Favorites')}
       palette={PaletteKind.favorite}
       count={state._favorites.length}
       colorAt={favoriteColorAt}
-      swatchLabel={(i) => l.text(`常用 ${i + 1}`, `Favorite ${i + 1}`)}
+      swatchLabel={favoriteLabel}
       onSelect={onSelect}
       compact={compact}
       chinese={l.isChinese}
@@ -106,13 +134,17 @@ const ClassicRow = memo(function ClassicRow({ compact }: { compact: boolean }) {
   const state = useHomeState();
   const l = useLocalizations();
   const onSelect = useCallback((j: number) => state._selectClassic(j), [state]);
+  const classicLabel = useCallback(
+    (j: number) => l.text(`经典${classicNames[j]![0]}`, `Classic ${classicNames[j]![1]}`),
+    [l],
+  );
   return (
     <ColorSwatches
       title={l.text('经典', 'Classic')}
       palette={PaletteKind.classic}
       count={classicColors.length}
       colorAt={classicColorAt}
-      swatchLabel={(j) => l.text(`经典${classicNames[j]![0]}`, `Classic ${classicNames[j]![1]}`)}
+      swatchLabel={classicLabel}
       onSelect={onSelect}
       compact={compact}
       chinese={l.isChinese}

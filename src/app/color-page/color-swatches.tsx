@@ -16,8 +16,11 @@ export interface ColorSwatchesProps {
   count: number;
   /** The colour of swatch i, read from the home state (after every change, so keep it cheap). */
   colorAt: (state: GlimoraHomeState, i: number) => number;
-  /** The accessible name of swatch i, in the current language. */
-  swatchLabel: (i: number) => string;
+  /**
+   * The accessible name of swatch i with colour `color`, in the current language. It follows the colour
+   * as the dot does (an edited favourite is renamed with it), so it must keep its identity across renders.
+   */
+  swatchLabel: (i: number, color: number) => string;
   onSelect: (i: number) => void;
   compact: boolean;
   chinese: boolean;
@@ -50,7 +53,7 @@ export function ColorSwatches({
             palette={palette}
             index={i}
             colorAt={colorAt}
-            label={swatchLabel(i)}
+            labelFor={swatchLabel}
             onSelect={onSelect}
             compact={compact}
           />
@@ -64,30 +67,34 @@ interface SwatchProps {
   palette: PaletteKind;
   index: number;
   colorAt: (state: GlimoraHomeState, i: number) => number;
-  label: string;
+  labelFor: (i: number, color: number) => string;
   onSelect: (i: number) => void;
   compact: boolean;
 }
 
-const Swatch = memo(function Swatch({ palette, index, colorAt, label, onSelect, compact }: SwatchProps) {
+const Swatch = memo(function Swatch({ palette, index, colorAt, labelFor, onSelect, compact }: SwatchProps) {
   const state = useHomeState();
   const selected = useHome((s) => s._selectedPalette === palette && s._selectedSwatch === index);
   const dotRef = useRef<HTMLSpanElement>(null);
-  // The dot's colour is written on the dot alone, before the first paint and then whenever a frame
-  // brings a new one; React never sets it, so a render cannot undo a newer colour.
+  const buttonRef = useRef<HTMLButtonElement>(null);
+  // The dot's colour (and the name it gives the swatch) is written on the element alone, before the
+  // first paint and then whenever a frame brings a new one; React never sets it, so a render cannot
+  // undo a newer colour.
   useLayoutEffect(() => {
     const dot = dotRef.current!;
+    const button = buttonRef.current!;
     let shown: number | null = null;
     const follow = () => {
       const color = colorAt(state, index);
       if (color === shown) return;
       shown = color;
+      button.setAttribute('aria-label', labelFor(index, color));
       dot.style.backgroundColor = argbToCss(color);
       dot.style.boxShadow = `0 0 7px ${argbToCss(ColorAlpha.opa(color, 0.25))}`;
     };
     follow();
     return subscribeFrames(state, follow);
-  }, [state, colorAt, index]);
+  }, [state, colorAt, index, labelFor]);
   let className = 'color-page-swatch';
   if (selected) className += ' color-page-swatch--selected';
   if (compact) className += ' color-page-swatch--compact';
@@ -96,7 +103,7 @@ const Swatch = memo(function Swatch({ palette, index, colorAt, label, onSelect, 
       type="button"
       className={className}
       data-key={`${palette}-swatch-${index}`}
-      aria-label={label}
+      ref={buttonRef}
       aria-pressed={selected}
       onClick={() => onSelect(index)}
     >
