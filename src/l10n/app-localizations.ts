@@ -70,3 +70,8 @@ export function resolveAppLocale(preferred: readonly string[] | null | undefined
   const first = preferred?.[0];
   return first !== undefined && _languageCode(first) === 'zh' ? 'zh' : 'en';
 }
+
+/** An English count with its noun: "1 scene", "3 scenes" (the noun's plural takes an s). */
+export function englishCount(count: number, noun: string): string {
+  return `${count} ${noun}${count === 1 ? '' : 's'}`;
+}

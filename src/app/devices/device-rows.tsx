@@ -10,6 +10,7 @@ import { removeRow, SwipeToDelete } from './swipe-to-delete';
 import { useHomeState } from '../home/home-context';
 import { Icon } from '../ui/icon';
 import tuneGlyph from '@material-symbols/svg-400/rounded/tune.svg?raw';
+import identifyGlyph from '@material-symbols/svg-400/rounded/emoji_objects.svg?raw';
 
 export interface StateButtonProps {
   label: string;
@@ -145,6 +146,16 @@ export function DeviceRow({
               destructive: true,
               onSelect: (item) => removeRow(item),
             },
+            ...(device.connected
+              ? [
+                  {
+                    id: 'identify',
+                    label: l.text('闪烁识别', 'Identify'),
+                    icon: identifyGlyph,
+                    onSelect: () => state._groups.identify(id),
+                  },
+                ]
+              : []),
           ]}
         />
         <div className="device-row-controls">

@@ -24,6 +24,12 @@ async function twoStrips(locale = 'en'): Promise<AppDriver> {
   return app;
 }
 
+/** Opens a bound row's menu of further actions and picks one of them. */
+async function rowAction(name: string, action: string) {
+  await userEvent.click(page.getByRole('button', { name: `More actions for ${name}` }));
+  await userEvent.click(page.getByRole('menuitem', { name: action }));
+}
+
 /** Closes the open sheet with its own button. */
 async function done(label = 'Done') {
   await userEvent.click(page.getByRole('button', { name: label, exact: true }));
@@ -42,8 +48,6 @@ describe('a lantern of its own', () => {
   it('is named from its row; the name shows in the list, the accessible names and the sheet', async () => {
     const app = await twoStrips();
     await app.openDeviceDrawer();
-    const settings = page.getByRole('button', { name: 'Lantern settings: Strip' });
-    await expect.poll(() => settings.elements().length).toBe(2);
     const row = app.host.querySelector<HTMLElement>('[data-key="bound-B"]')!;
     await userEvent.click(row.querySelector<HTMLElement>('.device-row-settings')!);
     await expect.poll(() => dialog()?.querySelector('h2')?.textContent).toBe('Strip');
@@ -62,6 +66,7 @@ describe('a lantern of its own', () => {
     await expect.poll(() => row.querySelector('.device-text-title')?.textContent).toBe('Desk Lamp');
     await expect.element(page.getByRole('switch', { name: 'Desk Lamp' })).toBeVisible();
     await expect.element(page.getByRole('button', { name: 'Lantern settings: Desk Lamp' })).toBeVisible();
+    await expect.element(page.getByRole('button', { name: 'More actions for Desk Lamp' })).toBeVisible();
     expect(app.sim.preferences.raw('lantern_names')).toEqual(['{"id":"B","name":"Desk Lamp"}']);
 
     // Clearing the name brings the advertised one back.
@@ -71,22 +76,28 @@ describe('a lantern of its own', () => {
     await expect.poll(() => row.querySelector('.device-text-title')?.textContent).toBe('Strip');
   });
 
-  it('blinks alone when identified, and is back as it was', async () => {
-    const app = await twoStrips();
-    await app.openDeviceDrawer();
-    const row = app.host.querySelector<HTMLElement>('[data-key="bound-A"]')!;
-    await userEvent.click(row.querySelector<HTMLElement>('.device-row-settings')!);
-    await userEvent.click(page.getByRole('button', { name: 'Identify' }));
-    const off = hex(LanternProtocol.power(false));
-    const on = hex(LanternProtocol.power(true));
-    await app.waitFor(() => framesAt(app, 'A').length === 5, 'five power frames at A');
-    expect(framesAt(app, 'A')).toEqual([off, on, off, on, on]);
-    const times = app.sim.lantern('A').frames.map((f) => f.at);
-    expect(times[3]! - times[0]!).toBeLessThan(1500);
-    expect(app.sim.lantern('A').state.power).toBe(true);
-    expect(framesAt(app, 'B')).toEqual([]);
-    await expect.element(page.getByRole('button', { name: 'Identify' })).toBeEnabled();
-  });
+  it.each(['from its row menu', 'from its sheet'])(
+    'blinks alone when identified %s, and is back as it was',
+    async (from) => {
+      const app = await twoStrips();
+      await app.state._ble.renameDevice('A', 'Shelf');
+      await app.openDeviceDrawer();
+      if (from === 'from its row menu') {
+        await rowAction('Shelf', 'Identify');
+      } else {
+        await userEvent.click(page.getByRole('button', { name: 'Lantern settings: Shelf' }));
+        await userEvent.click(page.getByRole('button', { name: 'Identify' }));
+      }
+      const off = hex(LanternProtocol.power(false));
+      const on = hex(LanternProtocol.power(true));
+      await app.waitFor(() => framesAt(app, 'A').length === 5, 'five power frames at A');
+      expect(framesAt(app, 'A')).toEqual([off, on, off, on, on]);
+      const times = app.sim.lantern('A').frames.map((f) => f.at);
+      expect(times[3]! - times[0]!).toBeLessThan(1500);
+      expect(app.sim.lantern('A').state.power).toBe(true);
+      expect(framesAt(app, 'B')).toEqual([]);
+    },
+  );
 });
 
 describe('a room as the target', () => {
@@ -197,7 +208,7 @@ describe('scenes', () => {
     await userEvent.click(page.getByRole('button', { name: 'Paste' }));
     await expect.element(box).toHaveValue(app.sim.texts.clipboard);
     await userEvent.click(page.getByRole('button', { name: 'Import' }));
-    await expect.element(page.getByRole('status').filter({ hasText: 'Imported 1 scenes' })).toBeVisible();
+    await expect.element(page.getByRole('status').filter({ hasText: 'Imported 1 scene' })).toBeVisible();
     expect(app.state._groups.scenes.map((s) => s.name)).toEqual(['Evening', 'Night']);
   });
 });

@@ -5,7 +5,7 @@ import { MagicDialog } from '../ui/dialog';
 import { useHome, useHomeState, useLocalizations } from '../home/home-context';
 import type { SceneOutcome } from '../home/home-groups';
 import type { LanternScene } from '../home/lantern-scenes';
-import type { AppLocalizations } from '../../l10n/app-localizations';
+import { englishCount, type AppLocalizations } from '../../l10n/app-localizations';
 import type { LocalizedMessage } from '../../l10n/localized-message';
 import { savedSceneMessage } from '../home/home-state';
 import './groups.css';
@@ -87,7 +87,7 @@ export function ScenesSheet() {
     }
     setImportText('');
     setNotice({
-      text: l.text(`已导入 ${result.count} 个场景`, `Imported ${result.count} scenes`),
+      text: l.text(`已导入 ${result.count} 个场景`, `Imported ${englishCount(result.count, 'scene')}`),
       error: false,
     });
   };
@@ -203,7 +203,7 @@ function SceneRow({ scene, onProblem }: { scene: LanternScene; onProblem: (m: Lo
       ) : (
         <div className="sheet-choice-texts">
           <span className="sheet-choice-label">{scene.name}</span>
-          <span className="sheet-hint">{l.text(`${count} 盏灯`, `${count} lanterns`)}</span>
+          <span className="sheet-hint">{l.text(`${count} 盏灯`, englishCount(count, 'lantern'))}</span>
         </div>
       )}
       <div className="sheet-actions">

@@ -3,6 +3,7 @@
 import { MagicDialog } from '../ui/dialog';
 import { useHome, useHomeState, useLocalizations } from '../home/home-context';
 import { allLanterns, type LanternTarget } from '../home/home-groups';
+import { englishCount } from '../../l10n/app-localizations';
 import './groups.css';
 
 const sameTarget = (a: LanternTarget, b: LanternTarget) =>
@@ -25,7 +26,10 @@ export function TargetSheet() {
     ...groups.rooms.list.map((room) => ({
       target: { kind: 'room', roomId: room.id } as const,
       label: room.name,
-      detail: l.text(`房间，${room.lanternIds.length} 盏灯`, `Room, ${room.lanternIds.length} lanterns`),
+      detail: l.text(
+        `房间，${room.lanternIds.length} 盏灯`,
+        `Room, ${englishCount(room.lanternIds.length, 'lantern')}`,
+      ),
     })),
     ...bound.map((device) => ({
       target: { kind: 'lantern', id: device.id } as const,

@@ -5,7 +5,7 @@ import { DrawerCloseButton, DrawerLayer, DrawerPanel, settingsDrawerWidth } from
 import { AboutDialog, PrivacyPolicyDialog } from './settings-dialogs';
 import { Icon } from '../ui/icon';
 import { useHome, useHomeState, useLocalizations } from '../home/home-context';
-import { AppLocalizations } from '../../l10n/app-localizations';
+import { AppLocalizations, englishCount } from '../../l10n/app-localizations';
 import { targetLabel } from '../home/target-label';
 import infoGlyph from '@material-symbols/svg-400/outlined/info.svg?raw';
 import chevronRightGlyph from '@material-symbols/svg-400/rounded/chevron_right.svg?raw';
@@ -59,13 +59,13 @@ export function SettingsDrawer() {
             <SettingsRow
               icon={paletteGlyph}
               title={l.text('场景', 'Scenes')}
-              subtitle={l.text(`${sceneCount} 个场景`, `${sceneCount} scenes`)}
+              subtitle={l.text(`${sceneCount} 个场景`, englishCount(sceneCount, 'scene'))}
               onTap={() => state._openSheet({ kind: 'scenes' })}
             />
             <SettingsRow
               icon={doorGlyph}
               title={l.text('房间', 'Rooms')}
-              subtitle={l.text(`${roomCount} 个房间`, `${roomCount} rooms`)}
+              subtitle={l.text(`${roomCount} 个房间`, englishCount(roomCount, 'room'))}
               onTap={() => state._openSheet({ kind: 'rooms' })}
             />
             <SettingsRow
