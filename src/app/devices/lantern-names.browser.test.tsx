@@ -37,7 +37,7 @@ describe('lantern names from outside', () => {
       await app.waitFor(() => app.state._ble.devices.some((d) => d.id === id && d.connected), `${id} linked`);
     }
     await expect.poll(() => titleOf(row('bound-M'))?.textContent).toBe(names.M);
-    expect(titleOf(row('bound-R'))!.textContent).toBe(names.R);
+    await expect.poll(() => titleOf(row('bound-R'))?.textContent).toBe(names.R);
     // In the order the scan found them, which the drawer does not fix.
     const stored = (app.sim.preferences.raw('remembered_ble_devices') as string[])
       .map((t) => JSON.parse(t) as { id: string })
