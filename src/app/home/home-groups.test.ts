@@ -98,9 +98,11 @@ describe('what the controls drive', () => {
   it('one lantern, then back to all', async () => {
     const { state, groups, frames } = await home();
     groups.setTarget({ kind: 'lantern', id: 'B' });
+    expect(state._musicTargets()).toEqual(['B']); // music mode drives the same lanterns
     state._selectClassic(2);
     await elapse(50);
     groups.setTarget({ kind: 'all' });
+    expect([...state._musicTargets()].sort()).toEqual(['A', 'B', 'C']);
     state._selectClassic(3);
     await elapse(50);
     const blue = hex(LanternProtocol.color(240, 1));
