@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { mountApp, type AppDriver } from '../../testing/app-driver';
 import { LanternProtocol } from '../../protocol/ble-protocol';
+import { expectNoAxeViolations } from '../../testing/axe';
 
 const hex = (bytes: ArrayLike<number>) => Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join(' ');
 const framesAt = (app: AppDriver, id: string) => app.sim.lantern(id).frames.map((f) => hex(f.bytes));
@@ -210,5 +211,35 @@ describe('scenes', () => {
     await userEvent.click(page.getByRole('button', { name: 'Import' }));
     await expect.element(page.getByRole('status').filter({ hasText: 'Imported 1 scene' })).toBeVisible();
     expect(app.state._groups.scenes.map((s) => s.name)).toEqual(['Evening', 'Night']);
+  });
+});
+
+describe('the sheets and the target strip', () => {
+  it('break no accessibility rule, in both languages', async () => {
+    for (const locale of ['en', 'zh']) {
+      const app = await twoStrips(locale);
+      const groups = app.state._groups;
+      const room = groups.addRoom('Kitchen')!;
+      groups.assignRoom('A', room);
+      app.state._selectClassic(0);
+      groups.saveScene('Evening');
+      await groups.applyScene('Evening');
+      groups.setTarget({ kind: 'room', roomId: room });
+      await expect.poll(() => app.host.querySelector('.target-strip')).not.toBeNull();
+      await expectNoAxeViolations(`the home screen with the target strip (${locale})`);
+      for (const sheet of [
+        { kind: 'lantern', id: 'A' },
+        { kind: 'rooms' },
+        { kind: 'target' },
+        { kind: 'scenes' },
+      ] as const) {
+        app.state._openSheet(sheet);
+        await expect.poll(dialog).not.toBeNull();
+        await expectNoAxeViolations(`the ${sheet.kind} sheet (${locale})`);
+        app.state._closeSheet();
+        await expect.poll(dialog).toBeNull();
+      }
+      app.unmount();
+    }
   });
 });
