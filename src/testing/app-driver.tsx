@@ -68,6 +68,9 @@ afterEach(() => {
   for (const app of [...mounted]) app.unmount();
 });
 
+// A drawer's code loads at its first opening; a busy dev server may take seconds to serve it.
+const drawerLoadMs = 10_000;
+
 const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
 
 async function waitFor(condition: () => boolean, what = 'condition', timeoutMs = 3000): Promise<void> {
@@ -135,11 +138,19 @@ export async function mountApp(options: MountAppOptions = {}): Promise<AppDriver
     waitFor,
     async openDeviceDrawer() {
       await userEvent.click(host.querySelector<HTMLElement>('.topbar-devices')!);
-      await waitFor(() => host.querySelector('.drawer-layer--left') !== null, 'the device drawer');
+      await waitFor(
+        () => host.querySelector('.drawer-layer--left') !== null,
+        'the device drawer',
+        drawerLoadMs,
+      );
     },
     async openSettingsDrawer() {
       await userEvent.click(host.querySelector<HTMLElement>('.topbar-settings')!);
-      await waitFor(() => host.querySelector('.drawer-layer--right') !== null, 'the settings drawer');
+      await waitFor(
+        () => host.querySelector('.drawer-layer--right') !== null,
+        'the settings drawer',
+        drawerLoadMs,
+      );
     },
     async connect(lanternId) {
       const ble = driver.state._ble;
