@@ -148,3 +148,20 @@ describe('reading scene text', () => {
     expect(groups.scenes[0]!.lanterns).toEqual([{ id: 'Z', name: 'Lamp', look: { mode: 9 } }]);
   });
 });
+
+describe('renaming a scene', () => {
+  it('takes a name the rule allows and no other scene has; otherwise says why and keeps the name', () => {
+    const groups = new HomeGroups(
+      () => {
+        throw new Error('no link needed');
+      },
+      () => undefined,
+    );
+    groups.importScenes(exportScenes([evening, { ...evening, name: 'Night' }]));
+    expect(groups.renameScene('Evening', 'Night')?.en).toBe('Two scenes have the same name');
+    expect(groups.renameScene('Evening', 'Late\u0007')?.en).toBe('The name holds control characters');
+    expect(groups.renameScene('Evening', '  Dusk ')).toBeNull();
+    expect(groups.scenes.map((s) => s.name)).toEqual(['Dusk', 'Night']);
+    expect(readScenes(groups.exportScenes())).toEqual({ ok: true, scenes: groups.scenes });
+  });
+});
