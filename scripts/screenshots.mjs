@@ -1,6 +1,6 @@
-// npm run screenshots: the device drawer of the built app on the desktop simulator at 360, 390 and 412
-// wide, in English and Chinese, in three states (nearby lanterns; one connected; one disconnected and
-// waiting to reconnect). The pictures go to screenshots/ (outside git); every text of the drawer that
+// npm run screenshots: the home screen and the device drawer of the built app on the desktop simulator
+// at 360, 390 and 412 wide, in English and Chinese, the drawer in three states (nearby lanterns; one
+// connected; one disconnected and waiting to reconnect), and the home screen at 130 % zoom on 360. The pictures go to screenshots/ (outside git); every text of the drawer that
 // is cut (wider or taller than its box) is listed, and the script fails when one is.
 // Functions handed to page.evaluate run in the page, where the browser's globals exist.
 /* global document */
@@ -59,6 +59,9 @@ try {
       });
       const page = await context.newPage();
       await page.goto(url, { waitUntil: 'load' });
+      await page.locator('.topbar-devices').waitFor();
+      await page.evaluate(() => document.fonts.ready);
+      await page.screenshot({ path: join(shots, `home-${width}-${language}.png`) });
       await page.locator('.topbar-devices').click();
       const drawer = page.locator('.drawer-layer--left');
       await page.waitForFunction(() => document.querySelectorAll('.device-scan-row').length >= 3, null, {
@@ -95,6 +98,23 @@ try {
       await shoot('waiting');
       await context.close();
     }
+  }
+  // 130 % page zoom on a phone 360 wide: the page is 277 CSS pixels wide.
+  for (const [language, locale] of [
+    ['en', 'en-US'],
+    ['zh', 'zh-CN'],
+  ]) {
+    const context = await browser.newContext({
+      locale,
+      viewport: { width: 277, height: 600 },
+      deviceScaleFactor: 2.6,
+    });
+    const page = await context.newPage();
+    await page.goto(url, { waitUntil: 'load' });
+    await page.locator('.topbar-devices').waitFor();
+    await page.evaluate(() => document.fonts.ready);
+    await page.screenshot({ path: join(shots, `home-360-zoom130-${language}.png`) });
+    await context.close();
   }
 } finally {
   await browser?.close();

@@ -57,7 +57,7 @@ export const TopBar = memo(function TopBar() {
         aria-label={l.text(`设备列表，${countText}`, `Device list, ${countText}`)}
         onClick={() => state._openDeviceDrawer()}
       >
-        <Icon svg={menuGlyph} size={22} color="#ffffff" />
+        <Icon svg={menuGlyph} size={22} color="#ffffff" className="topbar-menu-icon" />
         <span className="topbar-divider" />
         <Icon svg={bluetoothGlyph} size={20} color="var(--accent)" />
         <span className="topbar-count">{countText}</span>

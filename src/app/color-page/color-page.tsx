@@ -10,6 +10,9 @@ import {
   type ColorSource,
 } from '../../color/color-controls';
 import { describeColor } from '../../color/color-names';
+import { Icon } from '../ui/icon';
+import bluetoothGlyph from '@material-symbols/svg-400/rounded/bluetooth.svg?raw';
+import chevronGlyph from '@material-symbols/svg-400/rounded/chevron_right.svg?raw';
 import { argbToHsv } from '../../color/hsv';
 import { PaletteKind } from '../../color/picker-mode';
 import { subscribeFrames, useHome, useHomeState, useLocalizations } from '../home/home-context';
@@ -154,11 +157,32 @@ const ClassicRow = memo(function ClassicRow({ compact }: { compact: boolean }) {
 
 // ---- page --------------------------------------------------------------------------------------
 
+/** While no lantern is connected: a small card that opens the device drawer (which scans). */
+const ConnectCard = memo(function ConnectCard() {
+  const state = useHomeState();
+  const l = useLocalizations();
+  const none = useHome((s) => s._ble.connectedCount === 0);
+  if (!none) return null;
+  return (
+    <button type="button" className="color-page-connect-card" onClick={() => state._openDeviceDrawer()}>
+      <Icon svg={bluetoothGlyph} size={22} color="var(--accent)" />
+      <span className="color-page-connect-texts">
+        <span className="color-page-connect-title">{l.text('连接灯具', 'Connect a light')}</span>
+        <span className="color-page-connect-subtitle">
+          {l.text('找到附近的灯具并连接后即可调色', 'Find a lantern nearby to send it colours')}
+        </span>
+      </span>
+      <Icon svg={chevronGlyph} size={24} color="var(--accent)" />
+    </button>
+  );
+});
+
 export function ColorPage() {
   const pageRef = useRef<HTMLDivElement>(null);
   const compact = useCompact(pageRef);
   return (
     <div ref={pageRef} className={compact ? 'color-page color-page--compact' : 'color-page'}>
+      <ConnectCard />
       <PagePicker />
       <ShapeSelector />
       <BrightnessPanel />

@@ -35,3 +35,20 @@ it.each([
     await expectNoAxeViolations('the Colour page after a pick');
   },
 );
+
+it.each([
+  { locale: 'en', card: 'Connect a light Find a lantern nearby to send it colours' },
+  { locale: 'zh', card: '连接灯具 找到附近的灯具并连接后即可调色' },
+])(
+  'shows a "Connect a light" card while no lantern is connected, which opens the device drawer ($locale)',
+  async ({ locale, card }) => {
+    const app = await mountApp({ locale, lanterns: [{ name: 'Desk Lamp' }] });
+    const button = page.getByRole('button', { name: card, exact: true });
+    await userEvent.click(button);
+    await app.waitFor(() => app.state._deviceDrawerOpen && app.state._ble.scanning, 'the drawer, scanning');
+    await expectNoAxeViolations('the drawer opened from the card');
+    await app.connect(app.sim.lanterns[0]!.id);
+    app.state._closeDeviceDrawer();
+    await app.waitFor(() => document.querySelector('.color-page-connect-card') === null, 'the card to go');
+  },
+);
