@@ -108,7 +108,7 @@ describe('top bar', () => {
   });
 
   it('scales the title down to the width left to it on a narrow screen', async () => {
-    const app = await mountApp({ width: 300, locale: 'en' });
+    const app = await mountApp({ width: 250, locale: 'en' });
     // The fit follows the observer's first report, which a loaded machine may give a frame late.
     const titleElement = app.host.querySelector<HTMLElement>('.topbar-title')!;
     await app.waitFor(() => titleElement.style.transform !== '', 'the title to be fitted');

@@ -2,7 +2,7 @@
 // The row follows the finger, springs back when released short of the threshold, and completes on a
 // long or fast swipe. The first few pixels of a gesture decide its direction: a vertical one is left to
 // the list's scrolling (touch-action: pan-y), a horizontal one is taken over by the row.
-import { useEffect, useRef, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
 import type { PointerEvent as ReactPointerEvent, MouseEvent as ReactMouseEvent } from 'react';
 import { Icon } from '../ui/icon';
 import deleteGlyph from '@material-symbols/svg-400/rounded/delete.svg?raw';
@@ -137,7 +137,8 @@ export function SwipeToDelete({
   useEffect(() => {
     dismissRef.current = dismiss;
   });
-  useEffect(() => {
+  // Wired in the commit, so the row's delete action works from the row's first paint on.
+  useLayoutEffect(() => {
     const row = rowRef.current!;
     const onRemove = (event: Event) => {
       event.stopPropagation();
