@@ -6,10 +6,12 @@
 //
 // crowd: the app's busy share at 1× beside the simulator alone, frames and long tasks at 4×.
 // start: first paint and first tap answered at 4×, beside the empty page.
+// wheel: frames over 20 ms and long tasks of the mode wheel fling at 4×.
 import { rmSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { appTarget, bundleFigures, coldStartOnce, emptyTarget } from './cold-start';
 import { crowdOnce, simulatorAloneOnce, type CrowdRun } from './crowd';
+import { modeWheelOnce } from './mode-wheel';
 import {
   buildBench,
   launchChromium,
@@ -84,6 +86,23 @@ async function main(): Promise<void> {
           );
         });
       }
+    }
+
+    if (only.has('wheel')) {
+      const results: { over20: number; longTasks: number }[][] = [[], []];
+      for (let round = 0; round < runs; round++) {
+        for (const [i, server] of ordered(round) as [number, BenchServer][]) {
+          const run = await modeWheelOnce({ browser, server }, 4);
+          results[i]!.push({ over20: run.framesOver20Ms, longTasks: run.longTasks });
+        }
+      }
+      console.log(`\nmode wheel fling at 4× (load now ${machineLoad()})`);
+      results.forEach((rs, i) => {
+        const over20 = rs.map((r) => r.over20);
+        console.log(
+          `  ${names[i]}: frames over 20 ms ${over20.reduce((a, b) => a + b, 0)} [${list(over20, String)}], long tasks ${rs.reduce((n, r) => n + r.longTasks, 0)}`,
+        );
+      });
     }
 
     if (only.has('start')) {

@@ -72,7 +72,7 @@ async function waitForRest(page: Page): Promise<number> {
   return selectedItem(page);
 }
 
-async function modeWheelOnce(
+export async function modeWheelOnce(
   session: Pick<BenchSession, 'browser' | 'server'>,
   cpuSlowdown: number,
 ): Promise<ModeWheelRun> {
