@@ -18,8 +18,14 @@ function hintFor(
   settings: Settings,
 ): Hint | null {
   switch (error.kind) {
-    case 'connect':
     case 'send':
+      return {
+        text: l.text(
+          '灯具没有收到指令：请靠近灯具并确认已通电；连接断开时会自动重连。',
+          'The lantern did not take the command: move closer and check its power; a dropped link reconnects by itself.',
+        ),
+      };
+    case 'connect':
       return {
         text: l.text(
           '灯具可能不在范围内或已关闭电源：请靠近灯具并确认已通电，然后点按“重连”。',
