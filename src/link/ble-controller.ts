@@ -106,6 +106,8 @@ export class LanternBleController implements LanternLink {
   private readonly _devices = new Map<string, LanternBleDevice>();
   /** The users' names of bound lanterns, by id. */
   private readonly _userNames = new Map<string, string>();
+  /** Per forgotten lantern, what its undo gives back (see `restoreDevice`). */
+  private readonly _forgotten = new Map<string, { blocked: boolean; userName: string | null }>();
   private readonly _reconnectTimers = new Map<string, Timer>();
   private readonly _manuallyDisconnected = new Set<string>();
   /** Per lantern, the connect that owns its attempt now; an older one waiting for a release gives way. */
@@ -344,6 +346,11 @@ export class LanternBleController implements LanternLink {
   /** Unbinds a lantern: its record, links and stored entry go; it is not connected automatically again. */
   async forgetDevice(deviceId: string): Promise<void> {
     if (this._disposed) return;
+    // What an undo needs that the record does not keep: the block on reconnection and the user's name.
+    this._forgotten.set(deviceId, {
+      blocked: this._manuallyDisconnected.has(deviceId),
+      userName: this._userNames.get(deviceId) ?? null,
+    });
     this._manuallyDisconnected.add(deviceId);
     this._cancelReconnect(deviceId);
     this._backoff.reset(deviceId);
@@ -359,13 +366,16 @@ export class LanternBleController implements LanternLink {
   }
 
   /**
-   * Binds a forgotten lantern again (the undo of a forget): remembered and stored again, at the end of
-   * the list unless a scan has listed it since. With `reconnect` (it was connected or connecting when
-   * it was forgotten) it is connected again as the user's own request; otherwise it waits for the
-   * user's Reconnect, as after a disconnect.
+   * Binds a forgotten lantern again (the undo of a forget): remembered and stored again with the name
+   * the user gave it, at the end of the list unless a scan has listed it since. With `reconnect` (it
+   * was connected or connecting when it was forgotten) it is connected again as the user's own
+   * request. Otherwise it goes back to where it was: waiting for the user's Reconnect after a
+   * disconnect, or reconnected by itself.
    */
   async restoreDevice(lantern: RememberedEntry, reconnect: boolean): Promise<void> {
     if (this._disposed) return;
+    const before = this._forgotten.get(lantern.id);
+    this._forgotten.delete(lantern.id);
     let device = this._devices.get(lantern.id);
     if (device === undefined) {
       device = new LanternBleDevice({ ...lantern, rssi: -127, remembered: true });
@@ -373,9 +383,16 @@ export class LanternBleController implements LanternLink {
     } else {
       device.remembered = true;
     }
+    if (before?.userName != null) {
+      this._userNames.set(lantern.id, before.userName);
+      device.userName = before.userName;
+    }
+    if (!reconnect && before !== undefined && !before.blocked) this._manuallyDisconnected.delete(lantern.id);
     this._notify();
     await this._saveRememberedDevices();
+    if (before?.userName != null) await this._saveUserNames();
     if (reconnect) await this.connect(lantern.id);
+    else if (!this._manuallyDisconnected.has(lantern.id)) this._scheduleReconnect(lantern.id);
   }
 
   /** Ends everything at once: timers, the scan, every subscription and link. Held throttled frames are dropped. */
