@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import type { VirtualLanternInit } from '../../platform/simulator/lantern-simulator';
+import { dispatchBackAction } from '../ui/back-action';
 import { mountApp, type AppDriver } from '../../testing/app-driver';
 import { pointIn, touchDrag, wheel } from '../../testing/pointer-input';
 
@@ -375,6 +376,13 @@ describe('DeviceDrawer', () => {
     // Escape closes the menu alone; the drawer stays.
     await userEvent.keyboard('{Escape}');
     await expect.element(menu).toHaveFocus();
+    expect(rig.state._deviceDrawerOpen).toBe(true);
+    // So does the back action.
+    await userEvent.keyboard('{Enter}');
+    await expect.element(page.getByRole('menuitem', { name: 'Delete' })).toHaveFocus();
+    expect(dispatchBackAction()).toBe(true);
+    await expect.element(menu).toHaveFocus();
+    expect(document.querySelector('[role="menu"]')).toBeNull();
     expect(rig.state._deviceDrawerOpen).toBe(true);
     await userEvent.keyboard('{Enter}');
     await userEvent.keyboard('{Enter}');

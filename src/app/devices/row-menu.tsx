@@ -1,9 +1,10 @@
 // A row's menu of further actions: a "more" button that opens a short list (Delete today; more
 // actions join the list). Keys as in any menu: Enter or Space opens it on the first item, the arrow
-// keys move, Escape and Tab close it; a tap outside closes it too.
+// keys move, Escape and Tab close it; a tap outside and the back action close it too.
 import { useEffect, useId, useRef, useState, type CSSProperties, type KeyboardEvent } from 'react';
 import moreGlyph from '@material-symbols/svg-400/rounded/more_vert.svg?raw';
 import { Icon } from '../ui/icon';
+import { onBackAction } from '../ui/back-action';
 
 export interface RowAction {
   /** Stable key of the action ("delete"). */
@@ -39,7 +40,15 @@ export function RowMenu({ label, actions }: RowMenuProps) {
       if (!root.current?.contains(event.target as Node)) setOpen(false);
     };
     document.addEventListener('pointerdown', outside, true);
-    return () => document.removeEventListener('pointerdown', outside, true);
+    // The back action closes the menu before the drawer under it.
+    const offBack = onBackAction(() => {
+      setPlace(null);
+      button.current?.focus();
+    });
+    return () => {
+      document.removeEventListener('pointerdown', outside, true);
+      offBack();
+    };
   }, [open]);
 
   const close = (refocus: boolean) => {
