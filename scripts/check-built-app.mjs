@@ -17,6 +17,41 @@ import { chromium } from 'playwright';
 import { chromiumArgs, chromiumPath } from './chromium.mjs';
 import { contentSecurityPolicy } from './content-security-policy.mjs';
 
+/**
+ * The built app's own choice in a browser without Web Bluetooth: real lanterns, which it cannot reach;
+ * the device drawer says what works and offers the simulated lanterns.
+ */
+async function checkWithoutBluetooth(browser, url, problems) {
+  const context = await browser.newContext({ locale: 'en-US', viewport: { width: 390, height: 844 } });
+  const page = await context.newPage();
+  page.on('console', (message) =>
+    problems.push(`no Bluetooth: console ${message.type()}: ${message.text()}`),
+  );
+  page.on('pageerror', (error) => problems.push(`no Bluetooth: uncaught: ${error.message}`));
+  await page.goto(url, { waitUntil: 'load' });
+  await page.locator('.topbar-devices').click({ timeout: 10_000 });
+  const text = page.locator('.add-lantern-text');
+  await text.waitFor({ timeout: 5_000 }).catch(() => undefined);
+  const shown = (await text.count()) > 0 ? await text.textContent() : null;
+  const expected =
+    "This browser can't reach Bluetooth. Use Chrome or Edge on Windows, macOS, ChromeOS or Android, or the Android app.";
+  if (shown !== expected) problems.push(`no Bluetooth: the drawer reads "${shown}", not what works`);
+  const link = page.getByRole('link', { name: 'Try it with simulated lanterns' });
+  if ((await link.count()) !== 1) problems.push('no Bluetooth: the drawer offers no simulated lanterns');
+  else {
+    await link.click();
+    await page.waitForURL(/\?lanterns=simulated$/, { timeout: 5_000 });
+    // On simulated lanterns the drawer's scan finds the virtual ones.
+    await page.locator('.topbar-devices').click({ timeout: 10_000 });
+    await page
+      .locator('[data-key^="scan-"]')
+      .first()
+      .waitFor({ timeout: 10_000 })
+      .catch(() => problems.push('no Bluetooth: the simulated lanterns do not come up from the link'));
+  }
+  await context.close();
+}
+
 const root = fileURLToPath(new URL('..', import.meta.url));
 const outDir = mkdtempSync(join(tmpdir(), 'glimora-build-'));
 const problems = [];
@@ -90,7 +125,8 @@ try {
       if (new URL(target).origin !== origin) problems.push(`${locale}: request to another origin: ${target}`);
     });
 
-    await page.goto(url, { waitUntil: 'load' });
+    // This Chromium has no Web Bluetooth (it needs a flag on Linux): the simulated lanterns are asked for.
+    await page.goto(`${url}?lanterns=simulated`, { waitUntil: 'load' });
     const devices = page.locator('.topbar-devices');
     await devices.waitFor({ timeout: 10_000 });
     const shown = (await devices.textContent())?.trim();
@@ -176,6 +212,7 @@ try {
       problems.push(`${locale}: the refused probes reported ${probe.violations} violations`);
     await context.close();
   }
+  await checkWithoutBluetooth(browser, url, problems);
 } catch (error) {
   problems.push(`check stopped: ${error instanceof Error ? error.message : String(error)}`);
 } finally {

@@ -1,5 +1,6 @@
-// The composition root: picks the platform's adapters (the phone's on a phone, the lantern simulator
-// in a desktop browser), locks portrait, learns the app's version and language, and starts the app.
+// The composition root: picks the platform's adapters (the phone's on a phone; in a browser real
+// lanterns through Web Bluetooth in the built app, the lantern simulator on the development server, or
+// what the address asks for), locks portrait, learns the app's version and language, and starts the app.
 import { StrictMode, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { resolveAppLocale } from '../l10n/app-localizations';
@@ -10,6 +11,8 @@ import { hasNativeBridge } from '../platform/capacitor/native-bridge';
 import { applyTheme } from './ui/theme';
 import { GlimoraApp } from './glimora-app';
 import { prepareStart } from './start-up';
+import { requestedLanternSource, type LanternSource } from './home/lantern-source';
+import { version as packageVersion } from '../../package.json';
 import { dispatchBackAction } from './ui/back-action';
 import './ui/tokens.css';
 import './main.css';
@@ -33,6 +36,41 @@ async function nativeAdapters(): Promise<Adapters | null> {
     : null;
 }
 
+function browserStorage(): Storage | null {
+  try {
+    return window.localStorage;
+  } catch {
+    // Storage blocked: preferences last for this page only.
+    return null;
+  }
+}
+
+/**
+ * Real lanterns through the browser's Bluetooth; in a browser without it the app says so and offers
+ * the simulator.
+ */
+async function webAdapters(): Promise<Adapters> {
+  const { createWebPlatform } = await import('../platform/web/web-platform');
+  const platform = createWebPlatform({
+    bluetooth: 'bluetooth' in navigator ? navigator.bluetooth : null,
+    storage: browserStorage(),
+    orientation: 'orientation' in screen ? (screen.orientation as OrientationLockable) : null,
+    document,
+    version: packageVersion,
+  });
+  return { platform, simulator: null, microphone: null };
+}
+
+/** The orientation lock of browsers that have one (an installed app on a phone). */
+interface OrientationLockable {
+  lock(orientation: 'portrait-primary'): Promise<void>;
+}
+
+/** The lanterns a page in a browser drives: as its address asks, else real ones in the built app. */
+function browserLanternSource(): LanternSource {
+  return requestedLanternSource(window.location.search) ?? (import.meta.env.DEV ? 'simulated' : 'bluetooth');
+}
+
 /**
  * The desktop browser: three virtual lanterns that keep their ids across reloads, and preferences in
  * the browser's storage, so a lantern connected once is remembered and reconnected after a reload.
@@ -44,13 +82,7 @@ async function browserAdapters(): Promise<Adapters> {
     import('../platform/simulator/bench-layout'),
     import('../platform/web/web-microphone'),
   ]);
-  let storage: Storage | null = null;
-  try {
-    storage = window.localStorage;
-  } catch {
-    // Storage blocked: preferences last for this page only.
-  }
-  const simulator = createBrowserSimulator({ storage });
+  const simulator = createBrowserSimulator({ storage: browserStorage() });
   // The page going out of sight is the browser's "app sent to the background".
   const background = () => simulator.goToBackground();
   document.addEventListener('visibilitychange', () => {
@@ -73,7 +105,9 @@ function currentLocale(): string {
 }
 
 async function main(): Promise<void> {
-  const { platform, simulator, microphone } = (await nativeAdapters()) ?? (await browserAdapters());
+  const { platform, simulator, microphone } =
+    (await nativeAdapters()) ??
+    (browserLanternSource() === 'bluetooth' ? await webAdapters() : await browserAdapters());
 
   const version = await prepareStart(platform);
   // Android's back button closes the dialog on top; with none open the app goes to the background.

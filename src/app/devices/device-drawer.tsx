@@ -14,6 +14,7 @@ import { NothingFoundHint, StatusHint } from './status-hint';
 import { ListViewport, rowWindow, unmeasuredView } from './list-viewport';
 import { ForgottenNotice } from './forgotten-notice';
 import { NoticeRegion } from '../ui/snackbar';
+import { AddLanternSection } from './add-lantern';
 import { Icon } from '../ui/icon';
 import bluetoothConnected from '@material-symbols/svg-400/rounded/bluetooth_connected.svg?raw';
 import bluetoothDisabled from '@material-symbols/svg-400/rounded/bluetooth_disabled.svg?raw';
@@ -125,6 +126,7 @@ export function DeviceDrawer() {
             )}
           </ul>
           <DrawerHeader title={l.text('扫描设备', 'Nearby Devices')} />
+          <AddLanternSection ble={ble} l={l} />
           <NearbyList
             nearby={nearby}
             ble={ble}

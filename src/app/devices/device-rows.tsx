@@ -111,9 +111,12 @@ export function DeviceRow({
   const state = useHomeState();
   const titleId = useId();
   const id = device.id;
+  const addAgain = ble.mustAddAgain(id);
   const linkText = device.connected
     ? l.text('已连接', 'Connected')
-    : l.text('等待重连', 'Waiting to reconnect');
+    : addAgain
+      ? l.text('需重新添加', 'Add it again')
+      : l.text('等待重连', 'Waiting to reconnect');
   const name = device.displayName;
   return (
     <SwipeToDelete
@@ -177,6 +180,16 @@ export function DeviceRow({
                 onPress={() => void ble.disconnect(id)}
               />
             </>
+          ) : addAgain ? (
+            // The browser forgot this lantern: one chooser for it alone, opened within the tap.
+            <StateButton
+              label={l.text('添加…', 'Add…')}
+              filled={false}
+              width={66}
+              lanternNameId={titleId}
+              linkOf={id}
+              onPress={() => void ble.addLantern(id)}
+            />
           ) : (
             <StateButton
               label={device.connecting ? l.text('连接中', 'Connecting') : l.text('重连', 'Reconnect')}
