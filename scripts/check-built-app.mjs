@@ -16,6 +16,7 @@ import { build, preview } from 'vite';
 import { chromium } from 'playwright';
 import { chromiumArgs, chromiumPath } from './chromium.mjs';
 import { contentSecurityPolicy } from './content-security-policy.mjs';
+import { checkWebBluetooth } from './check-web-bluetooth.mjs';
 
 /**
  * The built app's own choice in a browser without Web Bluetooth: real lanterns, which it cannot reach;
@@ -213,6 +214,7 @@ try {
     await context.close();
   }
   await checkWithoutBluetooth(browser, url, problems);
+  await checkWebBluetooth(url, problems);
 } catch (error) {
   problems.push(`check stopped: ${error instanceof Error ? error.message : String(error)}`);
 } finally {
@@ -227,5 +229,5 @@ if (problems.length > 0) {
   process.exit(1);
 }
 console.log(
-  'The built app loads in both languages under its Content-Security-Policy with no violation, no console output and no request to another origin, reconnects a remembered lantern after a reload, starts and stops music mode on the fake microphone, and follows a change of language.',
+  "The built app loads in both languages under its Content-Security-Policy with no violation, no console output and no request to another origin, reconnects a remembered lantern after a reload, starts and stops music mode on the fake microphone, and follows a change of language; without Web Bluetooth it says what works and offers the simulated lanterns; on Chromium's emulated Bluetooth it adds a lantern through the chooser, sends it the frames of a power and a swatch tap, takes its power reply, shows a failed write, reconnects it after a loss and after a reload, and fails a connect never answered at 12 s.",
 );

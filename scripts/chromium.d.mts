@@ -1,3 +1,3 @@
 export function chromiumPath(): string | null;
 export function isRoot(): boolean;
-export function chromiumArgs(): string[];
+export function chromiumArgs(options?: { features?: readonly string[] }): string[];

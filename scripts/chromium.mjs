@@ -32,8 +32,12 @@ export function isRoot() {
   return typeof process.getuid === 'function' && process.getuid() === 0;
 }
 
-/** Headless flags; the sandbox is switched off only when running as root, where Chromium refuses to start. */
-export function chromiumArgs() {
+/**
+ * Headless flags; the sandbox is switched off only when running as root, where Chromium refuses to
+ * start. `features` are switched on in one --enable-features flag (a second such flag would replace the
+ * first).
+ */
+export function chromiumArgs({ features = [] } = {}) {
   const args = [
     '--disable-gpu',
     '--no-first-run',
@@ -42,5 +46,6 @@ export function chromiumArgs() {
     '--disable-sync',
   ];
   if (isRoot()) args.push('--no-sandbox');
+  if (features.length > 0) args.push(`--enable-features=${features.join(',')}`);
   return args;
 }
