@@ -80,4 +80,18 @@ export interface LanternLink {
    * lantern that is not bound or a name the naming rule refuses.
    */
   renameDevice(deviceId: string, name: string): Promise<boolean>;
+
+  // ---- lanterns added through a browser's device chooser ----
+
+  /** Whether lanterns are added through the platform's device chooser (a browser), not from a scan's list. */
+  readonly addsThroughChooser: boolean;
+  /** Whether the chooser can reach lanterns at all; false in a browser without Bluetooth. */
+  readonly chooserAvailable: boolean;
+  /** Whether this bound lantern is reached only after the user adds it again through the chooser. */
+  mustAddAgain(deviceId: string): boolean;
+  /**
+   * Opens the chooser (call it within the user's tap) and connects the lantern picked. With `replacing`,
+   * the pick is that bound lantern added again and keeps its place and name.
+   */
+  addLantern(replacing?: string | null): Promise<void>;
 }

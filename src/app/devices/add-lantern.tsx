@@ -1,13 +1,13 @@
 // Adding lanterns where the platform cannot list them by itself (a browser): the browser's chooser
 // opens within the tap, and the lantern picked connects at once. In a browser without Bluetooth, what
 // works instead, and the simulated lanterns to try the app with.
-import type { LanternBleController } from '../../link/ble-controller';
+import type { LanternLink } from '../../link/lantern-link';
 import type { AppLocalizations } from '../../l10n/app-localizations';
 import { simulatedLanternsHref } from '../home/lantern-source';
 import './add-lantern.css';
 
 /** Above the nearby list: the button that opens the chooser, or why there is none. */
-export function AddLanternSection({ ble, l }: { ble: LanternBleController; l: AppLocalizations }) {
+export function AddLanternSection({ ble, l }: { ble: LanternLink; l: AppLocalizations }) {
   if (!ble.addsThroughChooser) return null;
   if (!ble.chooserAvailable) {
     return (
