@@ -19,6 +19,82 @@ import { contentSecurityPolicy } from './content-security-policy.mjs';
 import { checkWebBluetooth } from './check-web-bluetooth.mjs';
 
 /**
+ * The installable app: its manifest and icons, and its service worker, which precaches the build under
+ * the same policy, so that after a first load the app starts with the network gone.
+ */
+async function checkOffline(browser, url, origin, problems) {
+  const context = await browser.newContext({ locale: 'en-US', viewport: { width: 390, height: 844 } });
+  const page = await context.newPage();
+  await page.addInitScript(() => {
+    window.glimoraViolations = [];
+    document.addEventListener('securitypolicyviolation', (event) => {
+      window.glimoraViolations.push(`${event.effectiveDirective} refused ${event.blockedURI || 'inline'}`);
+    });
+  });
+  page.on('console', (message) => problems.push(`offline: console ${message.type()}: ${message.text()}`));
+  page.on('pageerror', (error) => problems.push(`offline: uncaught: ${error.message}`));
+  context.on('request', (request) => {
+    const target = request.url();
+    if (!target.startsWith('data:') && new URL(target).origin !== origin)
+      problems.push(`offline: request to another origin: ${target}`);
+  });
+  await page.goto(`${url}?lanterns=simulated`, { waitUntil: 'load' });
+  const manifest = await page.evaluate(async () => {
+    const link = document.querySelector('link[rel="manifest"]');
+    if (link === null) return null;
+    const body = await (await fetch(link.href)).json();
+    const icons = [];
+    for (const icon of body.icons ?? []) {
+      const response = await fetch(new URL(icon.src, link.href));
+      icons.push(
+        `${icon.sizes} ${icon.purpose ?? 'any'} ${response.status} ${response.headers.get('content-type')}`,
+      );
+    }
+    return { ...body, icons };
+  });
+  const want = { name: 'Glimora', display: 'standalone', orientation: 'portrait', theme_color: '#020b1d' };
+  if (manifest === null) problems.push('offline: the page links no web app manifest');
+  else {
+    for (const [key, value] of Object.entries(want))
+      if (manifest[key] !== value) problems.push(`offline: the manifest's ${key} is "${manifest[key]}"`);
+    for (const size of ['192x192 any', '512x512 any', '512x512 maskable'])
+      if (!manifest.icons.includes(`${size} 200 image/png`))
+        problems.push(`offline: no ${size} PNG icon (${manifest.icons.join(', ')})`);
+  }
+  const ready = await page
+    .evaluate(() =>
+      Promise.race([
+        navigator.serviceWorker.ready.then((registration) => registration.active !== null),
+        new Promise((resolve) => setTimeout(() => resolve(false), 15_000)),
+      ]),
+    )
+    .catch(() => false);
+  if (!ready) problems.push('offline: no service worker became active');
+  await context.setOffline(true);
+  await page
+    .reload({ waitUntil: 'load' })
+    .catch((error) => problems.push(`offline: reload failed: ${error.message}`));
+  await page
+    .locator('.topbar-devices')
+    .waitFor({ timeout: 10_000 })
+    .catch(() => problems.push('offline: the app does not start without the network'));
+  // The device drawer's code, loaded after the first paint, comes from the cache too.
+  await page
+    .locator('.topbar-devices')
+    .click({ timeout: 5_000 })
+    .catch(() => undefined);
+  await page
+    .locator('[role="dialog"]')
+    .waitFor({ timeout: 10_000 })
+    .catch(() => problems.push('offline: the device drawer does not open without the network'));
+  const controlled = await page.evaluate(() => navigator.serviceWorker.controller !== null);
+  if (!controlled) problems.push('offline: the page is not served by the service worker');
+  for (const violation of await page.evaluate(() => window.glimoraViolations))
+    problems.push(`offline: policy violation: ${violation}`);
+  await context.close();
+}
+
+/**
  * The built app's own choice in a browser without Web Bluetooth: real lanterns, which it cannot reach;
  * the device drawer says what works and offers the simulated lanterns.
  */
@@ -214,6 +290,7 @@ try {
     await context.close();
   }
   await checkWithoutBluetooth(browser, url, problems);
+  await checkOffline(browser, url, origin, problems);
   await checkWebBluetooth(url, problems);
 } catch (error) {
   problems.push(`check stopped: ${error instanceof Error ? error.message : String(error)}`);

@@ -11,6 +11,7 @@ import { hasNativeBridge } from '../platform/capacitor/native-bridge';
 import { applyTheme } from './ui/theme';
 import { GlimoraApp } from './glimora-app';
 import { prepareStart } from './start-up';
+import { registerServiceWorker } from './service-worker';
 import { requestedLanternSource, type LanternSource } from './home/lantern-source';
 import { version as packageVersion } from '../../package.json';
 import { dispatchBackAction } from './ui/back-action';
@@ -105,6 +106,8 @@ function currentLocale(): string {
 }
 
 async function main(): Promise<void> {
+  // The phone app carries its files itself; a browser keeps them through the service worker.
+  if (!hasNativeBridge()) registerServiceWorker();
   const { platform, simulator, microphone } =
     (await nativeAdapters()) ??
     (browserLanternSource() === 'bluetooth' ? await webAdapters() : await browserAdapters());
