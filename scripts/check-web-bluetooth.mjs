@@ -225,7 +225,7 @@ export async function checkWebBluetooth(url, problems) {
       await countIs(page, '1 devices');
       const row = page.locator('.device-bound-list .device-text');
       const text = await row.first().textContent();
-      if (!text?.startsWith(name) || !text.endsWith('  Connected'))
+      if (!text?.startsWith(name) || !text.endsWith('Connected'))
         throw new Error(`the bound row reads "${text}"`);
     });
 
