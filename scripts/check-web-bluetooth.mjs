@@ -5,6 +5,8 @@
 // pick), checks the frames of a power tap and a swatch tap byte for byte, a reply that sets the power
 // state, a write that fails, a lost link reconnected when the lantern advertises again, a reload that
 // reconnects without a chooser, and a connect never answered, which fails at 12 s on the page's clock.
+// Then the same in a Chromium without remembered devices, as Chrome ships today: a lost link is
+// reconnected while the page is open, and after a reload the lantern's row asks for it to be added again.
 // Every wait is for a condition. Functions handed to page.evaluate run in the page.
 /* global document */
 import { chromium } from 'playwright';
@@ -170,147 +172,204 @@ async function advertiseUntilConnected(page, lantern, what) {
   );
 }
 
-export async function checkWebBluetooth(url, problems) {
-  const executablePath = chromiumPath();
+/** A browser with the emulated lantern, the app open at its device drawer, and the chooser answered. */
+async function openApp(browser, url, problems, label) {
+  const lantern = new EmulatedLantern(await browser.newBrowserCDPSession());
+  await lantern.powerOn();
+  const context = await browser.newContext({ locale: 'en-US', viewport: { width: 390, height: 844 } });
+  context.setDefaultTimeout(10_000);
+  await context.clock.install();
+  // The emulated central lasts while a page uses it: a second tab keeps it across the app's reload.
+  const keeper = await context.newPage();
+  await keeper.goto(`${url}?lanterns=simulated`, { waitUntil: 'load' });
+  await keeper.evaluate(() => navigator.bluetooth.getAvailability());
+  const page = await context.newPage();
+  page.on('console', (message) => {
+    // Chromium's own note on Linux, where the API is behind a flag; the app prints nothing.
+    if (message.text().startsWith('Web Bluetooth is experimental on this platform.')) return;
+    problems.push(`${label}: console ${message.type()}: ${message.text()}`);
+  });
+  page.on('pageerror', (error) => problems.push(`${label}: uncaught: ${error.message}`));
+  const session = await context.newCDPSession(page);
+  const chooser = new Chooser(session);
+  await session.send('DeviceAccess.enable');
+  await page.goto(url, { waitUntil: 'load' });
+  await page.bringToFront();
+  await page.locator('.topbar-devices').click({ timeout: 10_000 });
+  const add = page.getByRole('button', { name: 'Add a lantern…' });
+  return { lantern, context, page, chooser, add };
+}
+
+/** Runs the checks in a Chromium with these features; the first failing step says so and ends them. */
+async function inChromium(features, label, problems, run) {
   const browser = await chromium.launch({
-    executablePath,
-    args: chromiumArgs({ features: ['WebBluetooth', 'WebBluetoothNewPermissionsBackend'] }),
+    executablePath: chromiumPath(),
+    args: chromiumArgs({ features }),
     headless: true,
   });
-  const step = async (what, run) => {
+  const step = async (what, check) => {
     try {
-      await run();
+      await check();
     } catch (error) {
-      problems.push(`Web Bluetooth: ${what}: ${error instanceof Error ? error.message : String(error)}`);
+      problems.push(`${label}: ${what}: ${error instanceof Error ? error.message : String(error)}`);
       throw error;
     }
   };
   try {
-    const lantern = new EmulatedLantern(await browser.newBrowserCDPSession());
-    await lantern.powerOn();
-    const context = await browser.newContext({ locale: 'en-US', viewport: { width: 390, height: 844 } });
-    context.setDefaultTimeout(10_000);
-    await context.clock.install();
-    // The emulated central lasts while a page uses it: a second tab keeps it across the app's reload.
-    const keeper = await context.newPage();
-    await keeper.goto(`${url}?lanterns=simulated`, { waitUntil: 'load' });
-    await keeper.evaluate(() => navigator.bluetooth.getAvailability());
-    const page = await context.newPage();
-    page.on('console', (message) => {
-      // Chromium's own note on Linux, where the API is behind a flag; the app prints nothing.
-      if (message.text().startsWith('Web Bluetooth is experimental on this platform.')) return;
-      problems.push(`Web Bluetooth: console ${message.type()}: ${message.text()}`);
-    });
-    page.on('pageerror', (error) => problems.push(`Web Bluetooth: uncaught: ${error.message}`));
-    const session = await context.newCDPSession(page);
-    const chooser = new Chooser(session);
-    await session.send('DeviceAccess.enable');
-    await page.goto(url, { waitUntil: 'load' });
-    await page.bringToFront();
-    await page.locator('.topbar-devices').click({ timeout: 10_000 });
-    const add = page.getByRole('button', { name: 'Add a lantern…' });
-
-    await step('a chooser closed without a pick', async () => {
-      chooser.cancel();
-      await add.click({ timeout: 10_000 });
-      await until(() => chooser.prompts === 1, 'the chooser');
-      await statusIs(page, 'Bluetooth is ready');
-      if ((await page.locator('.device-bound-list [data-key^="bound-"]').count()) !== 0)
-        throw new Error('a lantern is bound although none was picked');
-    });
-
-    await step('the lantern picked in the chooser', async () => {
-      chooser.pick();
-      await add.click();
-      await countIs(page, '1 devices');
-      const row = page.locator('.device-bound-list .device-text');
-      const text = await row.first().textContent();
-      if (!text?.startsWith(name) || !text.endsWith('Connected'))
-        throw new Error(`the bound row reads "${text}"`);
-    });
-
-    await step('the frames of a power tap and a swatch tap', async () => {
-      await page.keyboard.press('Escape');
-      await page.locator('.drawer-layer--left').waitFor({ state: 'detached', timeout: 10_000 });
-      await page.getByRole('button', { name: 'Power' }).click();
-      await until(() => lantern.writes.length >= 1, 'the power frame');
-      await page.locator('[data-key="classic-swatch-1"]').click();
-      await until(() => lantern.writes.length >= 2, 'the colour frame');
-      const got = lantern.writes.slice(0, 2).map(hex);
-      if (got[0] !== hex(powerOff) || got[1] !== hex(green))
-        throw new Error(`0xFFF3 received ${got.join(' | ')}, not ${hex(powerOff)} | ${hex(green)}`);
-    });
-
-    await step('a reply on 0xFFF4', async () => {
-      await page.locator('.topbar-devices').click();
-      const power = page.getByRole('switch', { name });
-      if ((await power.getAttribute('aria-checked')) !== 'true')
-        throw new Error('the lantern starts switched off');
-      lantern.replyWith(powerOff);
-      // No command pushes a notification: the page reads the reply characteristic, whose value reaches
-      // the app's listener as a notification does.
-      await page.evaluate(async (service) => {
-        const [device] = await navigator.bluetooth.getDevices();
-        const characteristic = await (
-          await device.gatt.getPrimaryService(service)
-        ).getCharacteristic(service.replace('fff0', 'fff4'));
-        await characteristic.readValue();
-      }, uuid('fff0'));
-      await page.waitForFunction(
-        (n) =>
-          document.querySelector(`[role="switch"][aria-label="${n}"]`)?.getAttribute('aria-checked') ===
-          'false',
-        name,
-        { timeout: 10_000 },
-      );
-    });
-
-    await step('a write that fails', async () => {
-      await lantern.cdp.send('BluetoothEmulation.removeCharacteristic', {
-        characteristicId: lantern.writeId,
-      });
-      await page.getByRole('switch', { name }).click();
-      await statusIs(page, 'Send failed: GATT Characteristic no longer exists.');
-    });
-
-    await step('a lost link reconnected when the lantern advertises again', async () => {
-      await lantern.cdp.send('BluetoothEmulation.simulateGATTDisconnection', { address });
-      await countIs(page, '0 devices');
-      await lantern.addServices();
-      // The reconnect waits 2 s on the page's clock, then scans.
-      await context.clock.fastForward(2_100);
-      await advertiseUntilConnected(page, lantern, 'the reconnection after the loss');
-    });
-
-    await step('a reload reconnects without a chooser', async () => {
-      const prompts = chooser.prompts;
-      await page.reload({ waitUntil: 'load' });
-      await advertiseUntilConnected(page, lantern, 'the reconnection after the reload');
-      if (chooser.prompts !== prompts) throw new Error('the reload opened the chooser');
-    });
-
-    await step('a connect never answered', async () => {
-      lantern.answerConnections = false;
-      const requests = lantern.connectionRequests;
-      await lantern.cdp.send('BluetoothEmulation.simulateGATTDisconnection', { address });
-      await countIs(page, '0 devices');
-      await lantern.addServices();
-      await context.clock.fastForward(2_100);
-      await until(
-        () => lantern.connectionRequests > requests,
-        'the unanswered connection request',
-        20_000,
-        () => lantern.advertise().catch(() => undefined),
-      );
-      await page.locator('.topbar-devices').click();
-      await page.getByRole('button', { name: 'Connecting' }).waitFor({ timeout: 10_000 });
-      await context.clock.fastForward(12_000);
-      await statusIs(page, `Failed to connect to ${name}: Connection timeout.`);
-    });
-    await context.close();
+    await run(browser, step);
   } catch {
     // The step that failed has said so.
   } finally {
     await browser.close();
   }
+}
+
+/** Adding a lantern: a chooser closed without a pick changes nothing; the lantern picked connects at once. */
+async function addThroughChooser({ page, chooser, add }, step) {
+  await step('a chooser closed without a pick', async () => {
+    chooser.cancel();
+    await add.click({ timeout: 10_000 });
+    await until(() => chooser.prompts === 1, 'the chooser');
+    await statusIs(page, 'Bluetooth is ready');
+    if ((await page.locator('.device-bound-list [data-key^="bound-"]').count()) !== 0)
+      throw new Error('a lantern is bound although none was picked');
+  });
+
+  await step('the lantern picked in the chooser', async () => {
+    chooser.pick();
+    await add.click();
+    await countIs(page, '1 devices');
+    const row = page.locator('.device-bound-list .device-text');
+    const text = await row.first().textContent();
+    if (!text?.startsWith(name) || !text.endsWith('Connected'))
+      throw new Error(`the bound row reads "${text}"`);
+  });
+}
+
+export async function checkWebBluetooth(url, problems) {
+  // With the browser's remembered devices (getDevices, watchAdvertisements).
+  const remembering = 'Web Bluetooth';
+  await inChromium(
+    ['WebBluetooth', 'WebBluetoothNewPermissionsBackend'],
+    remembering,
+    problems,
+    async (browser, step) => {
+      const app = await openApp(browser, url, problems, remembering);
+      const { lantern, context, page, chooser } = app;
+      await addThroughChooser(app, step);
+      await step('the frames of a power tap and a swatch tap', async () => {
+        await page.keyboard.press('Escape');
+        await page.locator('.drawer-layer--left').waitFor({ state: 'detached', timeout: 10_000 });
+        await page.getByRole('button', { name: 'Power' }).click();
+        await until(() => lantern.writes.length >= 1, 'the power frame');
+        await page.locator('[data-key="classic-swatch-1"]').click();
+        await until(() => lantern.writes.length >= 2, 'the colour frame');
+        const got = lantern.writes.slice(0, 2).map(hex);
+        if (got[0] !== hex(powerOff) || got[1] !== hex(green))
+          throw new Error(`0xFFF3 received ${got.join(' | ')}, not ${hex(powerOff)} | ${hex(green)}`);
+      });
+
+      await step('a reply on 0xFFF4', async () => {
+        await page.locator('.topbar-devices').click();
+        const power = page.getByRole('switch', { name });
+        if ((await power.getAttribute('aria-checked')) !== 'true')
+          throw new Error('the lantern starts switched off');
+        lantern.replyWith(powerOff);
+        // No command pushes a notification: the page reads the reply characteristic, whose value reaches
+        // the app's listener as a notification does.
+        await page.evaluate(async (service) => {
+          const [device] = await navigator.bluetooth.getDevices();
+          const characteristic = await (
+            await device.gatt.getPrimaryService(service)
+          ).getCharacteristic(service.replace('fff0', 'fff4'));
+          await characteristic.readValue();
+        }, uuid('fff0'));
+        await page.waitForFunction(
+          (n) =>
+            document.querySelector(`[role="switch"][aria-label="${n}"]`)?.getAttribute('aria-checked') ===
+            'false',
+          name,
+          { timeout: 10_000 },
+        );
+      });
+
+      await step('a write that fails', async () => {
+        await lantern.cdp.send('BluetoothEmulation.removeCharacteristic', {
+          characteristicId: lantern.writeId,
+        });
+        await page.getByRole('switch', { name }).click();
+        await statusIs(page, 'Send failed: GATT Characteristic no longer exists.');
+      });
+
+      await step('a lost link reconnected when the lantern advertises again', async () => {
+        await lantern.cdp.send('BluetoothEmulation.simulateGATTDisconnection', { address });
+        await countIs(page, '0 devices');
+        await lantern.addServices();
+        // The reconnect waits 2 s on the page's clock, then scans.
+        await context.clock.fastForward(2_100);
+        await advertiseUntilConnected(page, lantern, 'the reconnection after the loss');
+      });
+
+      await step('a reload reconnects without a chooser', async () => {
+        const prompts = chooser.prompts;
+        await page.reload({ waitUntil: 'load' });
+        await advertiseUntilConnected(page, lantern, 'the reconnection after the reload');
+        if (chooser.prompts !== prompts) throw new Error('the reload opened the chooser');
+      });
+
+      await step('a connect never answered', async () => {
+        lantern.answerConnections = false;
+        const requests = lantern.connectionRequests;
+        await lantern.cdp.send('BluetoothEmulation.simulateGATTDisconnection', { address });
+        await countIs(page, '0 devices');
+        await lantern.addServices();
+        await context.clock.fastForward(2_100);
+        await until(
+          () => lantern.connectionRequests > requests,
+          'the unanswered connection request',
+          20_000,
+          () => lantern.advertise().catch(() => undefined),
+        );
+        await page.locator('.topbar-devices').click();
+        await page.getByRole('button', { name: 'Connecting' }).waitFor({ timeout: 10_000 });
+        await context.clock.fastForward(12_000);
+        await statusIs(page, `Failed to connect to ${name}: Connection timeout.`);
+      });
+      await context.close();
+    },
+  );
+
+  // As Chrome ships today: no remembered devices and no advertisements to watch.
+  const forgetting = 'Web Bluetooth without remembered devices';
+  await inChromium(['WebBluetooth'], forgetting, problems, async (browser, step) => {
+    const app = await openApp(browser, url, problems, forgetting);
+    const { lantern, context, page, chooser } = app;
+    await addThroughChooser(app, step);
+
+    await step('a lost link reconnected while the page is open', async () => {
+      await lantern.cdp.send('BluetoothEmulation.simulateGATTDisconnection', { address });
+      await countIs(page, '0 devices');
+      await lantern.addServices();
+      await context.clock.fastForward(2_100);
+      await countIs(page, '1 devices');
+    });
+
+    await step('after a reload, the lantern added again in its own row', async () => {
+      await page.reload({ waitUntil: 'load' });
+      await page.locator('.topbar-devices').click();
+      const row = page.locator('.device-bound-list .device-text').first();
+      await page.getByRole('button', { name: 'Add…' }).waitFor();
+      const text = await row.textContent();
+      if (!text?.startsWith(name) || !text.endsWith('Add it again'))
+        throw new Error(`the bound row reads "${text}"`);
+      const prompts = chooser.prompts;
+      chooser.pick();
+      await page.getByRole('button', { name: 'Add…' }).click();
+      await countIs(page, '1 devices');
+      if (chooser.prompts !== prompts + 1) throw new Error('the row did not open the chooser');
+      if ((await page.locator('.device-bound-list [data-key^="bound-"]').count()) !== 1)
+        throw new Error('the lantern added again did not keep its one row');
+    });
+    await context.close();
+  });
 }
