@@ -32,7 +32,8 @@ export function installableWebApp() {
     registerType: 'prompt',
     manifest: webAppManifest,
     workbox: {
-      globPatterns: ['**/*.{js,css,html,png,svg,webmanifest}'],
+      // Every kind of file a build may hold, so that none is left to the network.
+      globPatterns: ['**/*.{js,mjs,css,html,png,svg,ico,webp,woff,woff2,ttf,wasm,webmanifest}'],
       // Every address of the app (with ?lanterns=…) is the one page.
       navigateFallback: 'index.html',
       cleanupOutdatedCaches: true,
