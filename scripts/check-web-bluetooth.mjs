@@ -159,6 +159,14 @@ const statusIs = (page, text) =>
     timeout: 15_000,
   });
 
+/** The first bound row's name and link state. */
+async function boundRow(page) {
+  const row = page.locator('.device-bound-list .device-row-bound').first();
+  const title = await row.locator('.device-text-title').textContent();
+  const state = await row.locator('.device-text-state').textContent();
+  return `${title} / ${state}`;
+}
+
 /** Advertises until the app shows the lantern connected (advertisements reach a page only while it watches). */
 async function advertiseUntilConnected(page, lantern, what) {
   let connected = false;
@@ -239,10 +247,8 @@ async function addThroughChooser({ page, chooser, add }, step) {
     chooser.pick();
     await add.click();
     await countIs(page, '1 devices');
-    const row = page.locator('.device-bound-list .device-text');
-    const text = await row.first().textContent();
-    if (!text?.startsWith(name) || !text.endsWith('Connected'))
-      throw new Error(`the bound row reads "${text}"`);
+    const text = await boundRow(page);
+    if (text !== `${name} / Connected`) throw new Error(`the bound row reads "${text}"`);
   });
 }
 
@@ -357,11 +363,9 @@ export async function checkWebBluetooth(url, problems) {
     await step('after a reload, the lantern added again in its own row', async () => {
       await page.reload({ waitUntil: 'load' });
       await page.locator('.topbar-devices').click();
-      const row = page.locator('.device-bound-list .device-text').first();
       await page.getByRole('button', { name: 'Add…' }).waitFor();
-      const text = await row.textContent();
-      if (!text?.startsWith(name) || !text.endsWith('Add it again'))
-        throw new Error(`the bound row reads "${text}"`);
+      const text = await boundRow(page);
+      if (text !== `${name} / Add it again`) throw new Error(`the bound row reads "${text}"`);
       const prompts = chooser.prompts;
       chooser.pick();
       await page.getByRole('button', { name: 'Add…' }).click();

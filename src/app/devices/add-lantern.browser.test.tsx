@@ -73,8 +73,12 @@ async function openDrawer(bluetooth: FakeBluetooth | null, locale = 'en', storag
   return host.querySelector<HTMLElement>('.drawer-layer--left')!;
 }
 
+/** Each bound row's name, address and link state. */
 const bound = (drawer: HTMLElement) =>
-  [...drawer.querySelectorAll('.device-bound-list .device-text')].map((row) => row.textContent);
+  [...drawer.querySelectorAll('.device-bound-list .device-row-bound')].map(
+    (row) =>
+      `${row.querySelector('.device-text')?.textContent} / ${row.querySelector('.device-text-state')?.textContent}`,
+  );
 
 describe('adding lanterns in a browser', () => {
   it('opens the chooser from its button and connects the pick at once; a closed chooser changes nothing', async () => {
@@ -91,7 +95,7 @@ describe('adding lanterns in a browser', () => {
       () => bound(drawer).length === 1 && drawer.querySelector('[role="switch"]') !== null,
       'the lantern bound and connected',
     );
-    expect(bound(drawer)).toEqual(['Desk Lampdev-1Connected']);
+    expect(bound(drawer)).toEqual(['Desk Lampdev-1 / Connected']);
   });
 
   it('asks for a lantern this browser forgot to be added again, in its own row', async () => {
@@ -102,11 +106,11 @@ describe('adding lanterns in a browser', () => {
       JSON.stringify([JSON.stringify({ id: 'old', name: 'Desk Lamp', address: 'C8:47:0A:01:B2:FF' })]),
     );
     const drawer = await openDrawer(bluetooth, 'zh', storage);
-    expect(bound(drawer)).toEqual(['Desk LampC8:47:0A:01:B2:FF需重新添加']);
+    expect(bound(drawer)).toEqual(['Desk LampC8:47:0A:01:B2:FF / 需重新添加']);
     bluetooth.nextPick = bluetooth.lantern('new', '', layout);
     await userEvent.click(page.getByRole('button', { name: '添加…' }));
     await waitFor(
-      () => bound(drawer)[0] === 'Desk LampC8:47:0A:01:B2:FF已连接',
+      () => bound(drawer)[0] === 'Desk LampC8:47:0A:01:B2:FF / 已连接',
       'the lantern connected in its row',
     );
   });
