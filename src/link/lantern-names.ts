@@ -3,6 +3,7 @@
 // name a user gives (a lantern, a room, a scene) must pass, so that what the app stores it can read
 // back and what it exports another phone accepts.
 import { LocalizedMessage } from '../l10n/localized-message';
+import { storedObject } from './stored-object';
 
 export const lanternNamesKey = 'lantern_names';
 
@@ -44,15 +45,9 @@ export function encodeLanternNames(names: ReadonlyMap<string, string>): string[]
 export function decodeLanternNames(stored: readonly unknown[]): Map<string, string> {
   const names = new Map<string, string>();
   for (const text of stored) {
-    if (typeof text !== 'string') continue;
-    let value: unknown;
-    try {
-      value = JSON.parse(text);
-    } catch {
-      continue;
-    }
-    if (typeof value !== 'object' || value === null || Array.isArray(value)) continue;
-    const { id, name } = value as Record<string, unknown>;
+    const value = storedObject(text);
+    if (value === null) continue;
+    const { id, name } = value;
     if (typeof id !== 'string' || id === '' || typeof name !== 'string') continue;
     if (userNameProblem(name) !== null) continue;
     names.set(id, name);

@@ -1,6 +1,7 @@
 // The remembered lanterns as kept in the preferences store: one JSON object text per lantern,
 // {"id":"…","name":"…","address":"…"}, without white space, members in that order.
 import { defaultLanternName } from './lantern-device';
+import { storedObject } from './stored-object';
 
 export const rememberedDevicesKey = 'remembered_ble_devices';
 
@@ -21,15 +22,9 @@ export function encodeRememberedEntry(entry: RememberedEntry): string {
  * null name becomes "Glimora Light", a missing or null address the id.
  */
 export function decodeRememberedEntry(text: string): RememberedEntry | null {
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return null;
-  }
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
-  const member = (key: string): unknown =>
-    Object.hasOwn(value, key) ? (value as Record<string, unknown>)[key] : null;
+  const value = storedObject(text);
+  if (value === null) return null;
+  const member = (key: string): unknown => (Object.hasOwn(value, key) ? value[key] : null);
   const id = member('id');
   const name = member('name') ?? defaultLanternName;
   const address = member('address') ?? id;

@@ -2,6 +2,7 @@
 // written to it, as the values its frames carried. A look gives back the very frames that made it, so
 // a scene brings a lantern back byte for byte.
 import { LanternFrame, LanternProtocol } from '../../protocol/ble-protocol';
+import { storedObject } from '../../link/stored-object';
 
 /** The values as frames carry them: hue 0..360, saturation 0..1000, brightness 10..1000, steps 1..100. */
 export interface LanternLook {
@@ -131,14 +132,10 @@ export function encodeLooks(looks: ReadonlyMap<string, LanternLook>): string[] {
 export function decodeLooks(stored: readonly unknown[]): Map<string, LanternLook> {
   const looks = new Map<string, LanternLook>();
   for (const text of stored) {
-    if (typeof text !== 'string') continue;
-    try {
-      const value = JSON.parse(text) as { id?: unknown; look?: unknown };
-      const look = readLook(value?.look);
-      if (typeof value.id === 'string' && value.id !== '' && look !== null) looks.set(value.id, look);
-    } catch {
-      // skipped
-    }
+    const value = storedObject(text);
+    if (value === null) continue;
+    const look = readLook(value.look);
+    if (typeof value.id === 'string' && value.id !== '' && look !== null) looks.set(value.id, look);
   }
   return looks;
 }

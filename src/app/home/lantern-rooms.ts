@@ -1,6 +1,7 @@
 // Rooms: named sets of bound lanterns, a lantern in at most one. Kept in the phone's store as one JSON
 // text per room, {"id":"r1","name":"…","lanterns":["…"]}, in the order the user made them.
 import { userNameProblem } from '../../link/lantern-names';
+import { storedObject } from '../../link/stored-object';
 
 export interface LanternRoom {
   readonly id: string;
@@ -85,15 +86,9 @@ export class LanternRooms {
     const list: LanternRoom[] = [];
     const placed = new Set<string>();
     for (const text of stored) {
-      if (typeof text !== 'string') continue;
-      let value: unknown;
-      try {
-        value = JSON.parse(text);
-      } catch {
-        continue;
-      }
-      if (typeof value !== 'object' || value === null || Array.isArray(value)) continue;
-      const { id, name, lanterns } = value as Record<string, unknown>;
+      const value = storedObject(text);
+      if (value === null) continue;
+      const { id, name, lanterns } = value;
       if (typeof id !== 'string' || id === '' || list.some((room) => room.id === id)) continue;
       if (typeof name !== 'string' || userNameProblem(name) !== null || !Array.isArray(lanterns)) continue;
       const lanternIds = lanterns.filter(
