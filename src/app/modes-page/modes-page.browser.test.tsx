@@ -90,14 +90,27 @@ function rowElement(rig: Rig, index: number): HTMLElement {
   return wheelElement(rig).querySelectorAll<HTMLElement>('[role="option"]')[index]!;
 }
 
-/** Waits until the wheel's rows stand still (at most 4 s). */
+/** True when one of the wheel's rows sits on its centre line, as it does whenever the wheel rests. */
+function aRowIsCentred(rig: Rig): boolean {
+  const w = wheelElement(rig).getBoundingClientRect();
+  const centre = w.top + w.height / 2;
+  return [...wheelElement(rig).querySelectorAll<HTMLElement>('[role="option"]')].some((row) => {
+    const r = row.getBoundingClientRect();
+    return Math.abs(r.top + r.height / 2 - centre) < 0.5;
+  });
+}
+
+/**
+ * Waits until the wheel's rows stand still on a row (at most 4 s). A loaded machine may stall the
+ * wheel's frames for a while in the middle of its motion, so standing still alone is not rest.
+ */
 async function waitForRest(rig: Rig): Promise<void> {
   const transform = () => rowElement(rig, 0).style.transform;
   let last = transform();
   for (let i = 0; i < 40; i++) {
     await pause(100);
     const now = transform();
-    if (now === last) return;
+    if (now === last && aRowIsCentred(rig)) return;
     last = now;
   }
   throw new Error('the wheel is still moving');
