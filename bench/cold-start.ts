@@ -67,7 +67,19 @@ export async function coldStartOnce(
   try {
     const { page, cdp } = bench;
     const control = page.locator(target.control);
-    await control.waitFor({ state: 'visible', timeout: 30_000 });
+    // The finger lands as soon as the control shows: the page itself looks in every frame. (Playwright's
+    // own visibility wait polls at growing intervals, up to half a second, which added its own delay to
+    // whichever page took longer to show its control.)
+    await page.waitForFunction(
+      (selector) => {
+        const element = document.querySelector(selector);
+        if (element === null) return false;
+        const rect = element.getBoundingClientRect();
+        return rect.width > 0 && rect.height > 0 && getComputedStyle(element).visibility !== 'hidden';
+      },
+      target.control,
+      { polling: 'raf', timeout: 30_000 },
+    );
     const box = (await control.boundingBox())!;
     await tap(cdp, box.x + box.width / 2, box.y + box.height / 2);
     await page.locator(target.answer).first().waitFor({ state: 'attached', timeout: 30_000 });
