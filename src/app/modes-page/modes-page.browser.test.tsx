@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
-import type { GlimoraHomeState } from '../home/home-state';
+import { controlsSaveDelayMs, type GlimoraHomeState } from '../home/home-state';
 import { mountApp, type AppDriver } from '../../testing/app-driver';
 import {
   LanternSimulator,
@@ -330,16 +330,29 @@ describe('ModesPage sliders', () => {
     const rig = await mountModes();
     const writesBefore = rig.prefs.writes.length;
     const slider = page.getByRole('slider', { name: '速度', exact: true }).element();
+    // A loaded machine may hold the pointer still longer than the save delay between two moves; the
+    // values are then rightly saved in that pause, so such pauses are counted.
+    let restsLongerThanTheDelay = 0;
+    let lastMove: number | null = null;
+    const onMove = () => {
+      const now = performance.now();
+      if (lastMove !== null && now - lastMove >= controlsSaveDelayMs) restsLongerThanTheDelay++;
+      lastMove = now;
+    };
+    slider.addEventListener('pointermove', onMove);
     await mouseDrag(pointIn(slider, 0.95), pointIn(slider, 0.37), { steps: 40 });
+    slider.removeEventListener('pointermove', onMove);
     const last = rig.state._speed;
     expect(last).toBeGreaterThan(0.2);
     expect(last).toBeLessThan(0.5);
     // The throttle let fewer frames through than there were movements, and the last one is the value.
     await expect.poll(() => rig.lantern.state.speed).toBe(Math.round(last * 99 + 1));
     expect(rig.frames().at(-1)).toBe(speedFrame(Math.round(last * 99 + 1)));
-    await pause(400);
-    const saves = rig.prefs.writes.slice(writesBefore).filter((w) => w.key === 'control_speed');
-    expect(saves).toEqual([{ key: 'control_speed', value: Math.round(last * 1000) }]);
+    const saves = () => rig.prefs.writes.slice(writesBefore).filter((w) => w.key === 'control_speed');
+    await expect.poll(() => saves().at(-1)).toEqual({ key: 'control_speed', value: Math.round(last * 1000) });
+    await pause(controlsSaveDelayMs + 120);
+    expect(saves().length).toBeLessThanOrEqual(1 + restsLongerThanTheDelay);
+    if (restsLongerThanTheDelay === 0) expect(saves()).toHaveLength(1);
     expect(rig.host.textContent).toContain(`速度:${Math.round(last * 100)}`);
   });
 });
