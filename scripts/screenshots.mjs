@@ -58,7 +58,8 @@ try {
         deviceScaleFactor: 2,
       });
       const page = await context.newPage();
-      await page.goto(url, { waitUntil: 'load' });
+      // The built app drives real lanterns where the browser has Web Bluetooth; the pictures show the simulated ones.
+      await page.goto(new URL('?lanterns=simulated', url).href, { waitUntil: 'load' });
       await page.locator('.topbar-devices').waitFor();
       await page.evaluate(() => document.fonts.ready);
       await page.screenshot({ path: join(shots, `home-${width}-${language}.png`) });
@@ -76,9 +77,20 @@ try {
         const found = await page.evaluate((selectors) => {
           const out = [];
           for (const element of document.querySelectorAll(selectors.join(','))) {
-            const wide = element.scrollWidth > element.clientWidth + 1;
-            const tall = element.scrollHeight > element.clientHeight + 1;
-            if (wide || tall) out.push(`${element.className}: "${element.textContent}"`);
+            // The text's own boxes against the element's: a hit area drawn beyond a control (a
+            // pseudo-element) is no cut, a text laid out past its box (ellipsis, clamp, clip) is.
+            const box = element.getBoundingClientRect();
+            const range = document.createRange();
+            range.selectNodeContents(element);
+            const outside = [...range.getClientRects()].some(
+              (r) =>
+                r.width > 0 &&
+                (r.left < box.left - 1 ||
+                  r.right > box.right + 1 ||
+                  r.top < box.top - 1 ||
+                  r.bottom > box.bottom + 1),
+            );
+            if (outside) out.push(`${element.className}: "${element.textContent}"`);
           }
           return out;
         }, watched);
@@ -110,7 +122,8 @@ try {
       deviceScaleFactor: 2.6,
     });
     const page = await context.newPage();
-    await page.goto(url, { waitUntil: 'load' });
+    // The built app drives real lanterns where the browser has Web Bluetooth; the pictures show the simulated ones.
+    await page.goto(new URL('?lanterns=simulated', url).href, { waitUntil: 'load' });
     await page.locator('.topbar-devices').waitFor();
     await page.evaluate(() => document.fonts.ready);
     await page.screenshot({ path: join(shots, `home-360-zoom130-${language}.png`) });
