@@ -61,7 +61,7 @@ export interface HomePlatform extends LinkPlatform {
 }
 
 /** What the user last gave the lanterns to show: a colour of the Colour page, or a mode. */
-export type LanternLook = 'color' | 'mode';
+type PageLook = 'color' | 'mode';
 
 /** A sheet shown over the home screen: one lantern's settings, the rooms, the target, the scenes. */
 export type HomeSheet =
@@ -101,7 +101,7 @@ export class GlimoraHomeState {
   /** Music mode, when the platform has a microphone. */
   _music: PhoneMusicMode | null = null;
   /** Whether a colour or a mode was sent last: what music mode gives back when it stops. */
-  _lastLook: LanternLook = 'color';
+  _lastLook: PageLook = 'color';
   /** Rooms, the controls' target, the lanterns' last-told looks, identify and scenes. */
   _groups!: HomeGroups;
   /** What the last forgotten lantern had of its own, given back by an undo. */

@@ -69,6 +69,10 @@ export function isEmptyLook(look: LanternLook): boolean {
   return framesOfLook(look).length === 0;
 }
 
+/** A JSON object: not null, not an array. */
+export const isPlainObject = (x: unknown): x is Record<string, unknown> =>
+  typeof x === 'object' && x !== null && !Array.isArray(x);
+
 const isInt = (x: unknown, min: number, max: number): x is number =>
   typeof x === 'number' && Number.isInteger(x) && x >= min && x <= max;
 
@@ -76,9 +80,8 @@ const isInt = (x: unknown, min: number, max: number): x is number =>
  * Reads a look from its JSON form, strictly: only the members above, each in the range frames carry,
  * colour and mode not both. Gives null for anything else.
  */
-export function readLook(value: unknown): LanternLook | null {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
-  const v = value as Record<string, unknown>;
+export function readLook(v: unknown): LanternLook | null {
+  if (!isPlainObject(v)) return null;
   const known = ['power', 'color', 'mode', 'brightness', 'speed', 'sensitivity'];
   if (Object.keys(v).some((key) => !known.includes(key))) return null;
   const look: LanternLook = {};
@@ -87,8 +90,8 @@ export function readLook(value: unknown): LanternLook | null {
     look.power = v.power;
   }
   if (v.color !== undefined) {
-    const c = v.color as Record<string, unknown> | null;
-    if (typeof c !== 'object' || c === null || Array.isArray(c)) return null;
+    const c = v.color;
+    if (!isPlainObject(c)) return null;
     if (Object.keys(c).some((key) => key !== 'hue' && key !== 'saturation')) return null;
     if (!isInt(c.hue, 0, 360) || !isInt(c.saturation, 0, 1000)) return null;
     look.color = { hue: c.hue, saturation: c.saturation };

@@ -2,8 +2,8 @@
 // one JSON document with a format name and a version, read back by one strict reader that says what is
 // wrong and gives nothing rather than part of it.
 import { LocalizedMessage } from '../../l10n/localized-message';
-import { userNameProblem } from '../../link/lantern-names';
-import { isEmptyLook, lookJson, readLook, type LanternLook } from './lantern-looks';
+import { maxUserNameLength, userNameProblem } from '../../link/lantern-names';
+import { isEmptyLook, isPlainObject, lookJson, readLook, type LanternLook } from './lantern-looks';
 
 export interface SceneLantern {
   readonly id: string;
@@ -66,19 +66,16 @@ export type SceneReading = { ok: true; scenes: LanternScene[] } | { ok: false; p
 
 const fail = (problem: LocalizedMessage): SceneReading => ({ ok: false, problem });
 
-const isPlainObject = (x: unknown): x is Record<string, unknown> =>
-  typeof x === 'object' && x !== null && !Array.isArray(x);
-
 const onlyKeys = (x: Record<string, unknown>, keys: readonly string[]) =>
   Object.keys(x).every((key) => keys.includes(key));
 
+/** What neither an id nor a name in a scene may hold: control and direction marks, angle brackets. */
+// eslint-disable-next-line no-control-regex
+const unsafeCharacter = /[\u0000-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069<>]/u;
+
 /** An id as platforms give them: some printable text of a sane length. */
 const isLanternId = (x: unknown): x is string =>
-  typeof x === 'string' &&
-  x !== '' &&
-  x.length <= sceneLimits.idLength &&
-  // eslint-disable-next-line no-control-regex
-  !/[\u0000-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069<>]/u.test(x);
+  typeof x === 'string' && x !== '' && x.length <= sceneLimits.idLength && !unsafeCharacter.test(x);
 
 /** Reads scene text strictly; on any fault gives the first problem found and no scenes. */
 export function readScenes(text: string): SceneReading {
@@ -138,9 +135,9 @@ export function mergeScenes(
 
 /** A lantern's name as a scene keeps it: what the naming rule would refuse is left out. */
 export function sceneLanternName(displayName: string): string {
-  // eslint-disable-next-line no-control-regex
-  const cleaned = [...displayName.replace(/[\u0000-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069<>]/gu, '')]
-    .slice(0, 40)
+  const cleaned = [...displayName]
+    .filter((character) => !unsafeCharacter.test(character))
+    .slice(0, maxUserNameLength)
     .join('')
     .trim();
   return cleaned === '' ? 'Glimora Light' : cleaned;

@@ -7,17 +7,13 @@ export class FixedExtentScrollController {
   private _jumpListeners = new Set<(item: number) => void>();
   private _disposed = false;
 
-  constructor(readonly initialItem: number) {
+  constructor(initialItem: number) {
     this._selectedItem = initialItem;
   }
 
   /** The item at the centre of the wheel, as last jumped to or reported by the view. */
   get selectedItem(): number {
     return this._selectedItem;
-  }
-
-  get disposed(): boolean {
-    return this._disposed;
   }
 
   /** Moves the wheel at once, without animation, so that item is at the centre. */
