@@ -11,7 +11,7 @@ type Timer = ReturnType<typeof setTimeout>;
  * A write not taken within this long has failed. A phone's stack takes a frame within a connection
  * interval or two; a write that never ends would otherwise hold every frame for every lantern.
  */
-export const writeDeadlineMs = 2_000;
+const writeDeadlineMs = 2_000;
 
 /** Throttled frames of one key go out at most this often. */
 const throttleIntervalMs = 50;

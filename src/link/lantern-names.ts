@@ -17,16 +17,13 @@ export const maxUserNameLength = 40;
 const controlCharacter = /[\u0000-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]/u;
 const markup = /[<>]/;
 
-export const nameEmptyMessage = new LocalizedMessage('名称不能为空', 'The name is empty');
-export const nameTooLongMessage = new LocalizedMessage(
+const nameEmptyMessage = new LocalizedMessage('名称不能为空', 'The name is empty');
+const nameTooLongMessage = new LocalizedMessage(
   `名称最多 ${maxUserNameLength} 个字符`,
   `A name has at most ${maxUserNameLength} characters`,
 );
-export const nameControlMessage = new LocalizedMessage(
-  '名称含有控制字符',
-  'The name holds control characters',
-);
-export const nameMarkupMessage = new LocalizedMessage('名称不能含有 < 或 >', 'A name cannot hold < or >');
+const nameControlMessage = new LocalizedMessage('名称含有控制字符', 'The name holds control characters');
+const nameMarkupMessage = new LocalizedMessage('名称不能含有 < 或 >', 'A name cannot hold < or >');
 
 /** What is wrong with a name a user gives (already trimmed), or null when it may be used. */
 export function userNameProblem(name: string): LocalizedMessage | null {

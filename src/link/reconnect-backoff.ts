@@ -2,7 +2,7 @@
 // and less often, so that a lantern that is away for good does not keep the radio scanning.
 
 /** The delays before the first, second, … retry in a row; the last one repeats. */
-export const reconnectDelaysMs = [2_000, 4_000, 8_000, 16_000, 30_000] as const;
+const reconnectDelaysMs = [2_000, 4_000, 8_000, 16_000, 30_000] as const;
 
 /** Counts the retries of each lantern since its last connection or the user's last request. */
 export class ReconnectBackoff {

@@ -10,6 +10,7 @@ import { createWebPlatform } from '../../platform/web/web-platform';
 import { FakeBluetooth } from '../../testing/fake-web-bluetooth';
 import { expectNoAxeViolations } from '../../testing/axe';
 import { notifyUuid, serviceUuid, writeUuid } from '../../protocol/gatt';
+import { MapStorage } from '../../testing/map-storage';
 
 const layout = { [serviceUuid]: [writeUuid, notifyUuid] };
 let cleanup: (() => void) | null = null;
@@ -17,25 +18,6 @@ afterEach(() => {
   cleanup?.();
   cleanup = null;
 });
-
-class MapStorage {
-  readonly items = new Map<string, string>();
-  get length() {
-    return this.items.size;
-  }
-  key(i: number) {
-    return [...this.items.keys()][i] ?? null;
-  }
-  getItem(k: string) {
-    return this.items.get(k) ?? null;
-  }
-  setItem(k: string, v: string) {
-    this.items.set(k, v);
-  }
-  removeItem(k: string) {
-    this.items.delete(k);
-  }
-}
 
 async function waitFor(condition: () => boolean, what: string, timeoutMs = 3000): Promise<void> {
   const deadline = performance.now() + timeoutMs;

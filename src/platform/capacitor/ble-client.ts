@@ -35,7 +35,7 @@ export const writeTimeoutMs = 1000;
 export const notifyTimeoutMs = 2000;
 
 /** This many failed writes in a row on one link mean the link is dying. */
-export const failedWritesOfDyingLink = 2;
+const failedWritesOfDyingLink = 2;
 
 /** The plugin's own bound on a disconnect (5 s), and a little more. */
 const releaseBoundMs = 6000;

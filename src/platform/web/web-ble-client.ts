@@ -27,7 +27,7 @@ export const connectTimeoutText = 'Connection timeout.';
 export const writeTimeoutText = 'Write timeout.';
 export const notConnectedText = 'Not connected.';
 export const unknownDeviceText = 'This browser has not given the lantern to this page; add it again.';
-export const noBluetoothText = 'This browser has no Bluetooth.';
+const noBluetoothText = 'This browser has no Bluetooth.';
 
 const done: Subscription = { cancel: () => Promise.resolve() };
 

@@ -8,7 +8,7 @@ import { WebTexts } from './web-texts';
 import type { WebBluetooth } from './web-bluetooth-api';
 
 /** Where the preferences live in the browser's storage; the simulated lanterns keep theirs apart. */
-export const storagePrefix = 'glimora.bluetooth.';
+const storagePrefix = 'glimora.bluetooth.';
 
 /** What the web platform needs of the page. */
 export interface WebPage {
