@@ -1,15 +1,15 @@
 // How the app stands in a desktop browser: in a wide window, inside a phone-sized frame with the
 // lantern bench beside it; in a phone-sized window, filling the window.
-import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useSyncExternalStore, type ReactNode } from 'react';
 import type { LanternSimulator } from './lantern-simulator';
 import { BenchPanel } from './bench-panel';
 import type { MicrophoneActivity } from './brightness-trace';
 import './bench-layout.css';
 
 /** The phone the frame stands for, in CSS pixels. */
-export const phoneFrame = { width: 390, height: 844 } as const;
+const phoneFrame = { width: 390, height: 844 } as const;
 /** From this window width on, the app is framed and the bench shown. */
-export const wideWindowQuery = '(min-width: 900px)';
+const wideWindowQuery = '(min-width: 900px)';
 const frameMargin = 24;
 
 function subscribeResize(onChange: () => void): () => void {
@@ -23,15 +23,9 @@ function useWideWindow(): boolean {
 
 /** The frame keeps the phone's size for the app's layout and shrinks as a whole in a low window. */
 function useFrameScale(): number {
-  const [scale, setScale] = useState(1);
-  useEffect(() => {
-    const fit = () =>
-      setScale(Math.min(1, Math.max(0.3, (window.innerHeight - 2 * frameMargin) / phoneFrame.height)));
-    fit();
-    window.addEventListener('resize', fit);
-    return () => window.removeEventListener('resize', fit);
-  }, []);
-  return scale;
+  return useSyncExternalStore(subscribeResize, () =>
+    Math.min(1, Math.max(0.3, (window.innerHeight - 2 * frameMargin) / phoneFrame.height)),
+  );
 }
 
 export function BenchLayout({

@@ -2,9 +2,8 @@
 // colour, brightness and power, with its mode, speed and sensitivity, and a switch for every fault of
 // the simulator. Changes of the simulator are gathered into at most one render per animation frame.
 import { useId, useMemo, useSyncExternalStore, type CSSProperties } from 'react';
-import type { AdapterStatus } from '../../platform/ports';
-import type { Permission } from '../ports';
-import type { LanternSimulator, ReplyStyle, VirtualLantern } from './lantern-simulator';
+import type { AdapterStatus, Permission } from '../ports';
+import type { LanternFaults, LanternSimulator, ReplyStyle, VirtualLantern } from './lantern-simulator';
 import { BrightnessTrace, useListening, type MicrophoneActivity } from './brightness-trace';
 import './bench-panel.css';
 
@@ -34,6 +33,23 @@ export const benchFailureTexts = {
   appVersion: 'Not implemented on web.',
   orientation: 'Orientation lock not supported.',
 } as const;
+
+type FlagFault = {
+  [K in keyof LanternFaults]: LanternFaults[K] extends boolean ? K : never;
+}[keyof LanternFaults];
+/** A lantern's switches, in the order the bench shows them: a flag, or a failure with the text it gives. */
+const lanternFaultSwitches: readonly (
+  | { label: string; flag: FlagFault }
+  | { label: string; error: Exclude<keyof LanternFaults, FlagFault>; failure: string }
+)[] = [
+  { label: 'Connect hangs', flag: 'connectHangs' },
+  { label: 'Connect never reported', flag: 'connectSilent' },
+  { label: 'Release never ends', flag: 'releaseHangs' },
+  { label: 'Connect error', error: 'connectError', failure: benchFailureTexts.connect },
+  { label: 'Write fails', error: 'writeError', failure: benchFailureTexts.write },
+  { label: 'Writes never taken', flag: 'writeHangs' },
+  { label: 'Notify error', error: 'notifyError', failure: benchFailureTexts.notify },
+];
 
 /** Re-renders on simulator changes, at most once per animation frame. */
 function useSimulatorFrames(simulator: LanternSimulator): number {
@@ -180,41 +196,23 @@ function LanternCard({
       </dl>
       <div className="bench-switches">
         <Check label="In range" checked={lantern.inRange} onChange={(on) => assign(lantern, 'inRange', on)} />
-        <Check
-          label="Connect hangs"
-          checked={f.connectHangs}
-          onChange={(on) => assign(f, 'connectHangs', on)}
-        />
-        <Check
-          label="Connect never reported"
-          checked={f.connectSilent}
-          onChange={(on) => assign(f, 'connectSilent', on)}
-        />
-        <Check
-          label="Release never ends"
-          checked={f.releaseHangs}
-          onChange={(on) => assign(f, 'releaseHangs', on)}
-        />
-        <Check
-          label="Connect error"
-          checked={f.connectError !== null}
-          onChange={(on) => assign(f, 'connectError', on ? benchFailureTexts.connect : null)}
-        />
-        <Check
-          label="Write fails"
-          checked={f.writeError !== null}
-          onChange={(on) => assign(f, 'writeError', on ? benchFailureTexts.write : null)}
-        />
-        <Check
-          label="Writes never taken"
-          checked={f.writeHangs}
-          onChange={(on) => assign(f, 'writeHangs', on)}
-        />
-        <Check
-          label="Notify error"
-          checked={f.notifyError !== null}
-          onChange={(on) => assign(f, 'notifyError', on ? benchFailureTexts.notify : null)}
-        />
+        {lanternFaultSwitches.map((fault) =>
+          'flag' in fault ? (
+            <Check
+              key={fault.label}
+              label={fault.label}
+              checked={f[fault.flag]}
+              onChange={(on) => assign(f, fault.flag, on)}
+            />
+          ) : (
+            <Check
+              key={fault.label}
+              label={fault.label}
+              checked={f[fault.error] !== null}
+              onChange={(on) => assign(f, fault.error, on ? fault.failure : null)}
+            />
+          ),
+        )}
       </div>
       <div className="bench-row">
         <label htmlFor={rssiId}>Signal {lantern.rssi} dBm</label>

@@ -6,7 +6,7 @@ import { useEffect, useRef, useSyncExternalStore } from 'react';
 import type { VirtualLantern } from './lantern-simulator';
 
 /** How far back the trace reaches. */
-export const traceWindowMs = 5000;
+const traceWindowMs = 5000;
 const traceSize = { width: 220, height: 44 } as const;
 
 /** Whether the app holds the microphone open, and when that changes. */
@@ -26,11 +26,7 @@ export function useListening(microphone: MicrophoneActivity): boolean {
  * The brightness levels (10..1000) the lantern held from `now - windowMs` to `now`, as steps: each point
  * is (time, level) from the newest frame back to the one in force at the window's start.
  */
-export function brightnessSteps(
-  lantern: VirtualLantern,
-  now: number,
-  windowMs = traceWindowMs,
-): [number, number][] {
+function brightnessSteps(lantern: VirtualLantern, now: number, windowMs = traceWindowMs): [number, number][] {
   const steps: [number, number][] = [];
   const frames = lantern.frames;
   for (let i = frames.length - 1; i >= 0; i--) {
@@ -43,7 +39,7 @@ export function brightnessSteps(
   return steps.reverse();
 }
 
-export function paintBrightnessTrace(
+function paintBrightnessTrace(
   context: CanvasRenderingContext2D,
   size: { width: number; height: number },
   steps: readonly [number, number][],

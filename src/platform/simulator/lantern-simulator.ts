@@ -1,5 +1,4 @@
-import type { AdapterStatus } from '../../platform/ports';
-import type { Permission, PermissionStatus, Platform, Subscription } from '../ports';
+import type { AdapterStatus, Permission, PermissionStatus, Platform, Subscription } from '../ports';
 import { MemoryPreferences } from './memory-preferences';
 import { SimulatedMicrophone } from './simulated-microphone';
 import { SimTexts } from './sim-texts';

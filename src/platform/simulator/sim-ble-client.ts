@@ -1,5 +1,5 @@
-import type { AdapterStatus } from '../../platform/ports';
 import type {
+  AdapterStatus,
   BleClient,
   ConnectionHandlers,
   ConnectOptions,

@@ -8,10 +8,9 @@
 import { LanternBleController, unreadableRememberedKey } from '../../link/ble-controller';
 import { throttleKeys, type ThrottleKey } from '../../link/frame-delivery';
 import type { LanternBleDevice } from '../../link/lantern-device';
-import type { AdapterStatus } from '../../platform/ports';
 import { decodeRememberedEntry, rememberedDevicesKey } from '../../link/remembered-store';
 import { connectTimeoutText, writeTimeoutText } from '../../link/link-texts';
-import type { BleClient, Platform, Subscription } from '../../platform/ports';
+import type { AdapterStatus, BleClient, Platform, Subscription } from '../../platform/ports';
 import { LanternSimulator, type VirtualLantern } from '../../platform/simulator/lantern-simulator';
 import { Prng } from '../../platform/simulator/prng';
 import { LanternProtocol } from '../../protocol/ble-protocol';
@@ -497,9 +496,11 @@ export async function runPlan(plan: ChaosPlan, clock: ChaosClock): Promise<Chaos
     const targets = [...internalState._devices.values()]
       .filter((d) => d.connected && (deviceId === null || d.id === deviceId))
       .map((d) => d.id);
-    const objects = new Map(
-      targets.flatMap((id) => (lanternNow(id) ? [[id, lanternNow(id)!] as const] : [])),
-    );
+    const objects = new Map<string, VirtualLantern>();
+    for (const id of targets) {
+      const lantern = lanternNow(id);
+      if (lantern !== undefined) objects.set(id, lantern);
+    }
     const turn: Turn = {
       frame,
       deviceId,
