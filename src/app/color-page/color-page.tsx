@@ -9,7 +9,7 @@ import {
   type ColorDescriber,
   type ColorSource,
 } from '../../color/color-controls';
-import { describeColor } from '../../color/color-names';
+import { colorName, describeColor } from '../../color/color-names';
 import { Icon } from '../ui/icon';
 import bluetoothGlyph from '@material-symbols/svg-400/rounded/bluetooth.svg?raw';
 import chevronGlyph from '@material-symbols/svg-400/rounded/chevron_right.svg?raw';
@@ -124,21 +124,15 @@ const FavoriteRow = memo(function FavoriteRow({ compact }: { compact: boolean })
 const favoriteColorAt = (state: { _favorites: readonly number[] }, i: number) => state._favorites[i]!;
 const classicColorAt = (_state: unknown, i: number) => classicColors[i]!;
 
-const classicNames: readonly (readonly [string, string])[] = [
-  ['红色', 'red'],
-  ['绿色', 'green'],
-  ['蓝色', 'blue'],
-  ['黄色', 'yellow'],
-  ['春绿色', 'spring green'],
-  ['白色', 'white'],
-];
+// Named as the picker names the colour each one sets: "Classic red".
+const classicNames = classicPalette.map((entry) => colorName(entry.hue, entry.saturation));
 
 const ClassicRow = memo(function ClassicRow({ compact }: { compact: boolean }) {
   const state = useHomeState();
   const l = useLocalizations();
   const onSelect = useCallback((j: number) => state._selectClassic(j), [state]);
   const classicLabel = useCallback(
-    (j: number) => l.text(`经典${classicNames[j]![0]}`, `Classic ${classicNames[j]![1]}`),
+    (j: number) => l.text(`经典${classicNames[j]!.zh}`, `Classic ${classicNames[j]!.en}`),
     [l],
   );
   return (

@@ -22,10 +22,6 @@ export class HeldOrder {
     _list.addEventListener('pointercancel', this._up);
   }
 
-  get held(): boolean {
-    return this._order !== null;
-  }
-
   /** The list as it should be drawn: as given, or in the held order with newcomers at the end. */
   arrange<T extends { id: string }>(list: readonly T[]): readonly T[] {
     this._current = list;

@@ -14,8 +14,6 @@ import { ModeWheel } from './mode-wheel';
 import { MusicControl } from './music-control';
 import './modes-page.css';
 
-/** Pages given less height than this use the compact sizes. */
-
 /** Step of the minus and plus buttons. */
 export const sliderButtonStep = 0.05;
 
