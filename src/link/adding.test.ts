@@ -7,29 +7,11 @@ import { discoveryServiceUuid, notifyUuid, serviceUuid, writeUuid } from '../pro
 import { createWebPlatform } from '../platform/web/web-platform';
 import { FakeBluetooth } from '../testing/fake-web-bluetooth';
 import { elapse, useLinkClock } from '../testing/link-harness';
+import { MapStorage } from '../testing/map-storage';
 
 const s = serviceUuid;
 const layout = { [s]: [writeUuid, notifyUuid] };
 const discovery = discoveryServiceUuid;
-
-class MapStorage {
-  readonly items = new Map<string, string>();
-  get length() {
-    return this.items.size;
-  }
-  key(i: number) {
-    return [...this.items.keys()][i] ?? null;
-  }
-  getItem(k: string) {
-    return this.items.get(k) ?? null;
-  }
-  setItem(k: string, v: string) {
-    this.items.set(k, v);
-  }
-  removeItem(k: string) {
-    this.items.delete(k);
-  }
-}
 
 /** One page load: a controller on the web platform over the given browser and storage. */
 function page(bluetooth: FakeBluetooth | null, storage: MapStorage) {

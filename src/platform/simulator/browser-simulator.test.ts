@@ -1,25 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createBrowserSimulator } from './browser-simulator';
-import { StoragePreferences, type TextStorage } from './storage-preferences';
-
-class MapStorage implements TextStorage {
-  readonly items = new Map<string, string>();
-  get length() {
-    return this.items.size;
-  }
-  key(index: number) {
-    return [...this.items.keys()][index] ?? null;
-  }
-  getItem(key: string) {
-    return this.items.get(key) ?? null;
-  }
-  setItem(key: string, value: string) {
-    this.items.set(key, value);
-  }
-  removeItem(key: string) {
-    this.items.delete(key);
-  }
-}
+import { StoragePreferences } from './storage-preferences';
+import { MapStorage } from '../../testing/map-storage';
 
 describe('the desktop bench simulator', () => {
   it('has the same three lanterns on every load, one with a blank name', () => {
