@@ -35,6 +35,7 @@ const noScreen = (except) =>
     `^\\.\\./(${screens.filter((s) => s !== except).join('|')})/`,
     'A screen imports only home/ and ui/ (and the layers below the app), never another screen.',
   );
+const belowViews = layer(`^\\.\\./(ui|${screens.join('|')})/`, 'home/ is below every view.');
 const noController = layer(
   '(^|/)link/ble-controller$',
   'Views see the link through its contract, LanternLink (link/lantern-link.ts), not the controller class.',
@@ -123,14 +124,7 @@ export default tseslint.config(
   { files: ['src/platform/capacitor/**/*.test.*'], rules: { 'no-restricted-imports': 'off' } },
   // The Capacitor command line tool's own configuration file, outside the app.
   { files: ['capacitor.config.ts'], rules: { 'no-restricted-imports': 'off' } },
-  restrict(
-    ['src/app/home/**'],
-    [
-      platformPackages,
-      layer('^\\.\\./(ui|devices|color-page|modes-page|settings|groups)/', 'home/ is below every view.'),
-      noAppRoot,
-    ],
-  ),
+  restrict(['src/app/home/**'], [platformPackages, belowViews, noAppRoot]),
   restrict(
     [
       'src/app/home/home-state.ts',
@@ -144,22 +138,14 @@ export default tseslint.config(
       'src/app/home/lantern-scenes.ts',
       'src/app/home/told-writes.ts',
     ],
-    [
-      platformPackages,
-      uiPackages,
-      layer('^\\.\\./(ui|devices|color-page|modes-page|settings|groups)/', 'home/ is below every view.'),
-      noAppRoot,
-    ],
+    [platformPackages, uiPackages, belowViews, noAppRoot],
     noDom,
   ),
   restrict(
     ['src/app/ui/**'],
     [
       platformPackages,
-      layer(
-        '^\\.\\./(home|devices|color-page|modes-page|settings|groups)/',
-        'ui/ widgets take what they show as props.',
-      ),
+      layer(`^\\.\\./(home|${screens.join('|')})/`, 'ui/ widgets take what they show as props.'),
       noAppRoot,
     ],
   ),

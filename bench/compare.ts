@@ -17,6 +17,7 @@ import {
   launchChromium,
   machineLoad,
   median,
+  percent,
   serve,
   type BenchServer,
   type BuiltApp,
@@ -32,7 +33,6 @@ const runs = Number(argValue('--runs') ?? '6');
 const seconds = Number(argValue('--seconds') ?? '10');
 const only = new Set((argValue('--only') ?? 'crowd,start').split(','));
 
-const pct = (x: number) => `${(x * 100).toFixed(1)} %`;
 const list = (values: number[], format: (x: number) => string) => values.map(format).join(' ');
 
 async function main(): Promise<void> {
@@ -67,12 +67,12 @@ async function main(): Promise<void> {
             results[i]!.push(await crowdOnce({ browser, server }, cpu, settings));
         }
         const sim = median(simulator);
-        console.log(`\ncrowd at ${cpu}× (load now ${machineLoad()}); simulator alone ${pct(sim)}`);
+        console.log(`\ncrowd at ${cpu}× (load now ${machineLoad()}); simulator alone ${percent(sim)}`);
         results.forEach((rs, i) => {
           const busy = rs.map((r) => r.busyShare);
           const own = median(busy) - sim;
           console.log(
-            `  ${names[i]}: busy ${pct(median(busy))} [${list(busy, pct)}], own ${pct(own)} = ${(own / sim).toFixed(2)}× simulator; ` +
+            `  ${names[i]}: busy ${percent(median(busy))} [${list(busy, percent)}], own ${percent(own)} = ${(own / sim).toFixed(2)}× simulator; ` +
               `renders/s ${median(rs.map((r) => r.commitsPerSecond)).toFixed(1)}; p99 ${list(
                 rs.map((r) => r.frameP99Ms),
                 (x) => x.toFixed(1),

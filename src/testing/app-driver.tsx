@@ -73,7 +73,8 @@ const drawerLoadMs = 10_000;
 
 const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
 
-async function waitFor(condition: () => boolean, what = 'condition', timeoutMs = 3000): Promise<void> {
+/** Polls every 10 ms until the condition holds; fails after the timeout, naming what it waited for. */
+export async function waitFor(condition: () => boolean, what = 'condition', timeoutMs = 3000): Promise<void> {
   const deadline = performance.now() + timeoutMs;
   while (!condition()) {
     if (performance.now() > deadline) throw new Error(`Timed out after ${timeoutMs} ms waiting for ${what}`);

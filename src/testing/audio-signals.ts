@@ -10,7 +10,7 @@ export interface Click {
 }
 
 /** A click: a 2 kHz burst that dies away within about 15 ms. */
-export function addClick(samples: Float32Array, sampleRate: number, click: Click): void {
+function addClick(samples: Float32Array, sampleRate: number, click: Click): void {
   const start = Math.round((click.atMs * sampleRate) / 1000);
   const length = Math.round(0.03 * sampleRate);
   for (let i = 0; i < length && start + i < samples.length; i++) {

@@ -2,14 +2,9 @@
 // each with the elements that break it.
 import axe from 'axe-core';
 
-export interface AxeOptions {
-  /** The part of the page to check; default the whole document. */
-  context?: Element | Document;
-}
-
-/** Runs axe-core on the page as it stands and throws when any rule is broken. */
-export async function expectNoAxeViolations(what: string, options: AxeOptions = {}): Promise<void> {
-  const results = await axe.run(options.context ?? document, {
+/** Runs axe-core on the whole page as it stands and throws when any rule is broken. */
+export async function expectNoAxeViolations(what: string): Promise<void> {
+  const results = await axe.run(document, {
     resultTypes: ['violations'],
     // Colour contrast is checked with the real colours: animations and transitions are over when the
     // callers ask (they wait for the state they check).

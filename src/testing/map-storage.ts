@@ -1,4 +1,4 @@
-// A text storage held in a map, standing in for a browser's localStorage; `items` shows what is kept.
+// A Web Storage stand-in for tests: what a page keeps in localStorage, held in a map the test can read.
 import type { TextStorage } from '../platform/simulator/storage-preferences';
 
 export class MapStorage implements TextStorage {

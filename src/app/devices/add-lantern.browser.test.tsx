@@ -9,8 +9,9 @@ import { GlimoraApp } from '../glimora-app';
 import { createWebPlatform } from '../../platform/web/web-platform';
 import { FakeBluetooth } from '../../testing/fake-web-bluetooth';
 import { expectNoAxeViolations } from '../../testing/axe';
-import { notifyUuid, serviceUuid, writeUuid } from '../../protocol/gatt';
 import { MapStorage } from '../../testing/map-storage';
+import { waitFor } from '../../testing/app-driver';
+import { notifyUuid, serviceUuid, writeUuid } from '../../protocol/gatt';
 
 const layout = { [serviceUuid]: [writeUuid, notifyUuid] };
 let cleanup: (() => void) | null = null;
@@ -18,14 +19,6 @@ afterEach(() => {
   cleanup?.();
   cleanup = null;
 });
-
-async function waitFor(condition: () => boolean, what: string, timeoutMs = 3000): Promise<void> {
-  const deadline = performance.now() + timeoutMs;
-  while (!condition()) {
-    if (performance.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-}
 
 /** The app on the web platform with its device drawer open. */
 async function openDrawer(bluetooth: FakeBluetooth | null, locale = 'en', storage = new MapStorage()) {
