@@ -26,6 +26,9 @@ import {
 export interface ColdStartRun {
   firstPaintMs: number;
   firstTapAnsweredMs: number;
+  /** Where the time to the answer goes: the control first in the document, the finger's input arriving. */
+  controlSeenMs: number;
+  tapArrivedMs: number;
 }
 
 export interface ColdStartFigures {
@@ -61,7 +64,7 @@ export async function coldStartOnce(
 ): Promise<ColdStartRun> {
   const bench = await openPage(browser, server.url(target.path), {
     cpuSlowdown,
-    watch: [target.answer],
+    watch: [target.control, target.answer],
     waitUntil: 'commit',
   });
   try {
@@ -83,12 +86,22 @@ export async function coldStartOnce(
     const box = (await control.boundingBox())!;
     await tap(cdp, box.x + box.width / 2, box.y + box.height / 2);
     await page.locator(target.answer).first().waitFor({ state: 'attached', timeout: 30_000 });
-    const answer = target.answer;
-    const times = await page.evaluate((selector) => {
+    const times = await page.evaluate(({ control, answer }) => {
       const paint = performance.getEntriesByName('first-contentful-paint')[0];
-      return { paint: paint?.startTime ?? Number.NaN, answered: window.__benchCollector.firstSeen(selector) };
-    }, answer);
-    return { firstPaintMs: times.paint, firstTapAnsweredMs: times.answered ?? Number.NaN };
+      const collector = window.__benchCollector;
+      return {
+        paint: paint?.startTime ?? Number.NaN,
+        answered: collector.firstSeen(answer),
+        control: collector.firstSeen(control),
+        tap: collector.firstPointerDown(),
+      };
+    }, target);
+    return {
+      firstPaintMs: times.paint,
+      firstTapAnsweredMs: times.answered ?? Number.NaN,
+      controlSeenMs: times.control ?? Number.NaN,
+      tapArrivedMs: times.tap ?? Number.NaN,
+    };
   } finally {
     await bench.close();
   }
@@ -110,11 +123,17 @@ export async function runColdStartBench(
     emptyRuns.push(await coldStartOnce(session.browser, session.server, emptyTarget, cpuSlowdown));
     appRuns.push(await coldStartOnce(session.browser, session.server, appTarget, cpuSlowdown));
   });
-  const med = (list: ColdStartRun[]): ColdStartRun => ({
+  return { cpuSlowdown, runs, app: medianRun(appRuns), empty: medianRun(emptyRuns), appRuns, emptyRuns };
+}
+
+/** Each figure's median over the runs. */
+export function medianRun(list: ColdStartRun[]): ColdStartRun {
+  return {
     firstPaintMs: median(list.map((r) => r.firstPaintMs)),
     firstTapAnsweredMs: median(list.map((r) => r.firstTapAnsweredMs)),
-  });
-  return { cpuSlowdown, runs, app: med(appRuns), empty: med(emptyRuns), appRuns, emptyRuns };
+    controlSeenMs: median(list.map((r) => r.controlSeenMs)),
+    tapArrivedMs: median(list.map((r) => r.tapArrivedMs)),
+  };
 }
 
 export interface BundleFigures {
@@ -171,6 +190,13 @@ export function coldStartRows(start: ColdStartFigures, bundle: BundleFigures): F
       ratio: tapRatio,
       goal: '≤ 1.5×',
       met: tapRatio <= 1.5,
+      runs,
+    },
+    {
+      section,
+      figure: "  on the way: control in the page / finger's input in / answered",
+      value: `${ms(start.app.controlSeenMs)} / ${ms(start.app.tapArrivedMs)} / ${ms(start.app.firstTapAnsweredMs)}`,
+      reference: `${ms(start.empty.controlSeenMs)} / ${ms(start.empty.tapArrivedMs)} / ${ms(start.empty.firstTapAnsweredMs)} empty page`,
       runs,
     },
     {

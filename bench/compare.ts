@@ -9,7 +9,14 @@
 // wheel: frames over 20 ms and long tasks of the mode wheel fling at 4×.
 import { rmSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { appTarget, bundleFigures, coldStartOnce, emptyTarget } from './cold-start';
+import {
+  appTarget,
+  bundleFigures,
+  coldStartOnce,
+  emptyTarget,
+  medianRun,
+  type ColdStartRun,
+} from './cold-start';
 import { crowdOnce, simulatorAloneOnce, type CrowdRun } from './crowd';
 import { modeWheelOnce } from './mode-wheel';
 import {
@@ -108,27 +115,25 @@ async function main(): Promise<void> {
     if (only.has('start')) {
       await coldStartOnce(browser, a, emptyTarget, 4);
       for (const server of servers) await coldStartOnce(browser, server, appTarget, 4);
-      const empty: { paint: number; tap: number }[] = [];
-      const app: { paint: number; tap: number }[][] = [[], []];
+      const empty: ColdStartRun[] = [];
+      const app: ColdStartRun[][] = [[], []];
       for (let round = 0; round < runs; round++) {
-        const e = await coldStartOnce(browser, a, emptyTarget, 4);
-        empty.push({ paint: e.firstPaintMs, tap: e.firstTapAnsweredMs });
+        empty.push(await coldStartOnce(browser, a, emptyTarget, 4));
         for (const [i, server] of ordered(round) as [number, BenchServer][]) {
-          const r = await coldStartOnce(browser, server, appTarget, 4);
-          app[i]!.push({ paint: r.firstPaintMs, tap: r.firstTapAnsweredMs });
+          app[i]!.push(await coldStartOnce(browser, server, appTarget, 4));
         }
       }
-      const emptyPaint = median(empty.map((r) => r.paint));
-      const emptyTap = median(empty.map((r) => r.tap));
+      const e = medianRun(empty);
+      const steps = (r: ColdStartRun) =>
+        `control ${r.controlSeenMs.toFixed(0)}, input ${r.tapArrivedMs.toFixed(0)}, answered ${r.firstTapAnsweredMs.toFixed(0)} ms`;
       console.log(
-        `\ncold start at 4× (load now ${machineLoad()}); empty page paint ${emptyPaint.toFixed(0)} ms, tap ${emptyTap.toFixed(0)} ms`,
+        `\ncold start at 4× (load now ${machineLoad()}); empty page paint ${e.firstPaintMs.toFixed(0)} ms, tap ${e.firstTapAnsweredMs.toFixed(0)} ms (${steps(e)})`,
       );
       app.forEach((rs, i) => {
-        const paint = median(rs.map((r) => r.paint));
-        const tap = median(rs.map((r) => r.tap));
+        const r = medianRun(rs);
         console.log(
-          `  ${names[i]}: paint ${paint.toFixed(0)} ms (${(paint / emptyPaint).toFixed(2)}×), tap ${tap.toFixed(0)} ms (${(tap / emptyTap).toFixed(2)}×), start JS ${(bundleFigures(builds[i]!).phoneJsGzipBytes / 1000).toFixed(1)} kB gzip [${list(
-            rs.map((r) => r.tap),
+          `  ${names[i]}: paint ${r.firstPaintMs.toFixed(0)} ms (${(r.firstPaintMs / e.firstPaintMs).toFixed(2)}×), tap ${r.firstTapAnsweredMs.toFixed(0)} ms (${(r.firstTapAnsweredMs / e.firstTapAnsweredMs).toFixed(2)}×), start JS ${(bundleFigures(builds[i]!).phoneJsGzipBytes / 1000).toFixed(1)} kB gzip (${steps(r)}) [${list(
+            rs.map((x) => x.firstTapAnsweredMs),
             (x) => x.toFixed(0),
           )}]`,
         );

@@ -204,6 +204,8 @@ declare global {
       firstSeen(selector: string): number | null;
       /** Starts watching for the selector (firstSeen answers only for watched selectors). */
       watch(selector: string): void;
+      /** The time stamp of the page's first pointerdown (when the finger's input came in), or null. */
+      firstPointerDown(): number | null;
     };
   }
 }
@@ -252,6 +254,14 @@ function installCollector(): void {
     }
   };
   new MutationObserver(check).observe(document, { subtree: true, childList: true, attributes: true });
+  let firstPointerDown: number | null = null;
+  window.addEventListener(
+    'pointerdown',
+    (event) => {
+      firstPointerDown ??= event.timeStamp;
+    },
+    { capture: true },
+  );
 
   window.__benchCollector = {
     start() {
@@ -288,6 +298,7 @@ function installCollector(): void {
       check();
     },
     firstSeen: (selector) => watched.get(selector) ?? null,
+    firstPointerDown: () => firstPointerDown,
   };
 }
 
