@@ -129,13 +129,24 @@ async function main(): Promise<void> {
       console.log(
         `\ncold start at 4× (load now ${machineLoad()}); empty page paint ${e.firstPaintMs.toFixed(0)} ms, tap ${e.firstTapAnsweredMs.toFixed(0)} ms (${steps(e)})`,
       );
+      console.log(
+        `    each run: paint [${list(
+          empty.map((x) => x.firstPaintMs),
+          (x) => x.toFixed(0),
+        )}], answered [${list(
+          empty.map((x) => x.firstTapAnsweredMs),
+          (x) => x.toFixed(0),
+        )}]`,
+      );
       app.forEach((rs, i) => {
         const r = medianRun(rs);
         console.log(
-          `  ${names[i]}: paint ${r.firstPaintMs.toFixed(0)} ms (${(r.firstPaintMs / e.firstPaintMs).toFixed(2)}×), tap ${r.firstTapAnsweredMs.toFixed(0)} ms (${(r.firstTapAnsweredMs / e.firstTapAnsweredMs).toFixed(2)}×), start JS ${(bundleFigures(builds[i]!).phoneJsGzipBytes / 1000).toFixed(1)} kB gzip (${steps(r)}) [${list(
-            rs.map((x) => x.firstTapAnsweredMs),
-            (x) => x.toFixed(0),
-          )}]`,
+          `  ${names[i]}: paint ${r.firstPaintMs.toFixed(0)} ms (${(r.firstPaintMs / e.firstPaintMs).toFixed(2)}×), tap ${r.firstTapAnsweredMs.toFixed(0)} ms (${(r.firstTapAnsweredMs / e.firstTapAnsweredMs).toFixed(2)}×), start JS ${(bundleFigures(builds[i]!).phoneJsGzipBytes / 1000).toFixed(1)} kB gzip (${steps(r)})`,
+        );
+        const each = (pick: (x: ColdStartRun) => number) => list(rs.map(pick), (x) => x.toFixed(0));
+        console.log(
+          `    each run: paint [${each((x) => x.firstPaintMs)}], control [${each((x) => x.controlSeenMs)}], ` +
+            `input [${each((x) => x.tapArrivedMs)}], answered [${each((x) => x.firstTapAnsweredMs)}]`,
         );
       });
     }
