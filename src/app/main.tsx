@@ -15,6 +15,7 @@ import { registerServiceWorker } from './service-worker';
 import { requestedLanternSource, type LanternSource } from './home/lantern-source';
 import { version as packageVersion } from '../../package.json';
 import { dispatchBackAction } from './ui/back-action';
+import { loadFontFaces } from './ui/font-loading';
 import './ui/tokens.css';
 import './main.css';
 
@@ -106,6 +107,8 @@ function currentLocale(): string {
 }
 
 async function main(): Promise<void> {
+  // The home screen's first layout is in Roboto if its faces are asked for now, while the code loads.
+  loadFontFaces('Roboto');
   // The phone app carries its files itself; a browser keeps them through the service worker.
   if (!hasNativeBridge()) registerServiceWorker();
   const { platform, simulator, microphone } =
