@@ -5,7 +5,8 @@
 // paint, layerize, commit, hit-testing…), and the functions with the most self time grouped by
 // source file (the benchmark pages are built unminified for this).
 //
-//   npx tsx bench/trace-crowd.ts [--cpu 4] [--seconds 10] [--lanterns 200] [--app none]
+//   npx tsx bench/trace-crowd.ts [--cpu 4] [--seconds 10] [--lanterns 200] [--app none] [--tasks-over 50] [--save events.json]
+import { writeFileSync } from 'node:fs';
 import { crowdPath, deviceButton, openDrawerAndScroll } from './crowd';
 import { machineLoad, openPage, sleep, withBenchSession } from './harness';
 import {
@@ -49,11 +50,17 @@ await withBenchSession(
       const wallUs = (performance.now() - start) * 1000;
       const { profile } = (await bench.cdp.send('Profiler.stop')) as unknown as { profile: CpuProfile };
       const onMain = mainThreadEvents(events);
+      const save = argValue('--save', '');
+      if (save !== '') writeFileSync(save, JSON.stringify({ events: onMain, profile }));
       const kinds = taskKinds(onMain);
       const busy = [...kinds.values()].reduce((a, b) => a + b, 0);
       console.log(`main thread busy ${((busy / wallUs) * 100).toFixed(1)} %; load at end ${machineLoad()}`);
       printTop('Top-level tasks by kind', kinds, wallUs, 10);
-      printLongTasks(onMain, Number((events.find((e) => e.ph === 'X')?.ts ?? 0).toFixed(0)));
+      printLongTasks(
+        onMain,
+        Number((events.find((e) => e.ph === 'X')?.ts ?? 0).toFixed(0)),
+        Number(argValue('--tasks-over', '50')),
+      );
       printTop('Self time by traced step', selfTimes(onMain), wallUs, 24);
       const { files, functions } = profileByFile(profile);
       printTop('Script self time by file (CPU profile)', files, wallUs, 12);

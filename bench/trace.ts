@@ -114,9 +114,9 @@ export function profileByFile(profile: CpuProfile): {
 }
 
 /** Each task over 50 ms: when it began, how long it took and the steps that took most of it. */
-export function printLongTasks(events: TraceEvent[], originUs: number): void {
-  const tasks = events.filter((e) => e.ph === 'X' && e.name === 'RunTask' && e.dur! > 50_000);
-  console.log(`\nTasks over 50 ms: ${tasks.length}`);
+export function printLongTasks(events: TraceEvent[], originUs: number, overMs = 50): void {
+  const tasks = events.filter((e) => e.ph === 'X' && e.name === 'RunTask' && e.dur! > overMs * 1000);
+  console.log(`\nTasks over ${overMs} ms: ${tasks.length}`);
   for (const task of tasks) {
     const inside = events.filter(
       (e) => e !== task && e.ph === 'X' && e.ts >= task.ts && e.ts + (e.dur ?? 0) <= task.ts + task.dur!,

@@ -216,7 +216,7 @@ function NearbyList({
           {spacer(before)}
           {nearby.slice(start, end).map((device, i) => (
             <ScanDeviceRow
-              key={`scan-${device.id}`}
+              key={start + i}
               id={device.id}
               title={device.displayName}
               address={device.address}
