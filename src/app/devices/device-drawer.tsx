@@ -11,7 +11,7 @@ import { DeviceRow, EmptyDeviceRow, ScanDeviceRow } from './device-rows';
 import { LanternFocus } from './lantern-focus';
 import { HeldOrder } from './held-order';
 import { NothingFoundHint, StatusHint } from './status-hint';
-import { ListViewport, rowWindow, unmeasuredView } from './list-viewport';
+import { ListViewport, steadyRowWindow, unmeasuredView, type RowWindow } from './list-viewport';
 import { ForgottenNotice } from './forgotten-notice';
 import { NoticeRegion } from '../ui/snackbar';
 import { AddLanternSection } from './add-lantern';
@@ -148,9 +148,13 @@ export function DeviceDrawer() {
   );
 }
 
-/** Height of a nearby row (.device-scan-row), and the rows built beyond each end of the visible part. */
+/**
+ * Height of a nearby row (.device-scan-row); the rows built beyond each end of the visible part, and
+ * how few of them may be left before the built rows move on.
+ */
 const scanRowHeight = 92;
 const overscanRows = 4;
+const keptRows = 1;
 
 /**
  * The nearby lanterns, in list order. Only the rows in sight (and a few beyond) are built; the rest of
@@ -201,7 +205,15 @@ function NearbyList({
   // While a finger is on the list (and a moment after) the rows keep their places.
   const nearby = order?.arrange(sorted) ?? sorted;
   const count = nearby.length;
-  const { start, end, before, after } = rowWindow(view, count, scanRowHeight, overscanRows);
+  const built = useRef<RowWindow | null>(null);
+  const { start, end, before, after } = (built.current = steadyRowWindow(
+    view,
+    count,
+    scanRowHeight,
+    overscanRows,
+    keptRows,
+    built.current,
+  ));
   const spacer = (height: number) =>
     height > 0 && <li className="device-list-spacer" aria-hidden="true" style={{ height }} />;
   return (

@@ -47,14 +47,16 @@ export function StateButton({ label, filled, onPress, width, lanternNameId, link
   );
 }
 
-/** The lantern's name (up to two lines) over its details. */
+/** The lantern's name (up to two lines) over its details (the address, and a signal that changes often). */
 export function DeviceText({
   title,
   subtitle,
+  signal,
   titleId,
 }: {
   title: string;
   subtitle: string;
+  signal?: string;
   titleId: string;
 }) {
   return (
@@ -62,7 +64,10 @@ export function DeviceText({
       <div className="device-text-title" id={titleId}>
         {title}
       </div>
-      <div className="device-text-subtitle">{subtitle}</div>
+      <div className="device-text-subtitle">
+        {subtitle}
+        {signal}
+      </div>
     </div>
   );
 }
@@ -268,7 +273,8 @@ const ScanDeviceRowContent = memo(function ScanDeviceRowContent({
   const titleId = useId();
   return (
     <>
-      <DeviceText title={title} subtitle={`${address}  ${rssi} dBm`} titleId={titleId} />
+      {/* The address and the signal are two texts, so a new reading renews only its own. */}
+      <DeviceText title={title} subtitle={address} signal={`  ${rssi} dBm`} titleId={titleId} />
       <StateButton
         label={connecting ? l.text('连接中', 'Connecting') : l.text('连接', 'Connect')}
         filled={false}

@@ -78,3 +78,31 @@ export function rowWindow(view: ListView, count: number, rowHeight: number, over
   const end = Math.min(count, view.first + view.fit + overscan);
   return { start, end, before: start * rowHeight, after: (count - end) * rowHeight };
 }
+
+/**
+ * The rows to build as the list scrolls: `previous` for as long as it still holds the rows in sight
+ * and `keep` rows beyond each end (where the list has them), else the rows in sight with `overscan`
+ * more beyond each end. A scroll then changes no row until the list has moved by several rows, and
+ * the rows come in steps of several at once rather than one with every step of a finger or wheel.
+ */
+export function steadyRowWindow(
+  view: ListView,
+  count: number,
+  rowHeight: number,
+  overscan: number,
+  keep: number,
+  previous: RowWindow | null,
+): RowWindow {
+  if (previous !== null) {
+    const start = Math.min(previous.start, count);
+    const end = Math.min(previous.end, count);
+    const needStart = Math.max(0, view.first - keep);
+    const needEnd = Math.min(count, view.first + view.fit + keep);
+    if (start <= needStart && end >= needEnd) {
+      if (start === previous.start && end === previous.end && previous.after === (count - end) * rowHeight)
+        return previous;
+      return { start, end, before: start * rowHeight, after: (count - end) * rowHeight };
+    }
+  }
+  return rowWindow(view, count, rowHeight, overscan);
+}
