@@ -11,7 +11,7 @@ import { DeviceRow, EmptyDeviceRow, ScanDeviceRow } from './device-rows';
 import { LanternFocus } from './lantern-focus';
 import { HeldOrder } from './held-order';
 import { NothingFoundHint, StatusHint } from './status-hint';
-import { ListViewport, steadyRowWindow, unmeasuredView, type RowWindow } from './list-viewport';
+import { ListViewport, rowWindow, unmeasuredView } from './list-viewport';
 import { ForgottenNotice } from './forgotten-notice';
 import { NoticeRegion } from '../ui/snackbar';
 import { AddLanternSection } from './add-lantern';
@@ -150,11 +150,12 @@ export function DeviceDrawer() {
 
 /**
  * Height of a nearby row (.device-scan-row); the rows built beyond each end of the visible part, and
- * how few of them may be left before the built rows move on.
+ * how many rows the list scrolls before the built rows follow (at least one row stays built beyond
+ * each end).
  */
 const scanRowHeight = 92;
 const overscanRows = 4;
-const keptRows = 1;
+const slackRows = 3;
 
 /**
  * The nearby lanterns, in list order. Only the rows in sight (and a few beyond) are built; the rest of
@@ -191,6 +192,7 @@ function NearbyList({
     // state, in the render that also brings the controller's changes.
     const viewport = new ListViewport(listRef.current!, {
       rowHeight: scanRowHeight,
+      slack: slackRows,
       onMoved: () => requestFrame(state),
     });
     viewportRef.current = viewport;
@@ -205,15 +207,7 @@ function NearbyList({
   // While a finger is on the list (and a moment after) the rows keep their places.
   const nearby = order?.arrange(sorted) ?? sorted;
   const count = nearby.length;
-  const built = useRef<RowWindow | null>(null);
-  const { start, end, before, after } = (built.current = steadyRowWindow(
-    view,
-    count,
-    scanRowHeight,
-    overscanRows,
-    keptRows,
-    built.current,
-  ));
+  const { start, end, before, after } = rowWindow(view, count, scanRowHeight, overscanRows);
   const spacer = (height: number) =>
     height > 0 && <li className="device-list-spacer" aria-hidden="true" style={{ height }} />;
   return (

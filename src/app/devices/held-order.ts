@@ -1,6 +1,7 @@
-// The nearby list keeps its order while a finger (or the mouse button) is down on it and a moment after
-// it is lifted: lanterns of similar signal would otherwise swap places under the finger, and a tap
-// meant for one would connect another. New lanterns join at the end meanwhile; then the list re-sorts.
+// The nearby list keeps its order while a finger (or the mouse button) is down on it, or the keyboard's
+// focus is in it, and a moment after: lanterns of similar signal would otherwise swap places under the
+// finger (or the focused button would come to name another lantern), and a tap or a key meant for one
+// would connect another. New lanterns join at the end meanwhile; then the list re-sorts.
 
 /** How long the order is kept after the finger is lifted. */
 export const orderHoldAfterMs = 1500;
@@ -9,6 +10,7 @@ export class HeldOrder {
   /** The ids in the order they had when the finger came down; null while not held. */
   private _order: Map<string, number> | null = null;
   private _pointers = 0;
+  private _focused = false;
   private _timer: ReturnType<typeof setTimeout> | null = null;
   private _current: readonly { id: string }[] = [];
 
@@ -20,11 +22,18 @@ export class HeldOrder {
     _list.addEventListener('pointerdown', this._down);
     _list.addEventListener('pointerup', this._up);
     _list.addEventListener('pointercancel', this._up);
+    _list.addEventListener('focusin', this._focusIn);
+    _list.addEventListener('focusout', this._focusOut);
   }
 
   /** The list as it should be drawn: as given, or in the held order with newcomers at the end. */
   arrange<T extends { id: string }>(list: readonly T[]): readonly T[] {
     this._current = list;
+    // A focused button taken out of the list (its lantern moved to the bound list) tells no one.
+    if (this._focused && !this._list.contains(document.activeElement)) {
+      this._focused = false;
+      this._releaseSoon();
+    }
     const order = this._order;
     if (order === null) return list;
     const known = list
@@ -38,26 +47,48 @@ export class HeldOrder {
     this._list.removeEventListener('pointerdown', this._down);
     this._list.removeEventListener('pointerup', this._up);
     this._list.removeEventListener('pointercancel', this._up);
+    this._list.removeEventListener('focusin', this._focusIn);
+    this._list.removeEventListener('focusout', this._focusOut);
     this._clearTimer();
   }
 
   private readonly _down = () => {
     this._pointers += 1;
-    this._clearTimer();
-    // The order on the screen is what the finger came down on: the last one drawn.
-    this._order ??= new Map(this._current.map((item, index) => [item.id, index]));
+    this._hold();
   };
 
   private readonly _up = () => {
     this._pointers = Math.max(0, this._pointers - 1);
-    if (this._pointers > 0 || this._order === null) return;
+    this._releaseSoon();
+  };
+
+  private readonly _focusIn = () => {
+    this._focused = true;
+    this._hold();
+  };
+
+  private readonly _focusOut = (event: FocusEvent) => {
+    // From one row's button to another's the focus stays in the list.
+    if (event.relatedTarget instanceof Node && this._list.contains(event.relatedTarget)) return;
+    this._focused = false;
+    this._releaseSoon();
+  };
+
+  private _hold(): void {
+    this._clearTimer();
+    // The order on the screen is what the finger came down on (or the focus came to): the last one drawn.
+    this._order ??= new Map(this._current.map((item, index) => [item.id, index]));
+  }
+
+  private _releaseSoon(): void {
+    if (this._pointers > 0 || this._focused || this._order === null) return;
     this._clearTimer();
     this._timer = setTimeout(() => {
       this._timer = null;
       this._order = null;
       this._onReleased();
     }, orderHoldAfterMs);
-  };
+  }
 
   private _clearTimer(): void {
     if (this._timer !== null) clearTimeout(this._timer);

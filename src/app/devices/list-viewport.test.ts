@@ -97,6 +97,33 @@ describe('ListViewport', () => {
     expect(moves).toBe(3);
   });
 
+  it('with slack, follows a scroll only once it passes the slack, and the rows in sight stay built', () => {
+    const list = new FakeList();
+    list.clientHeight = 828;
+    const subject = new ListViewport(list as unknown as HTMLElement, {
+      rowHeight,
+      slack: 3,
+      onMoved: () => {},
+    });
+    const seen: number[] = [];
+    // A wheel's steps of 120 pixels, down to row 20 and back up.
+    const stops = [
+      ...Array.from({ length: 16 }, (_, i) => i * 120),
+      ...Array.from({ length: 16 }, (_, i) => (15 - i) * 120),
+    ];
+    for (const scrollTop of stops) {
+      list.scrollTo(scrollTop);
+      const view = subject.view();
+      if (seen.at(-1) !== view.first) seen.push(view.first);
+      const inSight = Math.floor(scrollTop / rowHeight);
+      const { start, end } = rowWindow(view, 100, rowHeight, overscan);
+      expect(start).toBeLessThanOrEqual(Math.max(0, inSight - 1));
+      expect(end).toBeGreaterThanOrEqual(inSight + view.fit + 1);
+    }
+    // The view moved four rows at a time, not with each of the 32 steps.
+    expect(seen).toEqual([0, 5, 9, 13, 18, 14, 10, 6, 2]);
+  });
+
   it('starts from the unmeasured view when the list measures the same', () => {
     const list = new FakeList();
     list.clientHeight = 9 * rowHeight;

@@ -19,6 +19,13 @@ export interface RowWindow {
 export interface ListViewportOptions {
   /** Height of every row (CSS pixels). */
   rowHeight: number;
+  /**
+   * How many rows the list may scroll before the view follows (default 0: at once). With rows built
+   * beyond each end of the view, a scroll then changes no row until the list has moved by several, and
+   * the rows come in steps of several rather than one with every step of a finger or wheel; the slack
+   * must stay below those rows beyond the ends, so the rows in sight are always built.
+   */
+  slack?: number;
   /** Called after a scroll or a new size; the owner renders the new window in its next frame. */
   onMoved: () => void;
 }
@@ -28,6 +35,7 @@ export const unmeasuredView: ListView = Object.freeze({ first: 0, fit: 10 });
 
 export class ListViewport {
   private readonly _rowHeight: number;
+  private readonly _slack: number;
   private readonly _onMoved: () => void;
   private readonly _resizeObserver: ResizeObserver;
   private _scrollTop: number;
@@ -39,6 +47,7 @@ export class ListViewport {
     options: ListViewportOptions,
   ) {
     this._rowHeight = options.rowHeight;
+    this._slack = options.slack ?? 0;
     this._onMoved = options.onMoved;
     this._scrollTop = _list.scrollTop;
     this._height = _list.clientHeight;
@@ -48,9 +57,14 @@ export class ListViewport {
     this._resizeObserver.observe(_list);
   }
 
-  /** The first row in sight and how many fit: the same object for as long as both hold. */
+  /**
+   * The first row in sight (give or take the slack) and how many fit: the same object for as long as
+   * both hold.
+   */
   readonly view = (): ListView => {
-    const first = Math.floor(this._scrollTop / this._rowHeight);
+    const inSight = Math.floor(this._scrollTop / this._rowHeight);
+    const kept = this._view.first;
+    const first = Math.abs(inSight - kept) > this._slack ? inSight : kept;
     const fit = Math.ceil(this._height / this._rowHeight) + 1;
     if (first !== this._view.first || fit !== this._view.fit) this._view = { first, fit };
     return this._view;
@@ -77,32 +91,4 @@ export function rowWindow(view: ListView, count: number, rowHeight: number, over
   const start = Math.min(count, Math.max(0, view.first - overscan));
   const end = Math.min(count, view.first + view.fit + overscan);
   return { start, end, before: start * rowHeight, after: (count - end) * rowHeight };
-}
-
-/**
- * The rows to build as the list scrolls: `previous` for as long as it still holds the rows in sight
- * and `keep` rows beyond each end (where the list has them), else the rows in sight with `overscan`
- * more beyond each end. A scroll then changes no row until the list has moved by several rows, and
- * the rows come in steps of several at once rather than one with every step of a finger or wheel.
- */
-export function steadyRowWindow(
-  view: ListView,
-  count: number,
-  rowHeight: number,
-  overscan: number,
-  keep: number,
-  previous: RowWindow | null,
-): RowWindow {
-  if (previous !== null) {
-    const start = Math.min(previous.start, count);
-    const end = Math.min(previous.end, count);
-    const needStart = Math.max(0, view.first - keep);
-    const needEnd = Math.min(count, view.first + view.fit + keep);
-    if (start <= needStart && end >= needEnd) {
-      if (start === previous.start && end === previous.end && previous.after === (count - end) * rowHeight)
-        return previous;
-      return { start, end, before: start * rowHeight, after: (count - end) * rowHeight };
-    }
-  }
-  return rowWindow(view, count, rowHeight, overscan);
 }

@@ -50,6 +50,30 @@ describe('device rows', () => {
     expect(names(app.host)).toEqual(['Alpha', 'Beta']);
     await app.waitFor(() => names(app.host).join() === 'Beta,Alpha', 'the re-sort after the hold');
   });
+
+  it('nearby rows keep their places while the focus is in the list, so a focused button keeps its lantern', async () => {
+    const app = await mountApp({
+      lanterns: [
+        { name: 'Alpha', rssi: -60, rssiDrift: 0 },
+        { name: 'Beta', rssi: -62, rssiDrift: 0 },
+      ],
+    });
+    await app.openDeviceDrawer();
+    await app.waitFor(() => names(app.host).join() === 'Alpha,Beta', 'both rows in signal order');
+    const connectBeta = page.getByRole('button', { name: 'Connect Beta', exact: true });
+    connectBeta.element().focus();
+    app.sim.lanterns[1]!.rssi = -40;
+    await app.waitFor(() => app.state._ble.devices[0]!.name === 'Beta', 'the controller to sort Beta first');
+    const revision = app.state.bleRevision;
+    await app.waitFor(() => app.state.bleRevision > revision, 'the drawer to hear of the new order');
+    await app.waitForFrame();
+    await app.waitForFrame();
+    expect(names(app.host)).toEqual(['Alpha', 'Beta']);
+    await expect.element(connectBeta).toHaveFocus();
+    // Once the focus has left the list, it follows the signal again.
+    (document.activeElement as HTMLElement).blur();
+    await app.waitFor(() => names(app.host).join() === 'Beta,Alpha', 'the re-sort after the focus left');
+  });
 });
 
 it('scrolls the drawer when the bound rows do not fit, so the last one can be reached', async () => {
