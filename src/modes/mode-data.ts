@@ -3,11 +3,26 @@ export class ModeItem {
   constructor(
     readonly id: string,
     readonly name: string,
-    readonly englishName: string,
   ) {
     Object.freeze(this);
   }
+
+  /**
+   * Rendered from the Chinese name when first asked for and kept: start-up builds all 153 modes, and
+   * only a page that shows a mode in English needs its English name.
+   */
+  get englishName(): string {
+    let english = _englishNames.get(this.name);
+    if (english === undefined) {
+      english = _englishModeName(this.name);
+      _englishNames.set(this.name, english);
+    }
+    return english;
+  }
 }
+
+/** English names by Chinese name, as rendered so far (several modes share a name). */
+const _englishNames = new Map<string, string>();
 
 /** One category of 17 modes, with its Chinese and English names. */
 export class ModeCategory {
@@ -79,7 +94,7 @@ export function _englishModeName(s: string): string {
 
 /** The items of one category, numbered from its first mode number. */
 function _soundModes(first: number, names: readonly string[]): ModeItem[] {
-  return names.map((name, i) => new ModeItem(`cmode${first + i}`, name, _englishModeName(name)));
+  return names.map((name, i) => new ModeItem(`cmode${first + i}`, name));
 }
 
 /** The 153 lighting modes in 9 categories of 17; mode numbers run 1 to 153 in this order. Never changes. */
