@@ -7,7 +7,7 @@
 // option names (`__r` before a component renders, `__c` after a commit, `__` a vnode's parent,
 // `__c` its component), stable throughout Preact 10 and the ones its own hooks and tools use.
 import { options } from 'preact';
-import type { ReactNode } from 'react';
+import { useLayoutEffect, useState, type ReactNode } from 'react';
 
 export type RenderPhase = 'mount' | 'update';
 export type OnRender = (id: string, phase: RenderPhase) => void;
@@ -18,8 +18,19 @@ export interface ProfilerProps {
   children?: ReactNode;
 }
 
+/** Profilers in the page: while there are none, a render looks for none above it (the bench page). */
+let profilers = 0;
+
 /** Reports through `onRender` every render of the screen in which something inside it rendered. */
 export function Profiler({ children }: ProfilerProps) {
+  // Counted from its first render (before its children's), for as long as it is in the page.
+  useState(() => (profilers += 1));
+  useLayoutEffect(
+    () => () => {
+      profilers -= 1;
+    },
+    [],
+  );
   return <>{children}</>;
 }
 
@@ -51,6 +62,7 @@ const hooks = options as unknown as InternalOptions;
 const previousRender = hooks.__r;
 hooks.__r = (vnode) => {
   previousRender?.(vnode);
+  if (profilers === 0) return;
   for (let v: InternalVNode | null = vnode; v !== null && v !== undefined; v = v.__) {
     if (v.type === Profiler && v.__c !== null) marked.set(v.__c, v.props);
   }

@@ -1,7 +1,6 @@
 // The device drawer: connected count and rescan, Bluetooth status or the last error, the bound lanterns
 // and the nearby ones. It keeps nothing of its own and is rebuilt from the controller on every change.
 import { useCallback, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
-import type { LanternBleDevice } from '../../link/lantern-device';
 import type { LanternLink } from '../../link/lantern-link';
 import type { AppLocalizations } from '../../l10n/app-localizations';
 import { AdapterStatus } from '../../platform/ports';
@@ -23,7 +22,8 @@ import './device-drawer.css';
 
 export function DeviceDrawer() {
   const state = useHomeState();
-  useHome((s) => s.bleRevision);
+  // The nearby list follows the signal's tick on its own; the rest shows no signal.
+  useHome((s) => s.bleStateRevision);
   const boundListRef = useRef<HTMLUListElement>(null);
   const drawerRef = useRef<HTMLDivElement>(null);
   const [focus, setFocus] = useState<LanternFocus | null>(null);
@@ -39,7 +39,6 @@ export function DeviceDrawer() {
   const ble = state._ble;
   const devices = ble.devices;
   const bound = devices.filter((d) => d.remembered);
-  const nearby = devices.filter((d) => !d.remembered);
   const scanning = ble.scanning;
   // The error the opening scan cleared stays in view until it is dealt with (see the home state).
   const shownError = ble.lastError ?? state._drawerHeldError;
@@ -128,7 +127,6 @@ export function DeviceDrawer() {
           <DrawerHeader title={l.text('扫描设备', 'Nearby Devices')} />
           <AddLanternSection ble={ble} l={l} />
           <NearbyList
-            nearby={nearby}
             ble={ble}
             l={l}
             label={l.text('扫描设备', 'Nearby Devices')}
@@ -163,14 +161,12 @@ const slackRows = 3;
  * the rows on the screen, not the whole crowd. Each row tells its place in the whole list.
  */
 function NearbyList({
-  nearby: sorted,
   ble,
   l,
   label,
   emptyText,
   nothingFound,
 }: {
-  nearby: readonly LanternBleDevice[];
   ble: LanternLink;
   l: AppLocalizations;
   label: string;
@@ -179,6 +175,8 @@ function NearbyList({
   nothingFound: boolean;
 }) {
   const state = useHomeState();
+  useHome((s) => s.bleRevision);
+  const sorted = ble.devices.filter((d) => !d.remembered);
   const listRef = useRef<HTMLUListElement>(null);
   const viewportRef = useRef<ListViewport | null>(null);
   const [order, setOrder] = useState<HeldOrder | null>(null);

@@ -226,9 +226,9 @@ export interface ScanDeviceRowProps {
 }
 
 /**
- * A nearby lantern from the last scan. It takes the record's values rather than the record (which the
- * controller changes in place), so a row whose lantern did not change is not built again when a crowd
- * of others advertises; a row that only moved in the list renews its place and keeps its content.
+ * A nearby lantern from the last scan, in its place in the list. It takes the record's values rather
+ * than the record (which the controller changes in place), so a row whose place still holds the same
+ * lantern with the same values is not built again when a crowd of others advertises.
  */
 export const ScanDeviceRow = memo(function ScanDeviceRow({
   id,
@@ -241,6 +241,7 @@ export const ScanDeviceRow = memo(function ScanDeviceRow({
   position,
   setSize,
 }: ScanDeviceRowProps) {
+  const titleId = useId();
   return (
     <li
       className="device-row-inner device-scan-row"
@@ -248,31 +249,6 @@ export const ScanDeviceRow = memo(function ScanDeviceRow({
       aria-posinset={position}
       aria-setsize={setSize}
     >
-      <ScanDeviceRowContent
-        id={id}
-        title={title}
-        address={address}
-        rssi={rssi}
-        connecting={connecting}
-        ble={ble}
-        l={l}
-      />
-    </li>
-  );
-});
-
-const ScanDeviceRowContent = memo(function ScanDeviceRowContent({
-  id,
-  title,
-  address,
-  rssi,
-  connecting,
-  ble,
-  l,
-}: Omit<ScanDeviceRowProps, 'position' | 'setSize'>) {
-  const titleId = useId();
-  return (
-    <>
       {/* The address and the signal are two texts, so a new reading renews only its own. */}
       <DeviceText title={title} subtitle={address} signal={`  ${rssi} dBm`} titleId={titleId} />
       <StateButton
@@ -283,6 +259,6 @@ const ScanDeviceRowContent = memo(function ScanDeviceRowContent({
         linkOf={id}
         onPress={connecting ? null : () => void ble.connect(id)}
       />
-    </>
+    </li>
   );
 });

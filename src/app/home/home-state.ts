@@ -125,6 +125,13 @@ export class GlimoraHomeState {
   revision = 0;
   /** Counts the controller's notifications. */
   bleRevision = 0;
+  /**
+   * Counts the rebuilds for the lanterns' changes other than a new signal strength (a new lantern, a
+   * name, an address, a link state, an error, a scan starting or ending): views that show no signal
+   * follow this one and are not rebuilt by the signal's tick.
+   */
+  bleStateRevision = 0;
+  private _signalTick = false;
 
   private readonly _platform: HomePlatform;
   private _locale: string;
@@ -225,7 +232,12 @@ export class GlimoraHomeState {
     if (this._ble.onlySignalChanged) {
       this._signalTimer ??= setTimeout(() => {
         this._signalTimer = null;
-        this._onBleChanged();
+        this._signalTick = true;
+        try {
+          this._onBleChanged();
+        } finally {
+          this._signalTick = false;
+        }
       }, signalRefreshMs);
       return;
     }
@@ -244,6 +256,7 @@ export class GlimoraHomeState {
     if (turnedReady && ble.lastError?.kind === 'adapter' && !ble.scanning) void ble.startScan();
     this._groups.onBleChanged();
     this.bleRevision++;
+    if (!this._signalTick) this.bleStateRevision++;
     this._setState();
   }
 
