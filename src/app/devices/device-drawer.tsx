@@ -1,6 +1,6 @@
 // The device drawer: connected count and rescan, Bluetooth status or the last error, the bound lanterns
 // and the nearby ones. It keeps nothing of its own and is rebuilt from the controller on every change.
-import { useCallback, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { LanternLink } from '../../link/lantern-link';
 import type { AppLocalizations } from '../../l10n/app-localizations';
 import { AdapterStatus } from '../../platform/ports';
@@ -154,6 +154,8 @@ export function DeviceDrawer() {
 const scanRowHeight = 92;
 const overscanRows = 4;
 const slackRows = 3;
+/** The most rows one render adds: a crowd found at once comes into the list over a few frames. */
+const rowsAddedPerFrame = 4;
 
 /**
  * The nearby lanterns, in list order. Only the rows in sight (and a few beyond) are built; the rest of
@@ -205,7 +207,16 @@ function NearbyList({
   // While a finger is on the list (and a moment after) the rows keep their places.
   const nearby = order?.arrange(sorted) ?? sorted;
   const count = nearby.length;
-  const { start, end, before, after } = rowWindow(view, count, scanRowHeight, overscanRows);
+  const { start, end, before } = rowWindow(view, count, scanRowHeight, overscanRows);
+  // Rows built by the last render; this one adds at most a few more, and the next frame the rest.
+  const [built, setBuilt] = useState(0);
+  const buildEnd = Math.min(end, start + built + rowsAddedPerFrame);
+  const after = (count - buildEnd) * scanRowHeight;
+  useEffect(() => {
+    if (buildEnd - start === built) return;
+    const frame = requestAnimationFrame(() => setBuilt(buildEnd - start));
+    return () => cancelAnimationFrame(frame);
+  }, [start, buildEnd, built]);
   const spacer = (height: number) =>
     height > 0 && <li className="device-list-spacer" aria-hidden="true" style={{ height }} />;
   return (
@@ -218,7 +229,7 @@ function NearbyList({
       ) : (
         <>
           {spacer(before)}
-          {nearby.slice(start, end).map((device, i) => (
+          {nearby.slice(start, buildEnd).map((device, i) => (
             <ScanDeviceRow
               key={start + i}
               id={device.id}
