@@ -68,7 +68,9 @@ afterEach(() => {
   for (const app of [...mounted]) app.unmount();
 });
 
-// A drawer's code loads at its first opening; a busy dev server may take seconds to serve it.
+// A drawer's code loads at its first opening, and a busy dev server may take many seconds to serve it:
+// the driver waits for the code itself first (however long that takes), and then gives the drawer this
+// long to show.
 const drawerLoadMs = 10_000;
 
 const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
@@ -138,6 +140,7 @@ export async function mountApp(options: MountAppOptions = {}): Promise<AppDriver
     waitForFrame: nextFrame,
     waitFor,
     async openDeviceDrawer() {
+      await import('../app/devices/device-drawer');
       await userEvent.click(host.querySelector<HTMLElement>('.topbar-devices')!);
       await waitFor(
         () => host.querySelector('.drawer-layer--left') !== null,
@@ -146,6 +149,7 @@ export async function mountApp(options: MountAppOptions = {}): Promise<AppDriver
       );
     },
     async openSettingsDrawer() {
+      await import('../app/settings/settings-drawer');
       await userEvent.click(host.querySelector<HTMLElement>('.topbar-settings')!);
       await waitFor(
         () => host.querySelector('.drawer-layer--right') !== null,
