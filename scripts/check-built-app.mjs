@@ -16,6 +16,7 @@ import { build, preview } from 'vite';
 import { chromium } from 'playwright';
 import { chromiumArgs, chromiumPath } from './chromium.mjs';
 import { contentSecurityPolicy } from './content-security-policy.mjs';
+import { eagerCompileHint } from './compile-hints.mjs';
 import { checkWebBluetooth } from './check-web-bluetooth.mjs';
 
 /**
@@ -142,6 +143,9 @@ try {
   const policy = meta?.[1].replaceAll('&#39;', "'");
   if (policy !== contentSecurityPolicy) problems.push(`the built index.html carries the policy "${policy}"`);
   if (/<script(?![^>]*\bsrc=)[^>]*>/.test(html)) problems.push('the built index.html holds an inline script');
+  const entry = /<script type="module"[^>]*\bsrc="\/([^"]+)"/.exec(html)?.[1];
+  if (entry === undefined || !readFileSync(join(outDir, entry), 'utf8').startsWith(`${eagerCompileHint}\n`))
+    problems.push(`the entry script ${entry} does not begin with the compile hint`);
   server = await preview({
     root,
     logLevel: 'warn',
