@@ -10,6 +10,10 @@ it.each(['en', 'zh'])(
     const app = await mountApp({ locale, width, height: Math.floor(780 / 1.3) });
     const title = app.host.querySelector<HTMLElement>('.topbar-title')!;
     await app.waitFor(() => title.getBoundingClientRect().width > 0, 'the title');
+    // Measured in Roboto (a fallback still standing in for it is wider), and after the title's fit:
+    // its resize observer reports after a frame's layout, so the frame after that sees the scale.
+    await document.fonts.ready;
+    await app.waitForFrame();
     await app.waitForFrame();
     const outside = [...app.host.querySelectorAll<HTMLElement>('button, [role="slider"], input, h1')]
       .filter((element) => {
