@@ -248,6 +248,33 @@ describe('DeviceDrawer', () => {
     expect(textOf(list.querySelector('.device-text-title'))).toBe('Strip 0');
   });
 
+  it('takes a crowd found at once into the nearby list a few rows per render', async () => {
+    const app = await mountApp({
+      locale: 'en',
+      simulator: { seed: 11 },
+      lanterns: Array.from({ length: 40 }, (_, i) => ({
+        id: `N${i}`,
+        name: `Strip ${i}`,
+        rssi: -30 - i,
+        rssiDrift: 0,
+      })),
+    });
+    // The rows after each render (one batch of changes) from before the drawer opens.
+    const counts: number[] = [];
+    const rows = () => app.host.querySelectorAll('.device-nearby-list [data-key^="scan-"]').length;
+    const observer = new MutationObserver(() => {
+      if (rows() !== counts.at(-1)) counts.push(rows());
+    });
+    observer.observe(app.host, { childList: true, subtree: true });
+    await app.openDeviceDrawer();
+    await app.waitFor(() => app.state._ble.devices.length === 40, 'all 40 lanterns listed');
+    await app.waitFor(() => rows() >= 10, 'the rows in sight built');
+    observer.disconnect();
+    const steps = counts.map((count, i) => count - (counts[i - 1] ?? 0));
+    expect(Math.max(...steps)).toBeLessThanOrEqual(4);
+    expect(counts.length).toBeGreaterThanOrEqual(3);
+  });
+
   it('builds only the nearby rows in sight of a long list, each placed in the whole list', async () => {
     const count = 60;
     const rig = await openDrawer({

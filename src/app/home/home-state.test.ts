@@ -299,7 +299,14 @@ describe('rebuilds for the lantern list', () => {
     const lamps = [sim.addLantern({ name: 'Lamp A' }), sim.addLantern({ name: 'Lamp B' })];
     await settle();
     const rebuiltAt: number[] = [];
-    state.subscribe(() => rebuiltAt.push(Date.now()));
+    // Whether each rebuild also counted as a change besides the signal (views without a signal follow that).
+    const besidesSignal: boolean[] = [];
+    let stateRevision = state.bleStateRevision;
+    state.subscribe(() => {
+      rebuiltAt.push(Date.now());
+      besidesSignal.push(state.bleStateRevision !== stateRevision);
+      stateRevision = state.bleStateRevision;
+    });
     // Every change of the controller, and when it came.
     const changes: { at: number; listed: number; onlySignal: boolean; connecting: boolean }[] = [];
     state._ble.addListener(() =>
@@ -326,6 +333,11 @@ describe('rebuilds for the lantern list', () => {
     }
     const scanRebuilds = rebuiltAt.filter((at) => at > changes[0]!.at + 500);
     expect(scanRebuilds.length).toBeLessThanOrEqual(Math.ceil(2500 / 250) + 1);
+    // Once both lanterns are listed, the scan brings nothing but signals: no change besides them.
+    const bothListed = changes.find((c) => c.listed === 2)!.at;
+    const later = rebuiltAt.map((at, i) => [at, besidesSignal[i]] as const).filter(([at]) => at > bothListed);
+    expect(later.length).toBeGreaterThan(5);
+    expect(later.filter(([, besides]) => besides)).toEqual([]);
 
     // A new name comes with the next advertisement and is shown at once, as is a connection attempt.
     lamps[1]!.name = 'Lamp B2';
@@ -334,6 +346,7 @@ describe('rebuilds for the lantern list', () => {
       await vi.advanceTimersByTimeAsync(1);
     expect(rebuiltAt.length).toBeGreaterThan(renamedBefore);
     expect(rebuiltAt.at(-1)).toBe(Date.now());
+    expect(besidesSignal.at(-1)).toBe(true);
     void state._ble.connect(lamps[0]!.id);
     await vi.advanceTimersByTimeAsync(0);
     const connecting = changes.find((c) => c.connecting)!;
