@@ -208,15 +208,10 @@ function NearbyList({
   const nearby = order?.arrange(sorted) ?? sorted;
   const count = nearby.length;
   const { start, end, before } = rowWindow(view, count, scanRowHeight, overscanRows);
-  // Rows built by the last render; this one adds at most a few more, and the next frame the rest.
-  const [built, setBuilt] = useState(0);
-  const buildEnd = Math.min(end, start + built + rowsAddedPerFrame);
+  // A render adds at most a few rows to those the last one built; the home state's next frame the rest.
+  const buildEnd = Math.min(end, start + view.built + rowsAddedPerFrame);
   const after = (count - buildEnd) * scanRowHeight;
-  useEffect(() => {
-    if (buildEnd - start === built) return;
-    const frame = requestAnimationFrame(() => setBuilt(buildEnd - start));
-    return () => cancelAnimationFrame(frame);
-  }, [start, buildEnd, built]);
+  useEffect(() => viewportRef.current?.noteBuilt(buildEnd - start));
   const spacer = (height: number) =>
     height > 0 && <li className="device-list-spacer" aria-hidden="true" style={{ height }} />;
   return (

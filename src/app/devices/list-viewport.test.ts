@@ -86,14 +86,14 @@ describe('ListViewport', () => {
     let moves = 0;
     const subject = viewport(list, () => (moves += 1));
     const first = subject.view();
-    expect(first).toEqual({ first: 0, fit: 10 });
+    expect(first).toEqual({ first: 0, fit: 10, built: 0 });
 
     list.scrollTo(40);
     expect(subject.view()).toBe(first);
     list.scrollTo(184);
-    expect(subject.view()).toEqual({ first: 2, fit: 10 });
+    expect(subject.view()).toEqual({ first: 2, fit: 10, built: 0 });
     list.resize(400);
-    expect(subject.view()).toEqual({ first: 2, fit: 6 });
+    expect(subject.view()).toEqual({ first: 2, fit: 6, built: 0 });
     expect(moves).toBe(3);
   });
 
@@ -124,6 +124,20 @@ describe('ListViewport', () => {
     expect(seen).toEqual([0, 5, 9, 13, 18, 14, 10, 6, 2]);
   });
 
+  it('carries the rows its owner built, asking for a frame only when their number changes', () => {
+    const list = new FakeList();
+    list.clientHeight = 828;
+    let moves = 0;
+    const subject = viewport(list, () => (moves += 1));
+    subject.noteBuilt(4);
+    subject.noteBuilt(4);
+    expect(subject.view()).toEqual({ first: 0, fit: 10, built: 4 });
+    const view = subject.view();
+    subject.noteBuilt(4);
+    expect(subject.view()).toBe(view);
+    expect(moves).toBe(1);
+  });
+
   it('starts from the unmeasured view when the list measures the same', () => {
     const list = new FakeList();
     list.clientHeight = 9 * rowHeight;
@@ -139,6 +153,6 @@ describe('ListViewport', () => {
     list.scrollTo(920);
     list.resize(400);
     expect(moves).toBe(0);
-    expect(subject.view()).toEqual({ first: 0, fit: 10 });
+    expect(subject.view()).toEqual({ first: 0, fit: 10, built: 0 });
   });
 });

@@ -2,10 +2,14 @@
 // are noted as they change, and only the rows in sight (and a few beyond each end) are built. The view
 // renders from `view()`; a scroll or a new size asks for a frame instead of rendering by itself.
 
-/** The first row in sight and how many rows fit in the list's height. */
+/**
+ * The first row in sight and how many rows fit in the list's height, and how many rows the owner's
+ * last render built (see `noteBuilt`).
+ */
 export interface ListView {
   readonly first: number;
   readonly fit: number;
+  readonly built: number;
 }
 
 /** The rows to build, `start` up to (not including) `end`, and the height left above and below them. */
@@ -31,7 +35,7 @@ export interface ListViewportOptions {
 }
 
 /** The view before the list is measured: its top and a phone screen's worth of rows. */
-export const unmeasuredView: ListView = Object.freeze({ first: 0, fit: 10 });
+export const unmeasuredView: ListView = Object.freeze({ first: 0, fit: 10, built: 0 });
 
 export class ListViewport {
   private readonly _rowHeight: number;
@@ -41,6 +45,7 @@ export class ListViewport {
   private _scrollTop: number;
   private _height: number;
   private _view: ListView = unmeasuredView;
+  private _built = 0;
 
   constructor(
     private readonly _list: HTMLElement,
@@ -66,9 +71,21 @@ export class ListViewport {
     const kept = this._view.first;
     const first = Math.abs(inSight - kept) > this._slack ? inSight : kept;
     const fit = Math.ceil(this._height / this._rowHeight) + 1;
-    if (first !== this._view.first || fit !== this._view.fit) this._view = { first, fit };
+    const built = this._built;
+    if (first !== this._view.first || fit !== this._view.fit || built !== this._view.built)
+      this._view = { first, fit, built };
     return this._view;
   };
+
+  /**
+   * Notes how many rows the owner's render built; a new number asks for a frame, as a scroll does, so
+   * that an owner which builds a few rows per render builds the next few in the next frame.
+   */
+  noteBuilt(rows: number): void {
+    if (rows === this._built) return;
+    this._built = rows;
+    this._onMoved();
+  }
 
   dispose(): void {
     this._list.removeEventListener('scroll', this._onScroll);
