@@ -1,12 +1,36 @@
 // Device rows under real input: the focus follows a lantern from row to row, and the nearby list keeps
-// its order under a finger.
+// its order under a finger and while the focus is in it.
 import { describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
-import { mountApp } from '../../testing/app-driver';
+import { mountApp, type AppDriver } from '../../testing/app-driver';
 import { pointIn, touchStep, wheel } from '../../testing/pointer-input';
 
 const names = (host: HTMLElement) =>
   [...host.querySelectorAll('.device-scan-row .device-text-title')].map((el) => el.textContent);
+
+/** The drawer open on two nearby lanterns, Alpha first by its signal. */
+async function alphaThenBeta(): Promise<AppDriver> {
+  const app = await mountApp({
+    lanterns: [
+      { name: 'Alpha', rssi: -60, rssiDrift: 0 },
+      { name: 'Beta', rssi: -62, rssiDrift: 0 },
+    ],
+  });
+  await app.openDeviceDrawer();
+  await app.waitFor(() => names(app.host).join() === 'Alpha,Beta', 'both rows in signal order');
+  return app;
+}
+
+/** Beta's signal turns the stronger; returns once the drawer has rendered what it heard of it. */
+async function betaTurnsStronger(app: AppDriver): Promise<void> {
+  app.sim.lanterns[1]!.rssi = -40;
+  await app.waitFor(() => app.state._ble.devices[0]!.name === 'Beta', 'the controller to sort Beta first');
+  // The home state passes signal-only changes on at a slower pace: wait until it has.
+  const revision = app.state.bleRevision;
+  await app.waitFor(() => app.state.bleRevision > revision, 'the drawer to hear of the new order');
+  await app.waitForFrame();
+  await app.waitForFrame();
+}
 
 describe('device rows', () => {
   it('keep the focus on the lantern through Connect, Disconnect and Reconnect', async () => {
@@ -27,23 +51,10 @@ describe('device rows', () => {
   });
 
   it('nearby rows keep their places while a finger is on the list and re-sort after it lifts', async () => {
-    const app = await mountApp({
-      lanterns: [
-        { name: 'Alpha', rssi: -60, rssiDrift: 0 },
-        { name: 'Beta', rssi: -62, rssiDrift: 0 },
-      ],
-    });
-    await app.openDeviceDrawer();
-    await app.waitFor(() => names(app.host).join() === 'Alpha,Beta', 'both rows in signal order');
+    const app = await alphaThenBeta();
     const beta = app.host.querySelectorAll<HTMLElement>('.device-scan-row')[1]!;
     await touchStep('start', pointIn(beta, 0.3, 0.5));
-    app.sim.lanterns[1]!.rssi = -40;
-    await app.waitFor(() => app.state._ble.devices[0]!.name === 'Beta', 'the controller to sort Beta first');
-    // The home state passes signal-only changes on at a slower pace: wait until it has.
-    const revision = app.state.bleRevision;
-    await app.waitFor(() => app.state.bleRevision > revision, 'the drawer to hear of the new order');
-    await app.waitForFrame();
-    await app.waitForFrame();
+    await betaTurnsStronger(app);
     expect(names(app.host)).toEqual(['Alpha', 'Beta']);
     await touchStep('end');
     // A moment after the finger lifts, the list follows the signal again.
@@ -52,22 +63,10 @@ describe('device rows', () => {
   });
 
   it('nearby rows keep their places while the focus is in the list, so a focused button keeps its lantern', async () => {
-    const app = await mountApp({
-      lanterns: [
-        { name: 'Alpha', rssi: -60, rssiDrift: 0 },
-        { name: 'Beta', rssi: -62, rssiDrift: 0 },
-      ],
-    });
-    await app.openDeviceDrawer();
-    await app.waitFor(() => names(app.host).join() === 'Alpha,Beta', 'both rows in signal order');
+    const app = await alphaThenBeta();
     const connectBeta = page.getByRole('button', { name: 'Connect Beta', exact: true });
     connectBeta.element().focus();
-    app.sim.lanterns[1]!.rssi = -40;
-    await app.waitFor(() => app.state._ble.devices[0]!.name === 'Beta', 'the controller to sort Beta first');
-    const revision = app.state.bleRevision;
-    await app.waitFor(() => app.state.bleRevision > revision, 'the drawer to hear of the new order');
-    await app.waitForFrame();
-    await app.waitForFrame();
+    await betaTurnsStronger(app);
     expect(names(app.host)).toEqual(['Alpha', 'Beta']);
     await expect.element(connectBeta).toHaveFocus();
     // Once the focus has left the list, it follows the signal again.

@@ -4,6 +4,7 @@ import { useState, type FormEvent } from 'react';
 import { MagicDialog } from '../ui/dialog';
 import { useHome, useHomeState, useLocalizations } from '../home/home-context';
 import { userNameProblem } from '../../link/lantern-names';
+import { SheetProblem } from './sheet-problem';
 import './groups.css';
 
 export function LanternSheet({ id }: { id: string }) {
@@ -51,11 +52,7 @@ export function LanternSheet({ id }: { id: string }) {
           <p className="sheet-hint">
             {l.text(`广播名称：${device.advertisedName}`, `Advertised name: ${device.advertisedName}`)}
           </p>
-          {problem !== null && (
-            <p className="sheet-error" role="alert">
-              {problem}
-            </p>
-          )}
+          <SheetProblem problem={problem} />
           <div className="sheet-actions">
             <button type="submit" className="sheet-button sheet-button-filled">
               {l.text('保存名称', 'Save name')}

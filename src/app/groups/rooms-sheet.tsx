@@ -6,6 +6,7 @@ import { useHome, useHomeState, useLocalizations } from '../home/home-context';
 import type { LanternRoom } from '../home/lantern-rooms';
 import { userNameProblem } from '../../link/lantern-names';
 import type { AppLocalizations } from '../../l10n/app-localizations';
+import { SheetProblem } from './sheet-problem';
 import './groups.css';
 
 /** The naming rule's verdict in the current language, or null. */
@@ -41,11 +42,7 @@ export function RoomsSheet() {
             {l.text('新房间名称', 'New room name')}
             <input className="sheet-input" value={draft} onChange={(event) => setDraft(event.target.value)} />
           </label>
-          {problem !== null && (
-            <p className="sheet-error" role="alert">
-              {problem}
-            </p>
-          )}
+          <SheetProblem problem={problem} />
           <div className="sheet-actions">
             <button type="submit" className="sheet-button sheet-button-filled">
               {l.text('添加房间', 'Add room')}
@@ -93,11 +90,7 @@ function RoomEditor({ room }: { room: LanternRoom }) {
           {l.text('重命名', 'Rename')}
         </button>
       </form>
-      {problem !== null && (
-        <p className="sheet-error" role="alert">
-          {problem}
-        </p>
-      )}
+      <SheetProblem problem={problem} />
       {bound.length === 0 && (
         <p className="sheet-hint">{l.text('还没有已绑定的灯具', 'No bound lanterns yet')}</p>
       )}

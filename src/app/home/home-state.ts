@@ -131,7 +131,6 @@ export class GlimoraHomeState {
    * follow this one and are not rebuilt by the signal's tick.
    */
   bleStateRevision = 0;
-  private _signalTick = false;
 
   private readonly _platform: HomePlatform;
   private _locale: string;
@@ -232,15 +231,16 @@ export class GlimoraHomeState {
     if (this._ble.onlySignalChanged) {
       this._signalTimer ??= setTimeout(() => {
         this._signalTimer = null;
-        this._signalTick = true;
-        try {
-          this._onBleChanged();
-        } finally {
-          this._signalTick = false;
-        }
+        this._rebuildForLinks(true);
       }, signalRefreshMs);
       return;
     }
+    this._rebuildForLinks(false);
+  }
+
+  /** Rebuilds for the controller's changes; `signalsOnly`: the signal's tick, which brings nothing else. */
+  private _rebuildForLinks(signalsOnly: boolean): void {
+    if (!this._mounted) return;
     if (this._signalTimer !== null) clearTimeout(this._signalTimer);
     this._signalTimer = null;
     const ble = this._ble;
@@ -256,7 +256,7 @@ export class GlimoraHomeState {
     if (turnedReady && ble.lastError?.kind === 'adapter' && !ble.scanning) void ble.startScan();
     this._groups.onBleChanged();
     this.bleRevision++;
-    if (!this._signalTick) this.bleStateRevision++;
+    if (!signalsOnly) this.bleStateRevision++;
     this._setState();
   }
 
