@@ -3,8 +3,10 @@
 // bench/cold-start.ts). Prints every main-thread task over 3 ms, from the start of the navigation,
 // with the scripts it evaluated and its biggest steps, and when the tap was sent and answered.
 //
-//   npx tsx bench/trace-start.ts [--cpu 4]
-import { appTarget } from './cold-start';
+//   npx tsx bench/trace-start.ts [--cpu 4] [--empty]
+//
+// With --empty it traces the empty reference page instead, to see what the harness itself costs.
+import { appTarget, emptyTarget } from './cold-start';
 import { machineLoad, openPage, tap, withBenchSession } from './harness';
 import {
   mainThreadEvents,
@@ -17,12 +19,16 @@ import {
   type TraceEvent,
 } from './trace';
 
+/** The paint milestones the trace marks, printed with the tasks. */
+const PAINT_MARKS = ['firstPaint', 'firstContentfulPaint', 'firstMeaningfulPaintCandidate'];
+
 const i = process.argv.indexOf('--cpu');
 const cpuSlowdown = i >= 0 ? Number(process.argv[i + 1]) : 4;
+const target = process.argv.includes('--empty') ? emptyTarget : appTarget;
 
 await withBenchSession(
   async ({ browser, server }) => {
-    const bench = await openPage(browser, 'about:blank', { cpuSlowdown, watch: [appTarget.answer] });
+    const bench = await openPage(browser, 'about:blank', { cpuSlowdown, watch: [target.answer] });
     try {
       const { page, cdp } = bench;
       let tappedAt = 0;
@@ -30,16 +36,16 @@ await withBenchSession(
       await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
       await cdp.send('Profiler.start');
       const events = await trace(cdp, async () => {
-        await page.goto(server.url(appTarget.path), { waitUntil: 'commit' });
-        const control = page.locator(appTarget.control);
+        await page.goto(server.url(target.path), { waitUntil: 'commit' });
+        const control = page.locator(target.control);
         await control.waitFor({ state: 'visible', timeout: 30_000 });
         const box = (await control.boundingBox())!;
         tappedAt = await page.evaluate(() => performance.now());
         await tap(cdp, box.x + box.width / 2, box.y + box.height / 2);
-        await page.locator(appTarget.answer).first().waitFor({ state: 'attached', timeout: 30_000 });
+        await page.locator(target.answer).first().waitFor({ state: 'attached', timeout: 30_000 });
       });
       const { profile } = (await cdp.send('Profiler.stop')) as unknown as { profile: CpuProfile };
-      const answered = await page.evaluate((s) => window.__benchCollector.firstSeen(s), appTarget.answer);
+      const answered = await page.evaluate((s) => window.__benchCollector.firstSeen(s), target.answer);
       const start =
         events.find((e) => e.name === 'navigationStart' && e.args?.data !== undefined) ?? events[0]!;
       const onMain = mainThreadEvents(events).filter((e) => e.ts >= start.ts);
@@ -47,6 +53,9 @@ await withBenchSession(
       console.log(
         `${cpuSlowdown}× CPU, load ${machineLoad()}; tap sent ${tappedAt.toFixed(0)} ms, answered ${answered?.toFixed(0)} ms`,
       );
+      for (const mark of events.filter((e) => PAINT_MARKS.includes(e.name) && e.ts >= start.ts)) {
+        console.log(`${at(mark)} ms  ${mark.name}`);
+      }
       for (const task of onMain.filter((e) => e.ph === 'X' && e.name === 'RunTask' && e.dur! > 3000)) {
         const inside = onMain.filter(
           (e) => e !== task && e.ph === 'X' && e.ts >= task.ts && e.ts + (e.dur ?? 0) <= task.ts + task.dur!,

@@ -1,0 +1,1 @@
+export function compactStyle(css: string): string;
