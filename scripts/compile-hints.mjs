@@ -20,7 +20,8 @@ export function compileHintsPlugin() {
       order: 'post',
       handler(_options, bundle) {
         for (const chunk of Object.values(bundle)) {
-          if (chunk.type === 'chunk' && chunk.facadeModuleId?.endsWith(`/${startModule}`)) chunk.code = `${eagerCompileHint}\n${chunk.code}`;
+          if (chunk.type === 'chunk' && chunk.facadeModuleId?.endsWith(`/${startModule}`))
+            chunk.code = `${eagerCompileHint}\n${chunk.code}`;
         }
       },
     },
