@@ -1,7 +1,9 @@
 // The long chaos run: npm run chaos -- --steps N --seed S [--seeds K]
 // Runs K seeds from S on, each with N steps, on a virtual clock; a failing seed prints the shortest
 // step list found that still fails, and the run ends with exit code 1.
-import { describePlan, makePlan, runPlan, shrinkPlan } from './chaos-run';
+import { makePlan } from './chaos-plan';
+import { runPlan } from './chaos-run';
+import { describePlan, shrinkPlan } from './chaos-shrink';
 import { VirtualClock } from '../virtual-clock';
 
 function option(name: string, fallback: number): number {

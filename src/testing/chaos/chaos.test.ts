@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { describePlan, makePlan, runPlan, shrinkPlan, type ChaosClock } from './chaos-run';
+import { makePlan } from './chaos-plan';
+import { runPlan, type ChaosClock } from './chaos-run';
+import { describePlan, shrinkPlan } from './chaos-shrink';
 
 const vitestClock = (): ChaosClock => ({
   advance: (ms) => vi.advanceTimersByTimeAsync(ms).then(() => undefined),
