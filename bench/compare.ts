@@ -6,7 +6,10 @@
 //
 // crowd: the app's busy share at 1× beside the simulator alone, frames and long tasks at 4×.
 // start: first paint and first tap answered at 4×, beside the empty page.
-// wheel: frames over 20 ms and long tasks of the mode wheel fling at 4×.
+// wheel: frames over 20 ms and long tasks of the mode wheel fling at 4×, beside the idle page.
+// picker: a picker drag's main-thread time per move at 4× (script / style / layout / rest), frames
+//   over 20 ms and long tasks, beside the bare painter page; `--cases favourite,none,ring` picks the
+//   cases (default all three), `--seconds` is then the drag's length (default 5).
 import { rmSync } from 'node:fs';
 import { resolve } from 'node:path';
 import {
@@ -18,7 +21,9 @@ import {
   type ColdStartRun,
 } from './cold-start';
 import { crowdOnce, simulatorAloneOnce, type CrowdRun } from './crowd';
-import { modeWheelOnce } from './mode-wheel';
+import { idlePageOnce, modeWheelOnce } from './mode-wheel';
+import { appDrag, pickerCases, referenceDrag, type AppDragRun, type PickerCase } from './picker-drag';
+import type { DragFigures } from './picker-gesture';
 import {
   buildBench,
   launchChromium,
@@ -37,8 +42,19 @@ const argValue = (flag: string) => {
 const base = argValue('--base');
 if (base === undefined) throw new Error('compare wants --base <the other checkout>');
 const runs = Number(argValue('--runs') ?? '6');
-const seconds = Number(argValue('--seconds') ?? '10');
+const secondsText = argValue('--seconds');
 const only = new Set((argValue('--only') ?? 'crowd,start').split(','));
+
+const caseNames: Record<string, PickerCase> = {
+  favourite: pickerCases[0]!,
+  none: pickerCases[1]!,
+  ring: pickerCases[2]!,
+};
+const cases = (argValue('--cases') ?? 'favourite,none,ring').split(',').map((name) => {
+  const which = caseNames[name];
+  if (which === undefined) throw new Error(`--cases knows favourite, none, ring; not "${name}"`);
+  return which;
+});
 
 const list = (values: number[], format: (x: number) => string) => values.map(format).join(' ');
 
@@ -64,7 +80,7 @@ async function main(): Promise<void> {
     console.log(`compare: ${runs} rounds; load at start ${machineLoad()}`);
 
     if (only.has('crowd')) {
-      const settings = { lanterns: 200, advertiseHz: 10, durationMs: seconds * 1000 };
+      const settings = { lanterns: 200, advertiseHz: 10, durationMs: Number(secondsText ?? '10') * 1000 };
       for (const cpu of [1, 4]) {
         const simulator: number[] = [];
         const results: CrowdRun[][] = [[], []];
@@ -97,19 +113,76 @@ async function main(): Promise<void> {
 
     if (only.has('wheel')) {
       const results: { over20: number; longTasks: number }[][] = [[], []];
+      const idle: number[] = [];
       for (let round = 0; round < runs; round++) {
+        let longest = 0;
         for (const [i, server] of ordered(round) as [number, BenchServer][]) {
           const run = await modeWheelOnce({ browser, server }, 4);
           results[i]!.push({ over20: run.framesOver20Ms, longTasks: run.longTasks });
+          longest = Math.max(longest, run.durationMs);
         }
+        // The idle page as long as the longer fling of the round: what the machine alone costs then.
+        idle.push((await idlePageOnce({ browser, server: a }, 4, longest)).framesOver20Ms);
       }
-      console.log(`\nmode wheel fling at 4× (load now ${machineLoad()})`);
+      console.log(
+        `\nmode wheel fling at 4× (load now ${machineLoad()}); idle page frames over 20 ms ${idle.reduce((x, y) => x + y, 0)} [${list(idle, String)}]`,
+      );
       results.forEach((rs, i) => {
         const over20 = rs.map((r) => r.over20);
         console.log(
           `  ${names[i]}: frames over 20 ms ${over20.reduce((a, b) => a + b, 0)} [${list(over20, String)}], long tasks ${rs.reduce((n, r) => n + r.longTasks, 0)}`,
         );
       });
+    }
+
+    if (only.has('picker')) {
+      const settings = { cpuSlowdown: 4, perSecond: 120, durationMs: Number(secondsText ?? '5') * 1000 };
+      const fixed = (x: number) => x.toFixed(2);
+      const describe = (rs: DragFigures[]) => {
+        const m = (pick: (r: DragFigures) => number) => median(rs.map(pick));
+        return `${fixed(m((r) => r.mainThreadPerMoveMs))} ms per move [${list(
+          rs.map((r) => r.mainThreadPerMoveMs),
+          fixed,
+        )}]; script/style/layout/rest ${[
+          m((r) => r.scriptPerMoveMs),
+          m((r) => r.stylePerMoveMs),
+          m((r) => r.layoutPerMoveMs),
+          m((r) => r.otherPerMoveMs),
+        ]
+          .map(fixed)
+          .join('/')}; frames >20 ms ${rs.reduce((n, r) => n + r.framesOver20Ms, 0)} [${list(
+          rs.map((r) => r.framesOver20Ms),
+          String,
+        )}]; long tasks ${rs.reduce((n, r) => n + r.longTasks, 0)}`;
+      };
+      for (const which of cases) {
+        const loadBefore = machineLoad();
+        const app: AppDragRun[][] = [[], []];
+        const bare: DragFigures[] = [];
+        for (let round = 0; round < runs; round++) {
+          let circle = null;
+          for (const [i, server] of ordered(round) as [number, BenchServer][]) {
+            const result = await appDrag({ browser, server }, which, settings);
+            app[i]!.push(result.run);
+            circle = result.circle;
+          }
+          const shape = which === 'ring' ? 'ring' : 'disc';
+          bare.push(await referenceDrag({ browser, server: a }, shape, circle!, settings));
+        }
+        console.log(`\npicker drag, ${which}, at 4× (load ${loadBefore} → ${machineLoad()})`);
+        console.log(`  bare painter: ${describe(bare)}`);
+        const bareMedian = median(bare.map((r) => r.mainThreadPerMoveMs));
+        app.forEach((rs, i) => {
+          const ratio = median(rs.map((r) => r.mainThreadPerMoveMs)) / bareMedian;
+          const ratios = rs.map((r, k) => r.mainThreadPerMoveMs / bare[k]!.mainThreadPerMoveMs);
+          console.log(
+            `  ${names[i]}: ${describe(rs)}; ${ratio.toFixed(2)}× bare (per round [${list(ratios, fixed)}]); renders ${list(
+              rs.map((r) => r.commits),
+              String,
+            )}`,
+          );
+        });
+      }
     }
 
     if (only.has('start')) {

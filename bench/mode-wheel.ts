@@ -129,7 +129,7 @@ export async function modeWheelOnce(
 }
 
 /** The reference: the empty page, idle at the same slowdown for as long as a fling run lasted. */
-async function idlePageOnce(
+export async function idlePageOnce(
   session: Pick<BenchSession, 'browser' | 'server'>,
   cpuSlowdown: number,
   durationMs: number,

@@ -20,6 +20,7 @@ import {
   repeat,
   tap,
   withBenchSession,
+  type BenchPage,
   type BenchSession,
   type FigureRow,
 } from './harness';
@@ -46,42 +47,53 @@ export interface AppDragRun extends DragFigures {
   favoriteEdited: boolean;
 }
 
-interface Settings {
+export interface PickerDragSettings {
   cpuSlowdown: number;
   perSecond: number;
   durationMs: number;
 }
 
-async function appDrag(
+/** Sets up a case on an opened app page: selects favourite 2 or the ring as the case asks. */
+export async function preparePickerCase(bench: BenchPage, which: PickerCase): Promise<PickerCircle> {
+  const { page, cdp } = bench;
+  await page.evaluate(() => window.benchApp.ready);
+  const tapOn = async (selector: string) => {
+    const box = (await page.locator(selector).boundingBox())!;
+    await tap(cdp, box.x + box.width / 2, box.y + box.height / 2);
+  };
+  if (which === 'disc, favourite 2 selected') {
+    await tapOn('[data-key="favorite-swatch-2"]');
+    await page.waitForFunction(
+      () => document.querySelector('[data-key="favorite-swatch-2"]')?.getAttribute('aria-pressed') === 'true',
+    );
+  } else if (which === 'ring') {
+    await tapOn('.color-page-segmented button:nth-child(2)');
+    await page.waitForFunction(() => window.benchApp.state!._pickerMode === 'ring');
+  }
+  return pickerCircle(page);
+}
+
+/** The app page every case opens: one lantern, connected. */
+export const pickerAppPath = '/bench/simulated-app/index.html?connect=1';
+
+/** The bare painter page at the app picker's place. */
+export function referencePath(shape: 'disc' | 'ring', circle: PickerCircle): string {
+  const { x, y, width, height } = circle.box;
+  return `/bench/reference/picker.html?left=${x}&top=${y}&width=${width}&height=${height}&shape=${shape}`;
+}
+
+/** One drag of the case in the app, on a fresh page. */
+export async function appDrag(
   session: Pick<BenchSession, 'browser' | 'server'>,
   which: PickerCase,
-  settings: Settings,
+  settings: PickerDragSettings,
 ): Promise<{ run: AppDragRun; circle: PickerCircle }> {
-  const bench = await openPage(
-    session.browser,
-    session.server.url('/bench/simulated-app/index.html?connect=1'),
-    {
-      cpuSlowdown: settings.cpuSlowdown,
-    },
-  );
+  const bench = await openPage(session.browser, session.server.url(pickerAppPath), {
+    cpuSlowdown: settings.cpuSlowdown,
+  });
   try {
-    const { page, cdp } = bench;
-    await page.evaluate(() => window.benchApp.ready);
-    const tapOn = async (selector: string) => {
-      const box = (await page.locator(selector).boundingBox())!;
-      await tap(cdp, box.x + box.width / 2, box.y + box.height / 2);
-    };
-    if (which === 'disc, favourite 2 selected') {
-      await tapOn('[data-key="favorite-swatch-2"]');
-      await page.waitForFunction(
-        () =>
-          document.querySelector('[data-key="favorite-swatch-2"]')?.getAttribute('aria-pressed') === 'true',
-      );
-    } else if (which === 'ring') {
-      await tapOn('.color-page-segmented button:nth-child(2)');
-      await page.waitForFunction(() => window.benchApp.state!._pickerMode === 'ring');
-    }
-    const circle = await pickerCircle(page);
+    const { page } = bench;
+    const circle = await preparePickerCase(bench, which);
     const before = await page.evaluate(() => ({
       favorite: window.benchApp.state!._favorites[2]!,
       frames: window.benchApp.connected[0]!.frames.length,
@@ -105,15 +117,14 @@ async function appDrag(
   }
 }
 
-async function referenceDrag(
+/** The same drag on the bare painter page, on a fresh page. */
+export async function referenceDrag(
   session: Pick<BenchSession, 'browser' | 'server'>,
   shape: 'disc' | 'ring',
   circle: PickerCircle,
-  settings: Settings,
+  settings: PickerDragSettings,
 ): Promise<DragFigures> {
-  const { x, y, width, height } = circle.box;
-  const query = `left=${x}&top=${y}&width=${width}&height=${height}&shape=${shape}`;
-  const bench = await openPage(session.browser, session.server.url(`/bench/reference/picker.html?${query}`), {
+  const bench = await openPage(session.browser, session.server.url(referencePath(shape, circle)), {
     cpuSlowdown: settings.cpuSlowdown,
   });
   try {
@@ -133,7 +144,7 @@ export interface PickerCaseFigures {
 }
 
 export interface PickerDragFigures {
-  settings: Settings & { runs: number };
+  settings: PickerDragSettings & { runs: number };
   cases: PickerCaseFigures[];
 }
 
