@@ -509,4 +509,64 @@ describe('LanternColorPicker cost of a drag', () => {
     expect(surface.getAttribute('aria-valuetext')).toBe('201°');
     expect(surface.getAttribute('aria-valuenow')).toBe('201');
   });
+
+  it('fed by a source that notifies a frame later, draws a move before its handler returns, from what the source holds', () => {
+    // The owner may keep the report or refuse it; the knob shows what the source holds either way.
+    let accept = true;
+    let value = { hue: 0, saturation: 0 };
+    const listeners = new Set<() => void>();
+    const source: ColorSource = {
+      subscribe: (listener) => {
+        listeners.add(listener);
+        return () => listeners.delete(listener);
+      },
+      hue: () => value.hue,
+      saturation: () => value.saturation,
+    };
+    const onChanged = (hue: number, saturation: number) => {
+      if (!accept) return;
+      value = { hue, saturation };
+      // As the home state's frames do: the notification comes with the next animation frame.
+      requestAnimationFrame(() => listeners.forEach((listener) => listener()));
+    };
+    const paints = countPaints();
+    host = document.createElement('div');
+    host.style.cssText = 'position: absolute; left: 20px; top: 40px; width: 300px; height: 300px;';
+    document.body.append(host);
+    root = createRoot(host);
+    flushSync(() =>
+      root!.render(<LiveColorPicker mode={disc} source={source} onChanged={onChanged} label="Colour" />),
+    );
+    const surface = host.querySelector<HTMLElement>('[data-key="lantern-color-picker"]')!;
+    const canvas = surface.querySelector('canvas')!;
+    const box = surface.getBoundingClientRect();
+    const send = (type: string, x: number, y: number) =>
+      surface.dispatchEvent(
+        new PointerEvent(type, {
+          bubbles: true,
+          pointerId: 5,
+          pointerType: 'touch',
+          clientX: box.left + x,
+          clientY: box.top + y,
+        }),
+      );
+
+    send('pointerdown', 280, 150);
+    const before = paints.count;
+    send('pointermove', 250, 150);
+    // Drawn by the time the move's handler returned: no frame has run since.
+    expect(value.hue).toBe(0);
+    expect(value.saturation).toBeCloseTo(100 / 150, 5);
+    const drawn = paints.count;
+    expect(drawn).toBe(before + 1);
+    expect(surface.getAttribute('aria-valuetext')).toBe('0°, 67%');
+    const picture = canvas.toDataURL();
+
+    accept = false;
+    send('pointermove', 150, 40);
+    expect(paints.count).toBe(drawn);
+    expect(canvas.toDataURL()).toBe(picture);
+    expect(surface.getAttribute('aria-valuetext')).toBe('0°, 67%');
+    send('pointerup', 150, 40);
+  });
 });

@@ -3,7 +3,7 @@
 // picker reports, which moves the knob on the next render. `LiveColorPicker` is the same control fed
 // by a colour source outside React: the knob follows the source's notifications straight on the
 // canvas, and React renders the control only when the shape or the label changes.
-import { memo, useLayoutEffect, useRef, type RefObject } from 'react';
+import { memo, useLayoutEffect, useMemo, useRef, type RefObject } from 'react';
 import { roundHalfAwayFromZero } from '../protocol/rounding';
 import { LanternColorPickerMode } from './picker-mode';
 import { PickerSurface, type ColorReport } from './picker-surface';
@@ -157,33 +157,36 @@ function LiveColorPickerView({ mode, source, onChanged, label, describe }: LiveC
   const { surfaceRef, canvasRef, controller } = usePickerSurface();
   const latest = useRef<{
     mode: LanternColorPickerMode;
+    source: ColorSource;
     onChanged: ColorReport;
     describe: ColorDescriber | undefined;
-  }>({ mode, onChanged, describe });
+  }>({ mode, source, onChanged, describe });
 
-  // After every commit (a new shape, label or callback): the knob and the attributes from the
+  // `follow` shows the source's current values. `report` hands what the picker reports to the owner
+  // and then shows at once what the source holds (the owner may have kept another value): the knob
+  // of a drag is drawn in the input handler of the move, not in a later frame's callback, which on a
+  // 2D canvas costs much more time per move. The source's notification then finds it drawn already.
+  const follow = useMemo(() => {
+    const follow = () => {
+      const { mode: shape, source: from, describe: words } = latest.current;
+      show(controller.current, surfaceRef.current, shape, from.hue(), from.saturation(), report, words);
+    };
+    const report: ColorReport = (hue, saturation) => {
+      latest.current.onChanged(hue, saturation);
+      follow();
+    };
+    return follow;
+  }, [controller, surfaceRef]);
+
+  // After every commit (a new shape, label, callback or source): the knob and the attributes from the
   // source's current values, which a notification may not have brought yet.
   useLayoutEffect(() => {
-    latest.current = { mode, onChanged, describe };
-    show(
-      controller.current,
-      surfaceRef.current,
-      mode,
-      source.hue(),
-      source.saturation(),
-      onChanged,
-      describe,
-    );
+    latest.current = { mode, source, onChanged, describe };
+    follow();
   });
 
   // Between renders the source's notifications move the knob straight on the canvas.
-  useLayoutEffect(() => {
-    const follow = () => {
-      const { mode: shape, onChanged: report, describe: words } = latest.current;
-      show(controller.current, surfaceRef.current, shape, source.hue(), source.saturation(), report, words);
-    };
-    return source.subscribe(follow);
-  }, [source, surfaceRef, controller]);
+  useLayoutEffect(() => source.subscribe(follow), [source, follow]);
 
   // The picker owns its drags and nothing above it takes their moves: keeping them from React's
   // root listener spares a walk of the tree for every one of them.
