@@ -13,6 +13,7 @@ import { NothingFoundHint, StatusHint } from './status-hint';
 import { ListViewport, rowWindow, unmeasuredView } from './list-viewport';
 import { ForgottenNotice } from './forgotten-notice';
 import { NoticeRegion } from '../ui/snackbar';
+import { NearbyRowTexts } from './nearby-row-texts';
 import { AddLanternSection } from './add-lantern';
 import { Icon } from '../ui/icon';
 import bluetoothConnected from '@material-symbols/svg-400/rounded/bluetooth_connected.svg?raw';
@@ -160,7 +161,9 @@ const rowsAddedPerFrame = 4;
 /**
  * The nearby lanterns, in list order. Only the rows in sight (and a few beyond) are built; the rest of
  * the list's height is taken by two empty spacers, so a room full of lanterns that advertise many times a second costs
- * the rows on the screen, not the whole crowd. Each row tells its place in the whole list.
+ * the rows on the screen, not the whole crowd. Each row tells its place in the whole list. The rows are
+ * rendered for the list's shape (its length, the part in sight, the language); which lantern each row
+ * shows is written into it after each render and in each frame of the signal's tick, without one.
  */
 function NearbyList({
   ble,
@@ -177,16 +180,48 @@ function NearbyList({
   nothingFound: boolean;
 }) {
   const state = useHomeState();
-  useHome((s) => s.bleRevision);
-  const sorted = ble.devices.filter((d) => !d.remembered);
   const listRef = useRef<HTMLUListElement>(null);
   const viewportRef = useRef<ListViewport | null>(null);
+  const textsRef = useRef<NearbyRowTexts | null>(null);
+  /** What the last render placed: the first row's place and the language. */
+  const placedRef = useRef({ start: 0, l });
   const [order, setOrder] = useState<HeldOrder | null>(null);
+  // The list as it is drawn: in the controller's order, or held while a finger or the focus is on it.
+  const arrange = useCallback(
+    (held: HeldOrder | null) => {
+      const nearby = ble.devices.filter((d) => !d.remembered);
+      return held?.arrange(nearby) ?? nearby;
+    },
+    [ble],
+  );
   useLayoutEffect(() => {
-    const held = new HeldOrder(listRef.current!, () => requestFrame(state));
+    textsRef.current = new NearbyRowTexts(listRef.current!);
+    return () => {
+      textsRef.current = null;
+    };
+  }, []);
+  useLayoutEffect(() => {
+    // Once the hold ends, the rows take the list's own order again in the next frame.
+    let released = false;
+    const held = new HeldOrder(listRef.current!, () => {
+      released = true;
+      requestFrame(state);
+    });
     setOrder(held);
-    return () => held.dispose();
-  }, [state]);
+    // The signal's tick (and the end of a hold) writes the rows' lanterns anew, without a render.
+    let seen = state.bleRevision;
+    const unsubscribe = subscribeFrames(state, () => {
+      if (state.bleRevision === seen && !released) return;
+      seen = state.bleRevision;
+      released = false;
+      const { start, l: texts } = placedRef.current;
+      textsRef.current?.write(arrange(held), start, texts);
+    });
+    return () => {
+      unsubscribe();
+      held.dispose();
+    };
+  }, [state, arrange]);
   useLayoutEffect(() => {
     // A scroll or a new size only notes where the list is; the rows follow in the next frame of the home
     // state, in the render that also brings the controller's changes.
@@ -205,13 +240,24 @@ function NearbyList({
   const view = useSyncExternalStore(subscribe, () => viewportRef.current?.view() ?? unmeasuredView);
 
   // While a finger is on the list (and a moment after) the rows keep their places.
-  const nearby = order?.arrange(sorted) ?? sorted;
+  const nearby = arrange(order);
   const count = nearby.length;
   const { start, end, before } = rowWindow(view, count, scanRowHeight, overscanRows);
   // A render adds at most a few rows to those the last one built; the home state's next frame the rest.
   const buildEnd = Math.min(end, start + view.built + rowsAddedPerFrame);
   const after = (count - buildEnd) * scanRowHeight;
+  useLayoutEffect(() => {
+    placedRef.current = { start, l };
+    textsRef.current?.write(nearby, start, l);
+  });
   useEffect(() => viewportRef.current?.noteBuilt(buildEnd - start));
+  const connect = useCallback(
+    (row: HTMLElement) => {
+      const shown = textsRef.current?.shownIn(row);
+      if (shown && !shown.connecting) void ble.connect(shown.id);
+    },
+    [ble],
+  );
   const spacer = (height: number) =>
     height > 0 && <li className="device-list-spacer" aria-hidden="true" style={{ height }} />;
   return (
@@ -224,19 +270,8 @@ function NearbyList({
       ) : (
         <>
           {spacer(before)}
-          {nearby.slice(start, buildEnd).map((device, i) => (
-            <ScanDeviceRow
-              key={start + i}
-              id={device.id}
-              title={device.displayName}
-              address={device.address}
-              rssi={device.rssi}
-              connecting={device.connecting}
-              ble={ble}
-              l={l}
-              position={start + i + 1}
-              setSize={count}
-            />
+          {Array.from({ length: buildEnd - start }, (_, i) => (
+            <ScanDeviceRow key={start + i} position={start + i + 1} setSize={count} onPress={connect} />
           ))}
           {spacer(after)}
         </>

@@ -1,6 +1,6 @@
 // The rows of the device drawer: a bound lantern, a nearby lantern, the empty-list line, and the
 // small parts they are made of (name and details, state button, power switch, row menu).
-import { memo, useId } from 'react';
+import { memo, useId, useRef } from 'react';
 import deleteGlyph from '@material-symbols/svg-400/rounded/delete.svg?raw';
 import { RowMenu } from './row-menu';
 import type { LanternBleDevice } from '../../link/lantern-device';
@@ -9,6 +9,7 @@ import type { AppLocalizations } from '../../l10n/app-localizations';
 import { removeRow, SwipeToDelete } from './swipe-to-delete';
 import { useHomeState } from '../home/home-context';
 import { Icon } from '../ui/icon';
+import { scanRowClass } from './nearby-row-texts';
 import tuneGlyph from '@material-symbols/svg-400/rounded/tune.svg?raw';
 import identifyGlyph from '@material-symbols/svg-400/rounded/emoji_objects.svg?raw';
 
@@ -212,52 +213,40 @@ export function DeviceRow({
 }
 
 export interface ScanDeviceRowProps {
-  id: string;
-  /** The lantern's display name. */
-  title: string;
-  address: string;
-  rssi: number;
-  connecting: boolean;
-  ble: LanternLink;
-  l: AppLocalizations;
   /** The row's place (from 1) in the whole list, and the list's length. */
-  position?: number;
-  setSize?: number;
+  position: number;
+  setSize: number;
+  /** Runs on a press of the row's button, with the row. */
+  onPress: (row: HTMLElement) => void;
 }
 
 /**
- * A nearby lantern from the last scan, in its place in the list. It takes the record's values rather
- * than the record (which the controller changes in place), so a row whose place still holds the same
- * lantern with the same values is not built again when a crowd of others advertises.
+ * A nearby lantern from the last scan, in its place in the list: the row itself, whose lantern (name,
+ * address and signal, the button's label and state) `NearbyRowTexts` writes into it. So the row is not
+ * built again when the lanterns change places, four times a second in a crowd.
  */
-export const ScanDeviceRow = memo(function ScanDeviceRow({
-  id,
-  title,
-  address,
-  rssi,
-  connecting,
-  ble,
-  l,
-  position,
-  setSize,
-}: ScanDeviceRowProps) {
+export const ScanDeviceRow = memo(function ScanDeviceRow({ position, setSize, onPress }: ScanDeviceRowProps) {
   const titleId = useId();
+  const buttonId = useId();
+  const row = useRef<HTMLLIElement>(null);
   return (
     <li
-      className="device-row-inner device-scan-row"
-      data-key={`scan-${id}`}
+      ref={row}
+      className={`device-row-inner ${scanRowClass}`}
       aria-posinset={position}
       aria-setsize={setSize}
     >
-      {/* The address and the signal are two texts, so a new reading renews only its own. */}
-      <DeviceText title={title} subtitle={address} signal={`  ${rssi} dBm`} titleId={titleId} />
-      <StateButton
-        label={connecting ? l.text('连接中', 'Connecting') : l.text('连接', 'Connect')}
-        filled={false}
-        width={76}
-        lanternNameId={titleId}
-        linkOf={id}
-        onPress={connecting ? null : () => void ble.connect(id)}
+      <div className="device-text">
+        <div className="device-text-title" id={titleId} />
+        <div className="device-text-subtitle" />
+      </div>
+      <button
+        type="button"
+        id={buttonId}
+        className="device-state-button device-state-button-outlined"
+        style={{ minWidth: 76 }}
+        aria-labelledby={`${buttonId} ${titleId}`}
+        onClick={() => onPress(row.current!)}
       />
     </li>
   );

@@ -32,6 +32,17 @@ async function betaTurnsStronger(app: AppDriver): Promise<void> {
   await app.waitForFrame();
 }
 
+/** The app's renders once four frames in a row have passed without one (the list has built its rows). */
+async function rendersOnceSettled(app: AppDriver): Promise<number> {
+  let quiet = 0;
+  while (quiet < 4) {
+    const before = app.renders();
+    await app.waitForFrame();
+    quiet = app.renders() === before ? quiet + 1 : 0;
+  }
+  return app.renders();
+}
+
 describe('device rows', () => {
   it('keep the focus on the lantern through Connect, Disconnect and Reconnect', async () => {
     const app = await mountApp({ lanterns: [{ name: 'Desk Lamp' }] });
@@ -72,6 +83,23 @@ describe('device rows', () => {
     // Once the focus has left the list, it follows the signal again.
     (document.activeElement as HTMLElement).blur();
     await app.waitFor(() => names(app.host).join() === 'Beta,Alpha', 'the re-sort after the focus left');
+  });
+
+  it('a row that a new signal gave another lantern, without a render, is named for it and connects it', async () => {
+    const app = await alphaThenBeta();
+    const renders = await rendersOnceSettled(app);
+    await betaTurnsStronger(app);
+    await app.waitFor(() => names(app.host).join() === 'Beta,Alpha', 'the re-sort');
+    expect(app.renders()).toBe(renders);
+    const [first, second] = app.host.querySelectorAll<HTMLElement>('.device-scan-row');
+    const beta = app.state._ble.devices.find((d) => d.name === 'Beta')!;
+    expect(first!.dataset.key).toBe(`scan-${beta.id}`);
+    expect(second!.querySelector('.device-text-subtitle')!.textContent).toMatch(/ {2}-60 dBm$/);
+    const connect = page.getByRole('button', { name: 'Connect Beta', exact: true });
+    expect(connect.element()).toBe(first!.querySelector('button'));
+    await userEvent.click(connect);
+    await app.waitFor(() => beta.connecting || beta.connected, 'Beta to connect');
+    expect(app.state._ble.devices.find((d) => d.name === 'Alpha')!.connecting).toBe(false);
   });
 });
 
