@@ -86,6 +86,15 @@ const rawSaturation = (rig: Rig) => Math.round(rig.app.state._saturation * 1000)
 const pressed = (element: HTMLElement) => element.getAttribute('aria-pressed');
 const favoriteWrites = (rig: Rig) => rig.prefs.writes.filter((w) => w.key === 'favorite_colors');
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+/** The colour a swatch's dot shows: the pixel of its canvas at the dot's centre, as CSS writes it. */
+function dotColor(swatch: HTMLElement): string {
+  const canvas = swatch.querySelector('canvas')!;
+  const centre = (size: number) => Math.floor(size / 2);
+  const [r, g, b] = canvas
+    .getContext('2d')!
+    .getImageData(centre(canvas.width), centre(canvas.height), 1, 1).data;
+  return `rgb(${r}, ${g}, ${b})`;
+}
 
 describe('picking on the colour picker', () => {
   it('sends the colour under the finger; with a classic swatch selected it clears the selection', async () => {
@@ -116,8 +125,7 @@ describe('picking on the colour picker', () => {
     const rig = await mountColor();
     await tap(pointIn(rig.swatch('favorite', 2)));
     await rig.app.waitForFrame();
-    const dot = rig.swatch('favorite', 2).firstElementChild as HTMLElement;
-    const shown = () => getComputedStyle(dot).backgroundColor;
+    const shown = () => dotColor(rig.swatch('favorite', 2));
     const { centre, radius } = rig.picker();
     const writesBefore = favoriteWrites(rig).length;
 
@@ -169,12 +177,11 @@ describe('picking on the colour picker', () => {
     await rig.app.waitForFrame();
     const picker = rig.el('[data-key="lantern-color-picker"]');
     const canvas = picker.querySelector('canvas')!;
-    const dot = rig.swatch('favorite', 2).firstElementChild as HTMLElement;
     const { centre, radius } = rig.picker();
     const rendersBefore = rig.app.renders();
 
     let picture = canvas.toDataURL();
-    let shown = getComputedStyle(dot).backgroundColor;
+    let shown = dotColor(rig.swatch('favorite', 2));
     await touchStep('start', { x: centre.x + radius * 0.3, y: centre.y });
     for (let i = 1; i <= 5; i++) {
       const angle = (i / 5) * Math.PI;
@@ -185,10 +192,10 @@ describe('picking on the colour picker', () => {
       await rig.app.waitForFrame();
       await rig.app.waitForFrame();
       expect(canvas.toDataURL()).not.toBe(picture);
-      expect(getComputedStyle(dot).backgroundColor).not.toBe(shown);
+      expect(dotColor(rig.swatch('favorite', 2))).not.toBe(shown);
       expect(picker.getAttribute('aria-valuenow')).toBe(String(Math.round(rig.app.state._hue)));
       picture = canvas.toDataURL();
-      shown = getComputedStyle(dot).backgroundColor;
+      shown = dotColor(rig.swatch('favorite', 2));
     }
     await touchStep('end');
     await rig.app.waitForFrame();

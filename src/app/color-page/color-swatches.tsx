@@ -3,11 +3,11 @@
 // frame, so editing a favourite by dragging the picker renders nothing; a swatch renders when its
 // selection, its label or the layout changes.
 import { memo, useId, useLayoutEffect, useRef, useState } from 'react';
-import type { PaletteKind } from '../../color/picker-mode';
-import { argbToCss, ColorAlpha } from '../../color/hsv';
+import { PaletteKind } from '../../color/picker-mode';
 import { subscribeFrames, useHome, useHomeState } from '../home/home-context';
 import type { GlimoraHomeState } from '../home/home-state';
 import { Panel } from './panel';
+import { SwatchDot } from './swatch-dot';
 import './color-page.css';
 
 export interface ColorSwatchesProps {
@@ -76,12 +76,15 @@ const Swatch = memo(function Swatch({ palette, index, colorAt, labelFor, onSelec
   const state = useHomeState();
   const selected = useHome((s) => s._selectedPalette === palette && s._selectedSwatch === index);
   const dotRef = useRef<HTMLSpanElement>(null);
+  const canvasRef = useRef<HTMLCanvasElement>(null);
   const buttonRef = useRef<HTMLButtonElement>(null);
-  // The dot's colour (and the name it gives the swatch) is written on the element alone, before the
-  // first paint and then whenever a frame brings a new one; React never sets it, so a render cannot
-  // undo a newer colour.
+  // Only the selected favourite's colour changes (a drag on the picker edits it): its dot is drawn.
+  const drawn = selected && palette === PaletteKind.favorite;
+  // The dot's colour (and the name it gives the swatch) is drawn and written outside React, before
+  // the first paint and then whenever a frame brings a new one; React never sets it, so a render
+  // cannot undo a newer colour.
   useLayoutEffect(() => {
-    const dot = dotRef.current!;
+    const dot = new SwatchDot(dotRef.current!, canvasRef.current);
     const button = buttonRef.current!;
     let shown: number | null = null;
     const follow = () => {
@@ -89,12 +92,15 @@ const Swatch = memo(function Swatch({ palette, index, colorAt, labelFor, onSelec
       if (color === shown) return;
       shown = color;
       button.setAttribute('aria-label', labelFor(index, color));
-      dot.style.backgroundColor = argbToCss(color);
-      dot.style.boxShadow = `0 0 7px ${argbToCss(ColorAlpha.opa(color, 0.25))}`;
+      dot.show(color);
     };
     follow();
-    return subscribeFrames(state, follow);
-  }, [state, colorAt, index, labelFor]);
+    const unsubscribe = subscribeFrames(state, follow);
+    return () => {
+      unsubscribe();
+      dot.dispose();
+    };
+  }, [state, colorAt, index, labelFor, drawn]);
   let className = 'color-page-swatch';
   if (selected) className += ' color-page-swatch--selected';
   if (compact) className += ' color-page-swatch--compact';
@@ -107,7 +113,9 @@ const Swatch = memo(function Swatch({ palette, index, colorAt, labelFor, onSelec
       aria-pressed={selected}
       onClick={() => onSelect(index)}
     >
-      <span ref={dotRef} className="color-page-swatch-dot" />
+      <span ref={dotRef} className="color-page-swatch-dot">
+        {drawn && <canvas ref={canvasRef} className="color-page-swatch-canvas" aria-hidden="true" />}
+      </span>
     </button>
   );
 });
