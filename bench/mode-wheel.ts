@@ -41,7 +41,7 @@ export interface ModeWheelRun extends FrameFigures {
 }
 
 /** A quick finger flick over the wheel: `dy` pixels in a few moves about one frame apart. */
-async function flick(page: Page, cdp: CDPSession, x: number, y: number, dy: number): Promise<void> {
+export async function flick(page: Page, cdp: CDPSession, x: number, y: number, dy: number): Promise<void> {
   const moves = 5;
   await touch(cdp, 'touchStart', x, y);
   for (let i = 1; i <= moves; i++) {
@@ -55,7 +55,7 @@ const selectedItem = (page: Page) =>
   page.evaluate(() => window.benchApp.state!._modeScrollController.selectedItem);
 
 /** Waits until the wheel has held one item and one position for a while (it has come to rest). */
-async function waitForRest(page: Page): Promise<number> {
+export async function waitForRest(page: Page): Promise<number> {
   let last = '';
   let stable = 0;
   for (let i = 0; i < 100 && stable < 6; i++) {

@@ -1,0 +1,66 @@
+// Where a mode wheel fling's slow frames come from: the fling of bench/mode-wheel.ts (up through every
+// row, then back down, at 4× CPU) traced through the DevTools protocol, then the empty page idle as
+// long, traced the same way. For each it prints the frames over 20 ms the page saw and the
+// renderer main thread's tasks over 12 ms (with their biggest steps), so that a slow frame the app
+// caused shows as a long task of the app at its time, and one the machine caused shows on the idle
+// page too or with no long task beside it.
+//
+//   npx tsx bench/trace-wheel.ts [--runs 3]
+import { machineLoad, openPage, round1, sleep, tap, withBenchSession, type BenchPage } from './harness';
+import { flick, waitForRest } from './mode-wheel';
+import { mainThreadEvents, printLongTasks, printTop, selfTimes, trace } from './trace';
+
+const i = process.argv.indexOf('--runs');
+const runs = i >= 0 ? Number(process.argv[i + 1]) : 3;
+
+/** Traces `body` on the page and prints its slow frames and long tasks. */
+async function traced(title: string, bench: BenchPage, body: () => Promise<void>): Promise<number> {
+  await bench.startRecording();
+  const startedAt = performance.now();
+  const events = await trace(bench.cdp, body);
+  const wallUs = (performance.now() - startedAt) * 1000;
+  const recording = await bench.stopRecording();
+  const slow = recording.frameDeltas.flatMap((d, k) =>
+    d > 20 ? [`${Math.round(recording.frameTimes[k]!)} ms: ${round1(d)}`] : [],
+  );
+  console.log(
+    `\n==== ${title}: frames over 20 ms ${slow.length} [${slow.join(', ')}]; load ${machineLoad()}`,
+  );
+  const onMain = mainThreadEvents(events);
+  printLongTasks(onMain, Number((onMain.find((e) => e.ph === 'X')?.ts ?? 0).toFixed(0)), 12);
+  printTop('Self time by traced step', selfTimes(onMain), wallUs, 12);
+  return recording.durationMs;
+}
+
+await withBenchSession(async ({ browser, server }) => {
+  for (let run = 0; run < runs; run++) {
+    const app = await openPage(browser, server.url('/bench/simulated-app/index.html?connect=1'), {});
+    let durationMs = 0;
+    try {
+      const { page, cdp } = app;
+      await page.evaluate(() => window.benchApp.ready);
+      const tab = (await page.getByRole('tab', { name: 'Modes' }).boundingBox())!;
+      await tap(cdp, tab.x + tab.width / 2, tab.y + tab.height / 2);
+      const wheel = page.locator('[role="listbox"]');
+      await wheel.waitFor({ state: 'visible' });
+      await waitForRest(page);
+      const box = (await wheel.boundingBox())!;
+      const x = box.x + box.width / 2;
+      durationMs = await traced(`fling ${run + 1}`, app, async () => {
+        for (const dy of [-300, 300]) {
+          const y = dy < 0 ? box.y + box.height * 0.75 : box.y + box.height * 0.25;
+          await flick(page, cdp, x, y, dy);
+          await waitForRest(page);
+        }
+      });
+    } finally {
+      await app.close();
+    }
+    const idle = await openPage(browser, server.url('/bench/reference/empty.html'), {});
+    try {
+      await traced(`idle page ${run + 1}`, idle, () => sleep(durationMs));
+    } finally {
+      await idle.close();
+    }
+  }
+});
