@@ -4,17 +4,9 @@ import { contentSecurityPolicyPlugin } from './scripts/content-security-policy.m
 import { installableWebApp } from './scripts/installable-web-app.mjs';
 import { preactAliases } from './scripts/preact-aliases.mjs';
 import { compileHintsPlugin } from './scripts/compile-hints.mjs';
-import { bootFramePlugin } from './scripts/boot-frame.mjs';
 
 export default defineConfig({
-  plugins: [
-    react(),
-    bootFramePlugin(),
-    installableWebApp(),
-    compileHintsPlugin(),
-    // Last: it hashes the page's style elements as the other plugins leave them.
-    contentSecurityPolicyPlugin(),
-  ],
+  plugins: [react(), contentSecurityPolicyPlugin(), installableWebApp(), compileHintsPlugin()],
   resolve: { alias: preactAliases },
   build: { target: 'es2022', sourcemap: false },
   server: { host: '127.0.0.1', port: 5173 },

@@ -141,7 +141,7 @@ export interface BundleFigures {
   jsGzipBytes: number;
   cssBytes: number;
   cssGzipBytes: number;
-  /** What the page loads before the app's own dynamic imports (the page's script and the start chunk). */
+  /** What index.html loads before any dynamic import. */
   initialJsGzipBytes: number;
   /** What a phone loads at start (the Capacitor adapters, not the simulator). */
   phoneJsGzipBytes: number;
@@ -215,7 +215,7 @@ export function coldStartRows(start: ColdStartFigures, bundle: BundleFigures): F
     },
     {
       section,
-      figure: "JavaScript before the app's own dynamic imports, gzip",
+      figure: 'JavaScript before dynamic imports, gzip',
       value: kB(bundle.initialJsGzipBytes),
       runs: 'the build',
     },

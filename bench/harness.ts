@@ -12,7 +12,6 @@ import { build, loadConfigFromFile, preview, type PreviewServer } from 'vite';
 import react from '@vitejs/plugin-react';
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium.mjs';
-import { startModule } from '../scripts/compile-hints.mjs';
 
 export const benchDir = dirname(fileURLToPath(import.meta.url));
 export const repoRoot = join(benchDir, '..');
@@ -130,9 +129,7 @@ export async function buildBench(options: BuildOptions = {}): Promise<BuiltApp> 
       rolldownOptions: { input: benchPageInputs(pagesDir) },
     },
   });
-  // The page's first script loads the app's start chunk as soon as the boot frame is painted: both
-  // are what the app loads at start.
-  const entries = Object.keys(manifest).filter((key) => manifest[key]!.isEntry || key === startModule);
+  const entries = Object.keys(manifest).filter((key) => manifest[key]!.isEntry);
   const nativeAdapters = Object.keys(manifest).filter((key) =>
     key.includes('platform/capacitor/capacitor-platform'),
   );

@@ -15,7 +15,7 @@ import { fileURLToPath } from 'node:url';
 import { build, preview } from 'vite';
 import { chromium } from 'playwright';
 import { chromiumArgs, chromiumPath } from './chromium.mjs';
-import { contentSecurityPolicyFor } from './content-security-policy.mjs';
+import { contentSecurityPolicy } from './content-security-policy.mjs';
 import { eagerCompileHint } from './compile-hints.mjs';
 import { checkWebBluetooth } from './check-web-bluetooth.mjs';
 
@@ -141,17 +141,11 @@ try {
   const html = readFileSync(join(outDir, 'index.html'), 'utf8');
   const meta = /<meta http-equiv="Content-Security-Policy" content="([^"]*)">/.exec(html);
   const policy = meta?.[1].replaceAll('&#39;', "'");
-  if (policy !== contentSecurityPolicyFor(html))
-    problems.push(`the built index.html carries the policy "${policy}"`);
+  if (policy !== contentSecurityPolicy) problems.push(`the built index.html carries the policy "${policy}"`);
   if (/<script(?![^>]*\bsrc=)[^>]*>/.test(html)) problems.push('the built index.html holds an inline script');
-  // The page's script loads the app's start chunk, and that chunk carries the compile hint.
   const entry = /<script type="module"[^>]*\bsrc="\/([^"]+)"/.exec(html)?.[1];
-  const start =
-    entry === undefined
-      ? undefined
-      : /["'`](assets\/main-[\w-]+\.js)["'`]/.exec(readFileSync(join(outDir, entry), 'utf8'))?.[1];
-  if (start === undefined || !readFileSync(join(outDir, start), 'utf8').startsWith(`${eagerCompileHint}\n`))
-    problems.push(`the start script ${start} (loaded by ${entry}) does not begin with the compile hint`);
+  if (entry === undefined || !readFileSync(join(outDir, entry), 'utf8').startsWith(`${eagerCompileHint}\n`))
+    problems.push(`the entry script ${entry} does not begin with the compile hint`);
   server = await preview({
     root,
     logLevel: 'warn',

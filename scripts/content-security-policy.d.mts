@@ -1,6 +1,4 @@
 import type { Plugin } from 'vite';
 
-export function styleHash(text: string): string;
-export function inlineStyles(html: string): string[];
-export function contentSecurityPolicyFor(html: string): string;
+export const contentSecurityPolicy: string;
 export function contentSecurityPolicyPlugin(): Plugin;

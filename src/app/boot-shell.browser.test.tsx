@@ -1,16 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import indexHtml from '../../index.html?raw';
-import { compactStyle } from '../../scripts/boot-frame-style.mjs';
 import { mountApp } from '../testing/app-driver';
-import bootShellCss from './boot-shell.css?raw';
+import './boot-shell.css';
 
-/** The frame index.html draws before any script runs, with its style as the page carries it. */
+/** The frame index.html draws before any script runs, as the page holds it. */
 function insertBootShell(): HTMLElement {
-  const style = document.createElement('style');
-  style.className = 'boot-shell-style';
-  style.textContent = compactStyle(bootShellCss);
-  document.head.append(style);
   const parsed = new DOMParser().parseFromString(indexHtml, 'text/html');
   const frame = parsed.querySelector<HTMLElement>('.boot-shell')!;
   const copy = document.importNode(frame, true);
@@ -19,7 +14,7 @@ function insertBootShell(): HTMLElement {
 }
 
 afterEach(() => {
-  document.querySelectorAll('.boot-shell, .boot-shell-style').forEach((element) => element.remove());
+  document.querySelectorAll('.boot-shell').forEach((element) => element.remove());
 });
 
 describe('the frame drawn before the app starts', () => {

@@ -1,1 +1,0 @@
-export function compactStyle(css: string): string;
