@@ -72,6 +72,21 @@ export async function waitForRest(page: Page): Promise<number> {
   return selectedItem(page);
 }
 
+/** Taps the Modes tab of the bench app once it is ready, and waits for its wheel to rest: the wheel's box and middle. */
+export async function openModeWheel(
+  page: Page,
+  cdp: CDPSession,
+): Promise<{ box: { x: number; y: number; width: number; height: number }; x: number }> {
+  await page.evaluate(() => window.benchApp.ready);
+  const tab = (await page.getByRole('tab', { name: 'Modes' }).boundingBox())!;
+  await tap(cdp, tab.x + tab.width / 2, tab.y + tab.height / 2);
+  const wheel = page.locator('[role="listbox"]');
+  await wheel.waitFor({ state: 'visible' });
+  await waitForRest(page);
+  const box = (await wheel.boundingBox())!;
+  return { box, x: box.x + box.width / 2 };
+}
+
 export async function modeWheelOnce(
   session: Pick<BenchSession, 'browser' | 'server'>,
   cpuSlowdown: number,
@@ -85,14 +100,7 @@ export async function modeWheelOnce(
   );
   try {
     const { page, cdp } = bench;
-    await page.evaluate(() => window.benchApp.ready);
-    const tab = (await page.getByRole('tab', { name: 'Modes' }).boundingBox())!;
-    await tap(cdp, tab.x + tab.width / 2, tab.y + tab.height / 2);
-    const wheel = page.locator('[role="listbox"]');
-    await wheel.waitFor({ state: 'visible' });
-    await waitForRest(page);
-    const box = (await wheel.boundingBox())!;
-    const x = box.x + box.width / 2;
+    const { box, x } = await openModeWheel(page, cdp);
     const framesBefore = await page.evaluate(() => window.benchApp.connected[0]!.frames.length);
 
     await bench.startRecording();

@@ -8,7 +8,7 @@
 //   npx tsx bench/trace-crowd.ts [--cpu 4] [--seconds 10] [--lanterns 200] [--app none] [--tasks-over 50] [--save events.json]
 import { writeFileSync } from 'node:fs';
 import { crowdPath, deviceButton, openDrawerAndScroll } from './crowd';
-import { machineLoad, openPage, sleep, withBenchSession } from './harness';
+import { argValue, machineLoad, openPage, sleep, withBenchSession } from './harness';
 import {
   mainThreadEvents,
   printLongTasks,
@@ -20,10 +20,6 @@ import {
   type CpuProfile,
 } from './trace';
 
-const argValue = (flag: string, fallback: string) => {
-  const i = process.argv.indexOf(flag);
-  return i >= 0 ? (process.argv[i + 1] ?? fallback) : fallback;
-};
 const cpuSlowdown = Number(argValue('--cpu', '1'));
 const seconds = Number(argValue('--seconds', '10'));
 const lanterns = Number(argValue('--lanterns', '200'));

@@ -8,6 +8,7 @@
 //   npx tsx bench/trace-picker.ts [--case favourite|none|ring] [--cpu 4] [--seconds 5] [--save events.json]
 import { writeFileSync } from 'node:fs';
 import {
+  argValue,
   machineLoad,
   openPage,
   touchStream,
@@ -28,10 +29,6 @@ import {
   type CpuProfile,
 } from './trace';
 
-const argValue = (flag: string, fallback: string) => {
-  const i = process.argv.indexOf(flag);
-  return i >= 0 ? (process.argv[i + 1] ?? fallback) : fallback;
-};
 const cases: Record<string, PickerCase> = {
   favourite: 'disc, favourite 2 selected',
   none: 'disc, no swatch selected',

@@ -6,8 +6,8 @@
 // page too or with no long task beside it.
 //
 //   npx tsx bench/trace-wheel.ts [--runs 3]
-import { machineLoad, openPage, round1, sleep, tap, withBenchSession, type BenchPage } from './harness';
-import { flick, waitForRest } from './mode-wheel';
+import { machineLoad, openPage, round1, sleep, withBenchSession, type BenchPage } from './harness';
+import { flick, openModeWheel, waitForRest } from './mode-wheel';
 import { mainThreadEvents, printLongTasks, printTop, selfTimes, trace } from './trace';
 
 const i = process.argv.indexOf('--runs');
@@ -38,14 +38,7 @@ await withBenchSession(async ({ browser, server }) => {
     let durationMs = 0;
     try {
       const { page, cdp } = app;
-      await page.evaluate(() => window.benchApp.ready);
-      const tab = (await page.getByRole('tab', { name: 'Modes' }).boundingBox())!;
-      await tap(cdp, tab.x + tab.width / 2, tab.y + tab.height / 2);
-      const wheel = page.locator('[role="listbox"]');
-      await wheel.waitFor({ state: 'visible' });
-      await waitForRest(page);
-      const box = (await wheel.boundingBox())!;
-      const x = box.x + box.width / 2;
+      const { box, x } = await openModeWheel(page, cdp);
       durationMs = await traced(`fling ${run + 1}`, app, async () => {
         for (const dy of [-300, 300]) {
           const y = dy < 0 ? box.y + box.height * 0.75 : box.y + box.height * 0.25;
