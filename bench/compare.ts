@@ -22,9 +22,10 @@ import {
 } from './cold-start';
 import { crowdOnce, simulatorAloneOnce, type CrowdRun } from './crowd';
 import { idlePageOnce, modeWheelOnce } from './mode-wheel';
-import { appDrag, pickerCases, referenceDrag, type AppDragRun, type PickerCase } from './picker-drag';
+import { appDrag, pickerCaseNamed, referenceDrag, type AppDragRun } from './picker-drag';
 import type { DragFigures } from './picker-gesture';
 import {
+  argValue,
   buildBench,
   launchChromium,
   machineLoad,
@@ -35,26 +36,13 @@ import {
   type BuiltApp,
 } from './harness';
 
-const argValue = (flag: string) => {
-  const i = process.argv.indexOf(flag);
-  return i >= 0 ? process.argv[i + 1] : undefined;
-};
-const base = argValue('--base');
-if (base === undefined) throw new Error('compare wants --base <the other checkout>');
-const runs = Number(argValue('--runs') ?? '6');
-const secondsText = argValue('--seconds');
-const only = new Set((argValue('--only') ?? 'crowd,start').split(','));
-
-const caseNames: Record<string, PickerCase> = {
-  favourite: pickerCases[0]!,
-  none: pickerCases[1]!,
-  ring: pickerCases[2]!,
-};
-const cases = (argValue('--cases') ?? 'favourite,none,ring').split(',').map((name) => {
-  const which = caseNames[name];
-  if (which === undefined) throw new Error(`--cases knows favourite, none, ring; not "${name}"`);
-  return which;
-});
+const base = argValue('--base', '');
+if (base === '') throw new Error('compare wants --base <the other checkout>');
+const runs = Number(argValue('--runs', '6'));
+/** The length of a crowd run or a drag, with each section's own default. */
+const seconds = (fallback: string) => Number(argValue('--seconds', fallback));
+const only = new Set(argValue('--only', 'crowd,start').split(','));
+const cases = argValue('--cases', 'favourite,none,ring').split(',').map(pickerCaseNamed);
 
 const list = (values: number[], format: (x: number) => string) => values.map(format).join(' ');
 
@@ -63,7 +51,7 @@ async function main(): Promise<void> {
   const servers: BenchServer[] = [];
   const browser = await launchChromium();
   try {
-    builds.push(await buildBench(), await buildBench({ root: resolve(base!) }));
+    builds.push(await buildBench(), await buildBench({ root: resolve(base) }));
     for (const built of builds) servers.push(await serve(built.outDir));
     const [a, b] = servers as [BenchServer, BenchServer];
     const names = ['A (this checkout)', `B (${base})`];
@@ -80,7 +68,7 @@ async function main(): Promise<void> {
     console.log(`compare: ${runs} rounds; load at start ${machineLoad()}`);
 
     if (only.has('crowd')) {
-      const settings = { lanterns: 200, advertiseHz: 10, durationMs: Number(secondsText ?? '10') * 1000 };
+      const settings = { lanterns: 200, advertiseHz: 10, durationMs: seconds('10') * 1000 };
       for (const cpu of [1, 4]) {
         const simulator: number[] = [];
         const results: CrowdRun[][] = [[], []];
@@ -136,7 +124,7 @@ async function main(): Promise<void> {
     }
 
     if (only.has('picker')) {
-      const settings = { cpuSlowdown: 4, perSecond: 120, durationMs: Number(secondsText ?? '5') * 1000 };
+      const settings = { cpuSlowdown: 4, perSecond: 120, durationMs: seconds('5') * 1000 };
       const fixed = (x: number) => x.toFixed(2);
       const describe = (rs: DragFigures[]) => {
         const m = (pick: (r: DragFigures) => number) => median(rs.map(pick));

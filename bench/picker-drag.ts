@@ -33,6 +33,20 @@ export const pickerCases: readonly PickerCase[] = [
   'ring',
 ];
 
+/** The short names the trace and compare scripts take on their command lines. */
+const pickerCaseNames: Record<string, PickerCase> = {
+  favourite: 'disc, favourite 2 selected',
+  none: 'disc, no swatch selected',
+  ring: 'ring',
+};
+
+/** The case a short name stands for; throws on an unknown one. */
+export function pickerCaseNamed(name: string): PickerCase {
+  const which = pickerCaseNames[name];
+  if (which === undefined) throw new Error(`picker cases are favourite, none and ring; not "${name}"`);
+  return which;
+}
+
 export interface PickerDragOptions {
   runs?: number;
   cpuSlowdown?: number;

@@ -16,7 +16,7 @@ import {
   withBenchSession,
   type BenchPage,
 } from './harness';
-import { pickerAppPath, preparePickerCase, referencePath, type PickerCase } from './picker-drag';
+import { pickerAppPath, pickerCaseNamed, preparePickerCase, referencePath } from './picker-drag';
 import { pickerPath, type PickerCircle } from './picker-gesture';
 import {
   mainThreadEvents,
@@ -29,13 +29,7 @@ import {
   type CpuProfile,
 } from './trace';
 
-const cases: Record<string, PickerCase> = {
-  favourite: 'disc, favourite 2 selected',
-  none: 'disc, no swatch selected',
-  ring: 'ring',
-};
-const which = cases[argValue('--case', 'favourite')];
-if (which === undefined) throw new Error('--case is favourite, none or ring');
+const which = pickerCaseNamed(argValue('--case', 'favourite'));
 const cpuSlowdown = Number(argValue('--cpu', '4'));
 const seconds = Number(argValue('--seconds', '5'));
 const settings = { perSecond: 120, durationMs: seconds * 1000 };

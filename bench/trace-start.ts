@@ -7,7 +7,7 @@
 //
 // With --empty it traces the empty reference page instead, to see what the harness itself costs.
 import { appTarget, emptyTarget } from './cold-start';
-import { machineLoad, openPage, tap, withBenchSession } from './harness';
+import { argValue, machineLoad, openPage, tap, withBenchSession } from './harness';
 import {
   mainThreadEvents,
   printTop,
@@ -22,8 +22,7 @@ import {
 /** The paint milestones the trace marks, printed with the tasks. */
 const PAINT_MARKS = ['firstPaint', 'firstContentfulPaint', 'firstMeaningfulPaintCandidate'];
 
-const i = process.argv.indexOf('--cpu');
-const cpuSlowdown = i >= 0 ? Number(process.argv[i + 1]) : 4;
+const cpuSlowdown = Number(argValue('--cpu', '4'));
 const target = process.argv.includes('--empty') ? emptyTarget : appTarget;
 
 await withBenchSession(

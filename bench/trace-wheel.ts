@@ -6,12 +6,11 @@
 // page too or with no long task beside it.
 //
 //   npx tsx bench/trace-wheel.ts [--runs 3]
-import { machineLoad, openPage, round1, sleep, withBenchSession, type BenchPage } from './harness';
+import { argValue, machineLoad, openPage, round1, sleep, withBenchSession, type BenchPage } from './harness';
 import { flick, openModeWheel, waitForRest } from './mode-wheel';
 import { mainThreadEvents, printLongTasks, printTop, selfTimes, trace } from './trace';
 
-const i = process.argv.indexOf('--runs');
-const runs = i >= 0 ? Number(process.argv[i + 1]) : 3;
+const runs = Number(argValue('--runs', '3'));
 
 /** Traces `body` on the page and prints its slow frames and long tasks. */
 async function traced(title: string, bench: BenchPage, body: () => Promise<void>): Promise<number> {

@@ -48,16 +48,14 @@ export function StateButton({ label, filled, onPress, width, lanternNameId, link
   );
 }
 
-/** The lantern's name (up to two lines) over its details (the address, and a signal that changes often). */
+/** The lantern's name (up to two lines) over its details. */
 export function DeviceText({
   title,
   subtitle,
-  signal,
   titleId,
 }: {
   title: string;
   subtitle: string;
-  signal?: string;
   titleId: string;
 }) {
   return (
@@ -65,10 +63,7 @@ export function DeviceText({
       <div className="device-text-title" id={titleId}>
         {title}
       </div>
-      <div className="device-text-subtitle">
-        {subtitle}
-        {signal}
-      </div>
+      <div className="device-text-subtitle">{subtitle}</div>
     </div>
   );
 }
