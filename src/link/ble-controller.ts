@@ -1,6 +1,7 @@
 // The one link controller: every lantern record and all Bluetooth LE activity (permissions, scanning,
 // connections, notifications, reconnection, the remembered lanterns). Frames go out through its
-// `FrameDelivery`; advertisements are recognised by the functions of `discovery.ts`.
+// `FrameDelivery`; advertisements are recognised by the functions of `discovery.ts`; lost lanterns are
+// looked for again on the `ReconnectSchedule`; the records are kept between runs by `LanternRecordStore`.
 //
 // Nothing thrown by the platform leaves the controller: every failure becomes its error text (shown by
 // the device drawer) or, for the preferences store, is dropped silently.
@@ -31,24 +32,19 @@ import {
   sendFailedMessage,
   statusMessage,
   statusReadFailedMessage,
-  statusWaitTimeoutText,
 } from './link-texts';
-import {
-  decodeRememberedEntry,
-  encodeRememberedEntry,
-  rememberedDevicesKey,
-  type RememberedEntry,
-} from './remembered-store';
+import type { RememberedEntry } from './remembered-store';
 import { lanternChooserRequest } from './lantern-chooser';
-import { ReconnectBackoff } from './reconnect-backoff';
-import { decodeLanternNames, encodeLanternNames, lanternNamesKey, userNameProblem } from './lantern-names';
+import { userNameProblem } from './lantern-names';
+import { LanternRecordStore } from './lantern-records';
+import { ReconnectSchedule } from './reconnect-schedule';
+import { AdapterStatusWaits } from './adapter-status';
+import { release, releaseWithin } from './subscriptions';
 
 type Timer = ReturnType<typeof setTimeout>;
 
 /** A scan runs this long, then stops by itself. */
 const scanDurationMs = 10_000;
-/** A scan waits this long for the adapter to report a status other than unknown. */
-const statusWaitMs = 5_000;
 /** A connection that is not up within this long has failed. */
 const connectionTimeoutMs = 12_000;
 /**
@@ -56,32 +52,9 @@ const connectionTimeoutMs = 12_000;
  * platform that never reports on the attempt at all.
  */
 const connectGuardMs = connectionTimeoutMs + 1_000;
-/** A release of a link is waited for at most this long; the link is then taken as released. */
-const releaseWaitMs = 3_000;
 /** After a retry's scan has had its time, a lantern still away is retried again. */
 const retryFollowUpMs = scanDurationMs + 500;
-/** Where an unreadable remembered list is kept before the first save over it. */
-export const unreadableRememberedKey = 'remembered_ble_devices_unreadable';
-
-/** Cancels a subscription; a cancellation that fails counts as done. */
-function release(subscription: Subscription): Promise<void> {
-  try {
-    return Promise.resolve(subscription.cancel()).catch(() => undefined);
-  } catch {
-    return Promise.resolve();
-  }
-}
-
-/** Cancels a subscription and waits for it, but not for longer than a platform should take. */
-function releaseWithin(subscription: Subscription): Promise<void> {
-  return new Promise<void>((done) => {
-    const timer = setTimeout(done, releaseWaitMs);
-    void release(subscription).then(() => {
-      clearTimeout(timer);
-      done();
-    });
-  });
-}
+export { unreadableRememberedKey } from './lantern-records';
 
 /** How `connect` goes about it; each field has the default a user's tap needs. */
 export interface ConnectRequest {
@@ -108,7 +81,6 @@ export class LanternBleController implements LanternLink {
   private readonly _userNames = new Map<string, string>();
   /** Per forgotten lantern, what its undo gives back (see `restoreDevice`). */
   private readonly _forgotten = new Map<string, { blocked: boolean; userName: string | null }>();
-  private readonly _reconnectTimers = new Map<string, Timer>();
   private readonly _manuallyDisconnected = new Set<string>();
   /** Per lantern, the connect that owns its attempt now; an older one waiting for a release gives way. */
   private readonly _connectAttempts = new Map<string, object>();
@@ -116,11 +88,16 @@ export class LanternBleController implements LanternLink {
   private readonly _connectionOwners = new Map<string, object>();
   /** Per lantern, the guard that ends an attempt the platform never reports on. */
   private readonly _connectGuards = new Map<string, Timer>();
-  private readonly _backoff = new ReconnectBackoff();
-  /** Lanterns waiting for their next retry: a scan that sees one leaves it alone until then. */
-  private readonly _retryWaiting = new Set<string>();
-  /** The stored remembered list could not be read: it is set aside before the first save over it. */
-  private _rememberedUnreadable = false;
+  private readonly _reconnects = new ReconnectSchedule({
+    wanted: (deviceId) => this._wantsReconnect(deviceId),
+    away: (deviceId) => {
+      const device = this._devices.get(deviceId);
+      return device !== undefined && !device.connected && !device.connecting;
+    },
+    scan: () => void this.startScan(),
+    followUpMs: retryFollowUpMs,
+  });
+  private readonly _records = new LanternRecordStore();
   private readonly _delivery = new FrameDelivery({
     devices: this._devices,
     client: () => this._client,
@@ -128,7 +105,6 @@ export class LanternBleController implements LanternLink {
     onWriteHung: (deviceId) => this._abandonLink(deviceId),
   });
   private _scanTimer: Timer | null = null;
-  private _preferences: PreferencesStore | null = null;
   private _error: LinkError | null = null;
 
   private readonly _listeners = new Set<() => void>();
@@ -140,8 +116,7 @@ export class LanternBleController implements LanternLink {
    * never leave a second scan running unseen.
    */
   private _scanGeneration = 0;
-  /** Ends the adapter status waits in progress (for dispose). */
-  private readonly _statusWaits = new Set<() => void>();
+  private readonly _statusWaits = new AdapterStatusWaits();
 
   constructor(platform: LinkPlatform) {
     this._platform = platform;
@@ -240,50 +215,24 @@ export class LanternBleController implements LanternLink {
       return;
     }
     if (this._disposed) return;
-    this._preferences = preferences;
-    let stored: string[] | null;
-    try {
-      stored = preferences.getStringList(rememberedDevicesKey);
-    } catch {
-      // Lanterns bound in this run are still saved; what the store held is set aside first.
-      this._rememberedUnreadable = true;
-      return;
-    }
-    for (const text of stored ?? []) {
-      // A damaged entry is skipped; the entries after it still load.
-      const entry = typeof text === 'string' ? decodeRememberedEntry(text) : null;
-      if (entry === null) continue;
+    // When the list cannot be read, lanterns bound in this run are still saved; what it held is set aside first.
+    const entries = this._records.open(preferences);
+    if (entries === null) return;
+    for (const entry of entries) {
       const device = new LanternBleDevice({ ...entry, rssi: -127, remembered: true });
       this._devices.set(entry.id, device); // a later duplicate wins and keeps the first one's place
     }
-    this._loadUserNames(preferences);
-    this._notify();
-    if ([...this._devices.values()].some((d) => d.remembered)) await this.startScan();
-  }
-
-  /** The users' names, kept under a key of their own; a store that cannot give them gives none. */
-  private _loadUserNames(preferences: PreferencesStore): void {
-    let stored: string[] | null;
-    try {
-      stored = preferences.getStringList(lanternNamesKey);
-    } catch {
-      return;
-    }
-    for (const [id, name] of decodeLanternNames(stored ?? [])) {
+    for (const [id, name] of this._records.userNames()) {
       this._userNames.set(id, name);
       const device = this._devices.get(id);
       if (device !== undefined) device.userName = name;
     }
+    this._notify();
+    if ([...this._devices.values()].some((d) => d.remembered)) await this.startScan();
   }
 
-  private async _saveUserNames(): Promise<void> {
-    const preferences = this._preferences;
-    if (preferences === null) return;
-    try {
-      await preferences.setStringList(lanternNamesKey, encodeLanternNames(this._userNames));
-    } catch {
-      // A failed save is not shown to the user.
-    }
+  private _saveUserNames(): Promise<void> {
+    return this._records.saveUserNames(this._userNames);
   }
 
   /**
@@ -304,25 +253,8 @@ export class LanternBleController implements LanternLink {
     return true;
   }
 
-  private async _saveRememberedDevices(): Promise<void> {
-    const preferences = this._preferences;
-    if (preferences === null) return;
-    if (this._rememberedUnreadable) {
-      try {
-        await preferences.copyValue(rememberedDevicesKey, unreadableRememberedKey);
-        this._rememberedUnreadable = false;
-      } catch {
-        // Not kept: the lanterns of this run matter more than a list that no start could read.
-      }
-    }
-    const list = [...this._devices.values()].filter((d) => d.remembered).map((d) => encodeRememberedEntry(d));
-    try {
-      await preferences.setStringList(rememberedDevicesKey, list);
-      // Once saved over, there is nothing left to set aside.
-      this._rememberedUnreadable = false;
-    } catch {
-      // A failed save is not shown to the user.
-    }
+  private _saveRememberedDevices(): Promise<void> {
+    return this._records.saveRemembered([...this._devices.values()].filter((d) => d.remembered));
   }
 
   /** Ends a lantern's notifications, then releases its connection, waiting (a bounded time) for each. */
@@ -352,8 +284,8 @@ export class LanternBleController implements LanternLink {
       userName: this._userNames.get(deviceId) ?? null,
     });
     this._manuallyDisconnected.add(deviceId);
-    this._cancelReconnect(deviceId);
-    this._backoff.reset(deviceId);
+    this._reconnects.cancel(deviceId);
+    this._reconnects.resetBackoff(deviceId);
     this._devices.delete(deviceId);
     const named = this._userNames.delete(deviceId);
     this._notify();
@@ -392,7 +324,7 @@ export class LanternBleController implements LanternLink {
     await this._saveRememberedDevices();
     if (before?.userName != null) await this._saveUserNames();
     if (reconnect) await this.connect(lantern.id);
-    else if (!this._manuallyDisconnected.has(lantern.id)) this._scheduleReconnect(lantern.id);
+    else if (!this._manuallyDisconnected.has(lantern.id)) this._reconnects.schedule(lantern.id);
   }
 
   /** Ends everything at once: timers, the scan, every subscription and link. Held throttled frames are dropped. */
@@ -402,14 +334,11 @@ export class LanternBleController implements LanternLink {
     if (this._scanTimer !== null) clearTimeout(this._scanTimer);
     this._scanTimer = null;
     this._delivery.dispose();
-    for (const timer of this._reconnectTimers.values()) clearTimeout(timer);
-    this._reconnectTimers.clear();
-    this._retryWaiting.clear();
+    this._reconnects.dispose();
     for (const timer of this._connectGuards.values()) clearTimeout(timer);
     this._connectGuards.clear();
     this._connectionOwners.clear();
-    for (const end of [...this._statusWaits]) end();
-    this._statusWaits.clear();
+    this._statusWaits.endAll();
     if (this._scanSubscription !== null) void release(this._scanSubscription);
     this._scanSubscription = null;
     if (this._statusSubscription !== null) void release(this._statusSubscription);
@@ -461,7 +390,7 @@ export class LanternBleController implements LanternLink {
           },
         });
       }
-      const status = await this._waitForStatus();
+      const status = await this._statusWaits.next(this._client);
       if (superseded()) return;
       this.status = status;
       if (status !== AdapterStatus.ready) {
@@ -523,36 +452,6 @@ export class LanternBleController implements LanternLink {
     }
   }
 
-  /** The first adapter status other than unknown; fails after 5 s or on an error event. */
-  private _waitForStatus(): Promise<AdapterStatus> {
-    return new Promise<AdapterStatus>((resolve, reject) => {
-      let subscription: Subscription | null = null;
-      let done = false;
-      const finish = (settle: () => void) => {
-        if (done) return;
-        done = true;
-        clearTimeout(timer);
-        this._statusWaits.delete(end);
-        if (subscription !== null) void release(subscription);
-        settle();
-      };
-      const end = () => finish(() => reject(new Error('disposed')));
-      const timer = setTimeout(() => finish(() => reject(new Error(statusWaitTimeoutText))), statusWaitMs);
-      this._statusWaits.add(end);
-      try {
-        subscription = this._client.adapterStatus({
-          onStatus: (status) => {
-            if (status !== AdapterStatus.unknown) finish(() => resolve(status));
-          },
-          onError: (error) => finish(() => reject(error)),
-        });
-      } catch (failure) {
-        finish(() => reject(failure));
-      }
-      if (done && subscription !== null) void release(subscription);
-    });
-  }
-
   /** Whether a scan result is a lantern: the discovery service, or the discovery marker in its data. */
   static matchesDiscoveryAdvertisement(result: ScanResult): boolean {
     return matchesDiscoveryAdvertisement(result);
@@ -585,7 +484,7 @@ export class LanternBleController implements LanternLink {
       !device.connected &&
       !device.connecting &&
       !this._manuallyDisconnected.has(device.id) &&
-      !this._retryWaiting.has(device.id)
+      !this._reconnects.waiting(device.id)
     ) {
       void this.connect(device.id, { automatic: true, stopScanning: false });
     }
@@ -657,7 +556,7 @@ export class LanternBleController implements LanternLink {
       rssi: old.rssi,
       remembered: true,
     });
-    this._cancelReconnect(old.id);
+    this._reconnects.cancel(old.id);
     const entries = [...this._devices.entries()].map(([id, d]): [string, LanternBleDevice] =>
       id === old.id ? [device.id, device] : [id, d],
     );
@@ -681,9 +580,9 @@ export class LanternBleController implements LanternLink {
     if (device === undefined || device.connected || device.connecting) return;
     if (!automatic) {
       this._manuallyDisconnected.delete(deviceId);
-      this._backoff.reset(deviceId);
+      this._reconnects.resetBackoff(deviceId);
     }
-    this._cancelReconnect(deviceId);
+    this._reconnects.cancel(deviceId);
     // After each wait, go on only for the same record still waiting for this attempt: a disconnect or
     // forget in the meantime has the last word, a second tap does nothing, and no link is left unowned.
     const overtaken = () =>
@@ -785,7 +684,7 @@ export class LanternBleController implements LanternLink {
     device.connected = state === 'connected';
     if (state !== 'connecting') this._clearConnectGuard(device.id);
     if (state === 'connected') {
-      this._backoff.reset(device.id);
+      this._reconnects.resetBackoff(device.id);
       if (!device.remembered) {
         device.remembered = true;
         void this._saveRememberedDevices();
@@ -797,7 +696,7 @@ export class LanternBleController implements LanternLink {
         this._notifySubscriptions.delete(device.id);
         void release(notify);
       }
-      this._scheduleReconnect(device.id);
+      this._reconnects.schedule(device.id);
     }
     this._notify();
   }
@@ -808,7 +707,7 @@ export class LanternBleController implements LanternLink {
     device.connecting = false;
     device.connected = false;
     this._setError(connectFailedMessage(device.displayName, failure), 'connect', device.id);
-    this._scheduleReconnect(device.id);
+    this._reconnects.schedule(device.id);
   }
 
   /** Subscribes to the lantern's replies; the only set-up after a connection. */
@@ -848,33 +747,7 @@ export class LanternBleController implements LanternLink {
     this._notify();
   }
 
-  /**
-   * A remembered lantern that the user has not disconnected is looked for again by a scan: 2 s after it
-   * went, then less and less often while it stays away (see `ReconnectBackoff`). Each retry is followed
-   * up: when its scan has had its time (or gave way to another operation) and the lantern is still
-   * neither connected nor connecting, the next retry is scheduled, until the lantern is back, the user
-   * disconnects or forgets it, or the controller is disposed.
-   */
-  private _scheduleReconnect(deviceId: string): void {
-    if (!this._wantsReconnect(deviceId)) return;
-    this._cancelReconnect(deviceId);
-    this._retryWaiting.add(deviceId);
-    const timer = setTimeout(() => {
-      this._reconnectTimers.delete(deviceId);
-      this._retryWaiting.delete(deviceId);
-      if (!this._wantsReconnect(deviceId)) return;
-      void this.startScan();
-      const followUp = setTimeout(() => {
-        this._reconnectTimers.delete(deviceId);
-        const device = this._devices.get(deviceId);
-        if (device !== undefined && !device.connected && !device.connecting)
-          this._scheduleReconnect(deviceId);
-      }, retryFollowUpMs);
-      this._reconnectTimers.set(deviceId, followUp);
-    }, this._backoff.next(deviceId));
-    this._reconnectTimers.set(deviceId, timer);
-  }
-
+  /** Whether a lantern that went is looked for again: remembered, and not disconnected by the user. */
   private _wantsReconnect(deviceId: string): boolean {
     const device = this._devices.get(deviceId);
     return (
@@ -885,20 +758,12 @@ export class LanternBleController implements LanternLink {
     );
   }
 
-  private _cancelReconnect(deviceId: string): void {
-    this._retryWaiting.delete(deviceId);
-    const timer = this._reconnectTimers.get(deviceId);
-    if (timer === undefined) return;
-    this._reconnectTimers.delete(deviceId);
-    clearTimeout(timer);
-  }
-
   /** Releases a lantern's link; it stays remembered but is not reconnected until the user connects it. */
   async disconnect(deviceId: string): Promise<void> {
     if (this._disposed) return;
     this._manuallyDisconnected.add(deviceId);
-    this._cancelReconnect(deviceId);
-    this._backoff.reset(deviceId);
+    this._reconnects.cancel(deviceId);
+    this._reconnects.resetBackoff(deviceId);
     await this._releaseLink(deviceId);
     // A connect by the user while the release was under way has the last word.
     const device = this._devices.get(deviceId);

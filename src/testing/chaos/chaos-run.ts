@@ -711,10 +711,13 @@ export async function runPlan(plan: ChaosPlan, clock: ChaosClock): Promise<Chaos
       type Internals = Record<string, Map<unknown, unknown> | Set<unknown> | null>;
       const own = internalState as unknown as Internals;
       const delivery = own['_delivery'] as unknown as Internals;
+      const reconnects = own['_reconnects'] as unknown as Internals;
+      const statusWaits = own['_statusWaits'] as unknown as Internals;
       for (const [name, owner] of [
         ['_throttleTimers', delivery],
-        ['_reconnectTimers', own],
-        ['_statusWaits', own],
+        ['_timers', reconnects],
+        ['_waiting', reconnects],
+        ['_waits', statusWaits],
         ['_pendingFrames', delivery],
       ] as const)
         if ((owner[name] as Map<unknown, unknown>).size > 0)
