@@ -246,14 +246,27 @@ function installCollector(): void {
     for (const entry of list.getEntries()) longTasks.push(entry.duration);
   }).observe({ type: 'longtask', buffered: false });
 
+  // The document is observed only while a watched selector has not been seen: an observer of every
+  // mutation would cost the app's pages (which change their DOM all the time) what it does not cost a
+  // reference page.
   const watched = new Map<string, number | null>();
+  let observing = false;
   const check = () => {
+    let unseen = false;
     for (const [selector, seen] of watched) {
-      if (seen === null && document.querySelector(selector) !== null)
-        watched.set(selector, performance.now());
+      if (seen !== null) continue;
+      if (document.querySelector(selector) !== null) watched.set(selector, performance.now());
+      else unseen = true;
+    }
+    if (unseen && !observing) {
+      observer.observe(document, { subtree: true, childList: true, attributes: true });
+      observing = true;
+    } else if (!unseen && observing) {
+      observer.disconnect();
+      observing = false;
     }
   };
-  new MutationObserver(check).observe(document, { subtree: true, childList: true, attributes: true });
+  const observer = new MutationObserver(check);
   let firstPointerDown: number | null = null;
   window.addEventListener(
     'pointerdown',
