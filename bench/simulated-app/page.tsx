@@ -11,6 +11,7 @@ import type { GlimoraHomeState } from '../../src/app/home/home-state';
 import { LanternSimulator, type VirtualLantern } from '../../src/platform/simulator/lantern-simulator';
 import { discoveryServiceUuid } from '../../src/protocol/gatt';
 import { onEveryRender } from '../../src/testing/render-profiler';
+import { loadFontFaces } from '../../src/app/ui/font-loading';
 
 declare global {
   interface Window {
@@ -63,7 +64,9 @@ window.benchApp = {
       ),
 };
 
-if (withApp)
+if (withApp) {
+  // As the app's own entry does: every face of the app's font is asked for at start, not at its first text.
+  loadFontFaces('Roboto');
   createRoot(document.getElementById('root')!).render(
     <GlimoraApp
       version="1.0.0"
@@ -75,6 +78,7 @@ if (withApp)
       }}
     />,
   );
+}
 
 const pause = (ms: number) => new Promise((done) => setTimeout(done, ms));
 
