@@ -113,6 +113,7 @@ const Swatch = memo(function Swatch({ palette, index, colorAt, labelFor, onSelec
       aria-pressed={selected}
       onClick={() => onSelect(index)}
     >
+      <span className="color-page-swatch-look" aria-hidden="true" />
       <span ref={dotRef} className="color-page-swatch-dot">
         {drawn && <canvas ref={canvasRef} className="color-page-swatch-canvas" aria-hidden="true" />}
       </span>
