@@ -305,6 +305,35 @@ describe('DeviceDrawer', () => {
     expect(numbers).toEqual(numbers.map((_, i) => numbers[0]! + i));
   });
 
+  it('builds the rows a scroll brings from the readings the list last heard, leaving the rows shown alone', async () => {
+    const count = 60;
+    const rig = await openDrawer({
+      lanterns: Array.from({ length: count }, (_, i) => ({ id: `N${i}`, name: `Strip ${i}`, rssi: -30 - i })),
+    });
+    const list = nearbyList(rig);
+    const rowAt = (place: number) =>
+      list.querySelector<HTMLElement>(`[data-key^="scan-"][aria-posinset="${place + 1}"]`);
+    await expect.poll(() => textOf(rowAt(8)?.querySelector('.device-text-title') ?? null)).toBe('Strip 8');
+    await rig.state._ble.stopScan();
+    await rig.waitForFrame();
+    // The controller takes a weaker reading of Strip 8 that the home state has not passed on yet.
+    const strip8 = rig.state._ble.devices.find((d) => d.id === 'N8')!;
+    strip8.rssi = -99;
+
+    // A scroll far enough to build new rows keeps the row of place 8, and every row shows the list as
+    // it was heard: Strip 8 where it was, with its last reading, and the new rows in that same order.
+    list.scrollTop = 10 * 92;
+    await expect.poll(() => rowAt(20) !== null).toBe(true);
+    expect(textOf(rowAt(8)!.querySelector('.device-text-title'))).toBe('Strip 8');
+    expect(subtitleOf(rowAt(8))).toMatch(/ {2}-38 dBm$/);
+    expect(textOf(rowAt(20)!.querySelector('.device-text-title'))).toBe('Strip 20');
+
+    // The reading reaches the list with the controller's next change: Strip 8 goes to the end.
+    rig.state._onBleChanged();
+    await expect.poll(() => textOf(rowAt(8)!.querySelector('.device-text-title'))).toBe('Strip 9');
+    expect(textOf(rowAt(20)!.querySelector('.device-text-title'))).toBe('Strip 21');
+  });
+
   it("switches one lantern off with its own switch, leaving the other lantern and the top bar's power alone", async () => {
     const rig = await openDrawer({
       lanterns: [

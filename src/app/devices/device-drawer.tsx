@@ -13,7 +13,7 @@ import { NothingFoundHint, StatusHint } from './status-hint';
 import { ListViewport, rowWindow, unmeasuredView } from './list-viewport';
 import { ForgottenNotice } from './forgotten-notice';
 import { NoticeRegion } from '../ui/snackbar';
-import { NearbyRowTexts } from './nearby-row-texts';
+import { HeardLanterns, NearbyRowTexts } from './nearby-row-texts';
 import { AddLanternSection } from './add-lantern';
 import { Icon } from '../ui/icon';
 import bluetoothConnected from '@material-symbols/svg-400/rounded/bluetooth_connected.svg?raw';
@@ -186,13 +186,18 @@ function NearbyList({
   /** What the last render placed: the first row's place and the language. */
   const placedRef = useRef({ start: 0, l });
   const [order, setOrder] = useState<HeldOrder | null>(null);
+  const [heard] = useState(() => new HeardLanterns());
   // The list as it is drawn: in the controller's order, or held while a finger or the focus is on it.
+  // The controller's records change with every advertisement; the list takes them as the home state
+  // passes them on (a new signal on the shared tick), so a scroll between two ticks builds its new rows
+  // from the same readings as the rows already shown and writes nothing into those.
   const arrange = useCallback(
-    (held: HeldOrder | null) => {
-      const nearby = ble.devices.filter((d) => !d.remembered);
-      return held?.arrange(nearby) ?? nearby;
-    },
-    [ble],
+    (held: HeldOrder | null) =>
+      heard.take(state.bleRevision, held, () => {
+        const nearby = ble.devices.filter((d) => !d.remembered);
+        return held?.arrange(nearby) ?? nearby;
+      }),
+    [state, ble, heard],
   );
   useLayoutEffect(() => {
     textsRef.current = new NearbyRowTexts(listRef.current!);
@@ -205,6 +210,7 @@ function NearbyList({
     let released = false;
     const held = new HeldOrder(listRef.current!, () => {
       released = true;
+      heard.forget();
       requestFrame(state);
     });
     setOrder(held);
@@ -221,7 +227,7 @@ function NearbyList({
       unsubscribe();
       held.dispose();
     };
-  }, [state, arrange]);
+  }, [state, arrange, heard]);
   useLayoutEffect(() => {
     // A scroll or a new size only notes where the list is; the rows follow in the next frame of the home
     // state, in the render that also brings the controller's changes.

@@ -7,6 +7,51 @@
 import type { LanternBleDevice } from '../../link/lantern-device';
 import type { AppLocalizations } from '../../l10n/app-localizations';
 
+/** What a nearby row shows of a lantern: its values when the list last heard of it. */
+export interface NearbyLantern {
+  readonly id: string;
+  readonly displayName: string;
+  readonly address: string;
+  readonly rssi: number;
+  readonly connecting: boolean;
+}
+
+/**
+ * The nearby lanterns as the list last heard of them. The controller's records change in place with
+ * every advertisement; the list takes their values anew only for a new revision of the home state or a
+ * new order hold, so every row built in between shows the same readings.
+ */
+export class HeardLanterns {
+  private _revision = -1;
+  private _held: unknown = null;
+  private _lanterns: readonly NearbyLantern[] = [];
+
+  /** The lanterns heard at `revision` under `held`: from `arranged` the first time, else as taken then. */
+  take(
+    revision: number,
+    held: unknown,
+    arranged: () => readonly LanternBleDevice[],
+  ): readonly NearbyLantern[] {
+    if (revision !== this._revision || held !== this._held) {
+      this._lanterns = arranged().map((d) => ({
+        id: d.id,
+        displayName: d.displayName,
+        address: d.address,
+        rssi: d.rssi,
+        connecting: d.connecting,
+      }));
+      this._revision = revision;
+      this._held = held;
+    }
+    return this._lanterns;
+  }
+
+  /** The next `take` takes the lanterns anew (a hold has ended: the order is the controller's again). */
+  forget(): void {
+    this._revision = -1;
+  }
+}
+
 /** The lantern a row shows, as it was last written. */
 export interface ShownLantern {
   readonly id: string;
@@ -42,7 +87,7 @@ export class NearbyRowTexts {
    * Writes `lanterns[start + i]` into the i-th row of the list, for every row built; a row whose
    * lantern shows the same values is left alone.
    */
-  write(lanterns: readonly LanternBleDevice[], start: number, l: AppLocalizations): void {
+  write(lanterns: readonly NearbyLantern[], start: number, l: AppLocalizations): void {
     let place = start;
     for (const child of this._list.children) {
       if (!child.classList.contains(scanRowClass)) continue;
@@ -76,7 +121,7 @@ export class NearbyRowTexts {
     return parts;
   }
 
-  private _writeRow(parts: RowParts, lantern: LanternBleDevice, l: AppLocalizations): void {
+  private _writeRow(parts: RowParts, lantern: NearbyLantern, l: AppLocalizations): void {
     const connecting = lantern.connecting;
     const next: Shown = {
       id: lantern.id,
