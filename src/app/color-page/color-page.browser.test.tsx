@@ -312,15 +312,19 @@ describe('swatch taps', () => {
     expect(brightnessFrames(rig.lanterns[0]!)).toEqual([]);
   });
 
-  it('names each swatch and reports its selection', async () => {
+  it('names each swatch, reports its selection and shows it', async () => {
     const rig = await mountColor({ locale: 'zh' });
     const button = page.getByRole('button', { name: '经典白色' });
     await expect.element(button).toHaveAttribute('aria-pressed', 'false');
     await tap(pointIn(button.element()));
     await expect.element(button).toHaveAttribute('aria-pressed', 'true');
-    await expect
-      .element(page.getByRole('button', { name: '常用 3' }))
-      .toHaveAttribute('aria-pressed', 'false');
+    const other = page.getByRole('button', { name: '常用 3' });
+    await expect.element(other).toHaveAttribute('aria-pressed', 'false');
+    // The selected look (ring, tint and glow) fades in on the selected swatch only.
+    const lookOpacity = (swatch: Element) =>
+      getComputedStyle(swatch.querySelector('.color-page-swatch-look')!).opacity;
+    await expect.poll(() => lookOpacity(button.element())).toBe('1');
+    expect(lookOpacity(other.element())).toBe('0');
     await expect.element(page.getByRole('group', { name: '经典' })).toBeVisible();
     expect(rig.app.state._selectedSwatch).toBe(5);
   });
