@@ -6,7 +6,8 @@
 //
 // crowd: the app's busy share at 1× beside the simulator alone, frames and long tasks at 4×.
 // start: first paint and first tap answered at 4×, beside the empty page.
-// wheel: frames over 20 ms and long tasks of the mode wheel fling at 4×, beside the idle page.
+// wheel: frames over 20 ms, long tasks and main-thread time of the mode wheel fling at 4×, beside the
+//   idle page.
 // picker: a picker drag's main-thread time per move at 4× (script / style / layout / rest), frames
 //   over 20 ms and long tasks, beside the bare painter page; `--cases favourite,none,ring` picks the
 //   cases (default all three), `--seconds` is then the drag's length (default 5).
@@ -100,13 +101,20 @@ async function main(): Promise<void> {
     }
 
     if (only.has('wheel')) {
-      const results: { over20: number; longTasks: number }[][] = [[], []];
+      const results: { over20: number; longTasks: number; busy: number; script: number; style: number }[][] =
+        [[], []];
       const idle: number[] = [];
       for (let round = 0; round < runs; round++) {
         let longest = 0;
         for (const [i, server] of ordered(round) as [number, BenchServer][]) {
           const run = await modeWheelOnce({ browser, server }, 4);
-          results[i]!.push({ over20: run.framesOver20Ms, longTasks: run.longTasks });
+          results[i]!.push({
+            over20: run.framesOver20Ms,
+            longTasks: run.longTasks,
+            busy: run.mainThreadMs,
+            script: run.scriptMs,
+            style: run.styleMs,
+          });
           longest = Math.max(longest, run.durationMs);
         }
         // The idle page as long as the longer fling of the round: what the machine alone costs then.
@@ -118,7 +126,11 @@ async function main(): Promise<void> {
       results.forEach((rs, i) => {
         const over20 = rs.map((r) => r.over20);
         console.log(
-          `  ${names[i]}: frames over 20 ms ${over20.reduce((a, b) => a + b, 0)} [${list(over20, String)}], long tasks ${rs.reduce((n, r) => n + r.longTasks, 0)}`,
+          `  ${names[i]}: frames over 20 ms ${over20.reduce((a, b) => a + b, 0)} [${list(over20, String)}], long tasks ${rs.reduce((n, r) => n + r.longTasks, 0)}; ` +
+            `main thread over the flings ${median(rs.map((r) => r.busy)).toFixed(0)} ms [${list(
+              rs.map((r) => r.busy),
+              (x) => x.toFixed(0),
+            )}] (script ${median(rs.map((r) => r.script)).toFixed(0)}, style ${median(rs.map((r) => r.style)).toFixed(0)})`,
         );
       });
     }

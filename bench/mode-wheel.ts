@@ -38,6 +38,10 @@ export interface ModeWheelRun extends FrameFigures {
   restedAt: number[];
   /** Wall time recorded, ms. */
   durationMs: number;
+  /** Renderer main-thread time over the flings, ms (Chromium's task counters), and its script and style parts. */
+  mainThreadMs: number;
+  scriptMs: number;
+  styleMs: number;
 }
 
 /** A quick finger flick over the wheel: `dy` pixels in a few moves about one frame apart. */
@@ -104,6 +108,7 @@ export async function modeWheelOnce(
     const framesBefore = await page.evaluate(() => window.benchApp.connected[0]!.frames.length);
 
     await bench.startRecording();
+    const busyBefore = await bench.mainThreadMs();
     const restedAt: number[] = [];
     const flickStartsMs: number[] = [];
     const startedAt = performance.now();
@@ -114,6 +119,7 @@ export async function modeWheelOnce(
       await flick(page, cdp, x, y, dy);
       restedAt.push(await waitForRest(page));
     }
+    const busyAfter = await bench.mainThreadMs();
     const recording = await bench.stopRecording();
     const modeFrames = await page.evaluate(
       (before) =>
@@ -130,6 +136,9 @@ export async function modeWheelOnce(
       modeFrames,
       restedAt,
       durationMs: recording.durationMs,
+      mainThreadMs: busyAfter.task - busyBefore.task,
+      scriptMs: busyAfter.script - busyBefore.script,
+      styleMs: busyAfter.style - busyBefore.style,
     };
   } finally {
     await bench.close();
