@@ -58,21 +58,32 @@ export async function flick(page: Page, cdp: CDPSession, x: number, y: number, d
 const selectedItem = (page: Page) =>
   page.evaluate(() => window.benchApp.state!._modeScrollController.selectedItem);
 
-/** Waits until the wheel has held one item and one position for a while (it has come to rest). */
+/**
+ * Waits until the wheel has held one item and one position for a while (it has come to rest). The
+ * page looks every 100 ms by itself and answers once: a call into the page from here for every look
+ * would be a task of the page's main thread (a message, a script compiled and run) that only the
+ * fling's page pays, not the idle page beside it.
+ */
 export async function waitForRest(page: Page): Promise<number> {
-  let last = '';
-  let stable = 0;
-  for (let i = 0; i < 100 && stable < 6; i++) {
-    await page.waitForTimeout(100);
-    const key = await page.evaluate(
-      () =>
-        `${window.benchApp.state!._modeScrollController.selectedItem} ${
-          document.querySelector<HTMLElement>('[role="option"]')?.style.transform ?? ''
-        }`,
-    );
-    stable = key === last ? stable + 1 : 0;
-    last = key;
-  }
+  await page.evaluate(
+    () =>
+      new Promise<void>((done) => {
+        let last = '';
+        let stable = 0;
+        let looks = 0;
+        const look = () => {
+          const key = `${window.benchApp.state!._modeScrollController.selectedItem} ${
+            document.querySelector<HTMLElement>('[role="option"]')?.style.transform ?? ''
+          }`;
+          stable = key === last ? stable + 1 : 0;
+          last = key;
+          looks += 1;
+          if (stable >= 6 || looks >= 100) done();
+          else setTimeout(look, 100);
+        };
+        setTimeout(look, 100);
+      }),
+  );
   return selectedItem(page);
 }
 
