@@ -166,8 +166,7 @@ async function main(): Promise<void> {
             app[i]!.push(result.run);
             circle = result.circle;
           }
-          const shape = which === 'ring' ? 'ring' : 'disc';
-          bare.push(await referenceDrag({ browser, server: a }, shape, circle!, settings));
+          bare.push(await referenceDrag({ browser, server: a }, which, circle!, settings));
         }
         console.log(`\npicker drag, ${which}, at 4× (load ${loadBefore} → ${machineLoad()})`);
         console.log(`  bare painter: ${describe(bare)}`);

@@ -566,13 +566,13 @@ export function printTable(rows: readonly FigureRow[], out: (line: string) => vo
   }
 }
 
-/** The machine's load now: the 1, 5 and 15 minute averages of runnable processes. */
 /** The value after `flag` on the command line, or `fallback` without one. */
 export function argValue(flag: string, fallback: string): string {
   const i = process.argv.indexOf(flag);
   return i >= 0 ? (process.argv[i + 1] ?? fallback) : fallback;
 }
 
+/** The machine's load now: the 1, 5 and 15 minute averages of runnable processes. */
 export function machineLoad(): string {
   return loadavg()
     .map((x) => x.toFixed(2))

@@ -102,6 +102,27 @@ export async function openModeWheel(
   return { box, x: box.x + box.width / 2 };
 }
 
+/**
+ * The fling the section measures: up through every row to the last, then down through every row to
+ * the first, each flick waited out until the wheel rests. `onFlick` runs as each flick starts. Gives the
+ * row each flick came to rest at.
+ */
+export async function flingUpAndDown(
+  page: Page,
+  cdp: CDPSession,
+  wheel: { box: { y: number; height: number }; x: number },
+  onFlick: () => void = () => undefined,
+): Promise<number[]> {
+  const restedAt: number[] = [];
+  for (const dy of [-300, 300]) {
+    const y = dy < 0 ? wheel.box.y + wheel.box.height * 0.75 : wheel.box.y + wheel.box.height * 0.25;
+    onFlick();
+    await flick(page, cdp, wheel.x, y, dy);
+    restedAt.push(await waitForRest(page));
+  }
+  return restedAt;
+}
+
 export async function modeWheelOnce(
   session: Pick<BenchSession, 'browser' | 'server'>,
   cpuSlowdown: number,
@@ -115,21 +136,16 @@ export async function modeWheelOnce(
   );
   try {
     const { page, cdp } = bench;
-    const { box, x } = await openModeWheel(page, cdp);
+    const wheel = await openModeWheel(page, cdp);
     const framesBefore = await page.evaluate(() => window.benchApp.connected[0]!.frames.length);
 
     await bench.startRecording();
     const busyBefore = await bench.mainThreadMs();
-    const restedAt: number[] = [];
     const flickStartsMs: number[] = [];
     const startedAt = performance.now();
-    // Up through every row to the last, then down through every row to the first.
-    for (const dy of [-300, 300]) {
-      const y = dy < 0 ? box.y + box.height * 0.75 : box.y + box.height * 0.25;
-      flickStartsMs.push(Math.round(performance.now() - startedAt));
-      await flick(page, cdp, x, y, dy);
-      restedAt.push(await waitForRest(page));
-    }
+    const restedAt = await flingUpAndDown(page, cdp, wheel, () =>
+      flickStartsMs.push(Math.round(performance.now() - startedAt)),
+    );
     const busyAfter = await bench.mainThreadMs();
     const recording = await bench.stopRecording();
     const modeFrames = await page.evaluate(

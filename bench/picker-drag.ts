@@ -90,9 +90,10 @@ export async function preparePickerCase(bench: BenchPage, which: PickerCase): Pr
 /** The app page every case opens: one lantern, connected. */
 export const pickerAppPath = '/bench/simulated-app/index.html?connect=1';
 
-/** The bare painter page at the app picker's place. */
-export function referencePath(shape: 'disc' | 'ring', circle: PickerCircle): string {
+/** The bare painter page of the case's shape (disc or ring) at the app picker's place. */
+export function referencePath(which: PickerCase, circle: PickerCircle): string {
   const { x, y, width, height } = circle.box;
+  const shape = which === 'ring' ? 'ring' : 'disc';
   return `/bench/reference/picker.html?left=${x}&top=${y}&width=${width}&height=${height}&shape=${shape}`;
 }
 
@@ -134,11 +135,11 @@ export async function appDrag(
 /** The same drag on the bare painter page, on a fresh page. */
 export async function referenceDrag(
   session: Pick<BenchSession, 'browser' | 'server'>,
-  shape: 'disc' | 'ring',
+  which: PickerCase,
   circle: PickerCircle,
   settings: PickerDragSettings,
 ): Promise<DragFigures> {
-  const bench = await openPage(session.browser, session.server.url(referencePath(shape, circle)), {
+  const bench = await openPage(session.browser, session.server.url(referencePath(which, circle)), {
     cpuSlowdown: settings.cpuSlowdown,
   });
   try {
@@ -180,8 +181,7 @@ export async function runPickerDragBench(
     for (const which of pickerCases) {
       const { run, circle } = await appDrag(session, which, settings);
       app.get(which)!.push(run);
-      const shape = which === 'ring' ? 'ring' : 'disc';
-      reference.get(which)!.push(await referenceDrag(session, shape, circle, settings));
+      reference.get(which)!.push(await referenceDrag(session, which, circle, settings));
     }
   });
   return {

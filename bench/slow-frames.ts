@@ -3,7 +3,7 @@
 // before it and it — main-thread tasks with their steps, garbage collection, the timers and event
 // handlers that ran, the compositor thread's work — so that each slow frame can be given a cause.
 import type { CDPSession, Page } from 'playwright';
-import { selfTimes, type TraceEvent } from './trace';
+import { selfTimes, trace, type TraceEvent } from './trace';
 
 interface FrameEvent extends TraceEvent {
   args?: TraceEvent['args'] & {
@@ -43,20 +43,17 @@ export async function traceFrames(
     await body();
     return { events: [], frameTimesUs: (await stopFrames(page)).map((t) => t * 1000) };
   }
-  const events: FrameEvent[] = [];
-  const collect = (data: { value: object[] }) => events.push(...(data.value as FrameEvent[]));
-  cdp.on('Tracing.dataCollected', collect);
-  const complete = new Promise<void>((done) => cdp.once('Tracing.tracingComplete', () => done()));
-  await cdp.send('Tracing.start', {
-    traceConfig: { includedCategories: categories },
-    transferMode: 'ReportEvents',
-  });
-  const anchorNow = await startFrames(page);
-  await body();
-  const times = await stopFrames(page);
-  await cdp.send('Tracing.end');
-  await complete;
-  cdp.off('Tracing.dataCollected', collect);
+  let anchorNow = 0;
+  let times: number[] = [];
+  const events: FrameEvent[] = await trace(
+    cdp,
+    async () => {
+      anchorNow = await startFrames(page);
+      await body();
+      times = await stopFrames(page);
+    },
+    categories,
+  );
   const anchor = events.find((e) => e.name === 'bench-frames-anchor');
   if (anchor === undefined) throw new Error('The trace lacks the frame anchor mark.');
   return { events, frameTimesUs: times.map((t) => anchor.ts + (t - anchorNow) * 1000) };

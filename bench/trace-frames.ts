@@ -7,7 +7,7 @@
 //     [--untraced: frames only, to place the untraced page's slow frames] [--names: unminified pages]
 //     [--warm: a short drag before the measured one] [--settle MS: a wait before it]
 import { argValue, machineLoad, openPage, sleep, touchStream, withBenchSession } from './harness';
-import { flick, openModeWheel, waitForRest } from './mode-wheel';
+import { flingUpAndDown, openModeWheel } from './mode-wheel';
 import { pickerAppPath, pickerCaseNamed, preparePickerCase, referencePath } from './picker-drag';
 import { pickerPath, type PickerCircle } from './picker-gesture';
 import { slowFrameCount, slowFrameLines, traceFrames, type FrameTrace } from './slow-frames';
@@ -64,17 +64,13 @@ await withBenchSession(
         const app = await openPage(browser, server.url(pickerAppPath), { cpuSlowdown });
         counts[0].push(
           await within(app, async ({ page, cdp }) => {
-            const { box, x } = await openModeWheel(page, cdp);
+            const wheel = await openModeWheel(page, cdp);
             const started = performance.now();
             const frames = await traceFrames(
               page,
               cdp,
               async () => {
-                for (const dy of [-300, 300]) {
-                  const y = dy < 0 ? box.y + box.height * 0.75 : box.y + box.height * 0.25;
-                  await flick(page, cdp, x, y, dy);
-                  await waitForRest(page);
-                }
+                await flingUpAndDown(page, cdp, wheel);
               },
               traced,
             );
@@ -109,8 +105,7 @@ await withBenchSession(
             return report(`app ${which} ${run}`, frames, 0);
           }),
         );
-        const shape = which === 'ring' ? 'ring' : 'disc';
-        const bare = await openPage(browser, server.url(referencePath(shape, circle!)), { cpuSlowdown });
+        const bare = await openPage(browser, server.url(referencePath(which, circle!)), { cpuSlowdown });
         counts[1].push(
           await within(bare, async ({ page, cdp }) => {
             await warmUp(bare, pickerPath(circle!));

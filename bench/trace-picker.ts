@@ -79,8 +79,7 @@ await withBenchSession(
     } finally {
       await app.close();
     }
-    const shape = which === 'ring' ? 'ring' : 'disc';
-    const bare = await openPage(browser, server.url(referencePath(shape, circle)), { cpuSlowdown });
+    const bare = await openPage(browser, server.url(referencePath(which, circle)), { cpuSlowdown });
     try {
       await traceDrag('bare painter page', bare, circle, save === '' ? '' : `bare-${save}`);
     } finally {

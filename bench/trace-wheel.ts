@@ -7,7 +7,7 @@
 //
 //   npx tsx bench/trace-wheel.ts [--runs 3]
 import { argValue, machineLoad, openPage, round1, sleep, withBenchSession, type BenchPage } from './harness';
-import { flick, openModeWheel, waitForRest } from './mode-wheel';
+import { flingUpAndDown, openModeWheel } from './mode-wheel';
 import { mainThreadEvents, printLongTasks, printTop, selfTimes, trace } from './trace';
 
 const runs = Number(argValue('--runs', '3'));
@@ -37,13 +37,9 @@ await withBenchSession(async ({ browser, server }) => {
     let durationMs = 0;
     try {
       const { page, cdp } = app;
-      const { box, x } = await openModeWheel(page, cdp);
+      const wheel = await openModeWheel(page, cdp);
       durationMs = await traced(`fling ${run + 1}`, app, async () => {
-        for (const dy of [-300, 300]) {
-          const y = dy < 0 ? box.y + box.height * 0.75 : box.y + box.height * 0.25;
-          await flick(page, cdp, x, y, dy);
-          await waitForRest(page);
-        }
+        await flingUpAndDown(page, cdp, wheel);
       });
     } finally {
       await app.close();

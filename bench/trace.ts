@@ -25,30 +25,36 @@ export interface CpuProfile {
   timeDeltas: number[];
 }
 
-export async function trace(cdp: CDPSession, body: () => Promise<void>): Promise<TraceEvent[]> {
+/** The trace categories of `trace` unless it is given others. */
+const traceCategories = [
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'blink',
+  'cc',
+  'toplevel',
+  'v8.execute',
+  'blink.user_timing',
+  'loading',
+];
+
+/** Traces the browser while `body` runs; gives every event of the trace. */
+export async function trace(
+  cdp: CDPSession,
+  body: () => Promise<void>,
+  categories: readonly string[] = traceCategories,
+): Promise<TraceEvent[]> {
   const events: TraceEvent[] = [];
-  cdp.on('Tracing.dataCollected', (data) => {
-    events.push(...(data.value as unknown as TraceEvent[]));
-  });
+  const collect = (data: { value: object[] }) => events.push(...(data.value as unknown as TraceEvent[]));
+  cdp.on('Tracing.dataCollected', collect);
   const complete = new Promise<void>((done) => cdp.once('Tracing.tracingComplete', () => done()));
   await cdp.send('Tracing.start', {
-    traceConfig: {
-      includedCategories: [
-        'devtools.timeline',
-        'disabled-by-default-devtools.timeline',
-        'blink',
-        'cc',
-        'toplevel',
-        'v8.execute',
-        'blink.user_timing',
-        'loading',
-      ],
-    },
+    traceConfig: { includedCategories: [...categories] },
     transferMode: 'ReportEvents',
   });
   await body();
   await cdp.send('Tracing.end');
   await complete;
+  cdp.off('Tracing.dataCollected', collect);
   return events;
 }
 
