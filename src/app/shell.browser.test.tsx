@@ -168,6 +168,24 @@ describe('drawers', () => {
     },
   );
 
+  it.each(['left', 'right'] as const)(
+    'makes the bars inert within the tap that asks for the %s drawer, before it shows, and gives them back within the key that closes it',
+    async (side) => {
+      const app = await mountApp();
+      const column = app.host.querySelector<HTMLElement>('.shell-column')!;
+      app.host.querySelector<HTMLElement>(side === 'left' ? '.topbar-devices' : '.topbar-settings')!.click();
+      expect(column.inert).toBe(true);
+      expect(slot(app, side)).toBeNull();
+
+      await app.waitFor(() => slot(app, side) !== null, 'the drawer');
+      slot(app, side)!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+      expect(column.inert).toBe(false);
+      expect(slot(app, side)).not.toBeNull();
+      await app.waitFor(() => slot(app, side) === null, 'the drawer to close');
+      expect(column.inert).toBe(false);
+    },
+  );
+
   it('keeps the bars out of reach of keys while a drawer is open, and gives focus back when it closes', async () => {
     const app = await mountApp();
     deviceButton(app).focus();

@@ -23,16 +23,29 @@ export function deviceCountText(count: number, l: AppLocalizations): string {
 }
 
 export function Shell() {
-  const drawerOpen = useHome((s) => s._deviceDrawerOpen || s._settingsDrawerOpen);
-  // Before the column turns inert (which takes the focus away), note what had the focus.
+  const state = useHomeState();
+  const column = useRef<HTMLDivElement>(null);
+  // While a drawer is open its scrim covers the bars: nothing in them is reachable, not even by keys.
+  // The column turns inert as soon as a drawer is asked for, in the task of the tap or key that asked,
+  // and not in the drawer's first frame: making it inert restyles every element of the page, and that
+  // frame has the whole drawer to style, lay out and paint. So the new style is worked out here too.
   useLayoutEffect(() => {
-    if (drawerOpen) noteDrawerOpener();
-  }, [drawerOpen]);
+    const follow = () => {
+      const open = state._deviceDrawerOpen || state._settingsDrawerOpen;
+      const bars = column.current!;
+      if (bars.inert === open) return;
+      // Before the column turns inert (which takes the focus away), note what had the focus.
+      if (open) noteDrawerOpener();
+      bars.inert = open;
+      if (open) getComputedStyle(bars).getPropertyValue('visibility');
+    };
+    follow();
+    return state.subscribe(follow);
+  }, [state]);
   return (
     <div className="shell">
       <div className="shell-background" aria-hidden="true" />
-      {/* While a drawer is open its scrim covers the bars: nothing here is reachable, not even by keys. */}
-      <div className="shell-column" inert={drawerOpen}>
+      <div className="shell-column" ref={column}>
         <TopBar />
         <TargetStrip />
         <PageArea />
