@@ -53,7 +53,7 @@ export interface AppDriver {
   waitForFrame(): Promise<void>;
   /** Polls until `condition` holds; throws with `what` after `timeoutMs`. */
   waitFor(condition: () => boolean, what?: string, timeoutMs?: number): Promise<void>;
-  /** Taps the top bar's device button and waits until the drawer is shown. */
+  /** Taps the top bar's device button and waits until the drawer is shown whole. */
   openDeviceDrawer(): Promise<void>;
   /** Taps the top bar's settings button and waits until the drawer is shown. */
   openSettingsDrawer(): Promise<void>;
@@ -142,8 +142,9 @@ export async function mountApp(options: MountAppOptions = {}): Promise<AppDriver
     async openDeviceDrawer() {
       await import('../app/devices/device-drawer');
       await userEvent.click(host.querySelector<HTMLElement>('.topbar-devices')!);
+      // The drawer shows its nearby section a frame after the rest: wait for the whole of it.
       await waitFor(
-        () => host.querySelector('.drawer-layer--left') !== null,
+        () => host.querySelector('.drawer-layer--left .device-nearby-list') !== null,
         'the device drawer',
         drawerLoadMs,
       );

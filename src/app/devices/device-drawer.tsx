@@ -27,14 +27,21 @@ export function DeviceDrawer() {
   useHome((s) => s.bleStateRevision);
   const boundListRef = useRef<HTMLUListElement>(null);
   const drawerRef = useRef<HTMLDivElement>(null);
-  const [focus, setFocus] = useState<LanternFocus | null>(null);
+  // Kept in a ref, not in state: the drawer's first commit is not followed by a second render for it.
+  const focusRef = useRef<LanternFocus | null>(null);
   useLayoutEffect(() => {
     const follower = new LanternFocus(drawerRef.current!);
-    setFocus(follower);
-    return () => follower.dispose();
+    focusRef.current = follower;
+    return () => {
+      focusRef.current = null;
+      follower.dispose();
+    };
   }, []);
   // Every render may have rebuilt the row that had the focus.
-  useLayoutEffect(() => focus?.restore());
+  useLayoutEffect(() => focusRef.current?.restore());
+  // The drawer comes in two frames, so that neither is long: first its frame, the header, the status
+  // and the bound lanterns, with the focus; the nearby section from the home state's next frame on.
+  const nearbyShown = useShownFromNextFrame();
   // One text chooser per language, so that rows which did not change are not built again.
   const l = useLocalizations();
   const ble = state._ble;
@@ -125,19 +132,23 @@ export function DeviceDrawer() {
               ))
             )}
           </ul>
-          <DrawerHeader title={l.text('扫描设备', 'Nearby Devices')} />
-          <AddLanternSection ble={ble} l={l} />
-          <NearbyList
-            ble={ble}
-            l={l}
-            label={l.text('扫描设备', 'Nearby Devices')}
-            nothingFound={!scanning && ready && shownError === null}
-            emptyText={
-              scanning
-                ? l.text('正在查找灯带设备…', 'Searching for light devices…')
-                : l.text('未发现灯带设备', 'No light devices found')
-            }
-          />
+          {nearbyShown && (
+            <>
+              <DrawerHeader title={l.text('扫描设备', 'Nearby Devices')} />
+              <AddLanternSection ble={ble} l={l} />
+              <NearbyList
+                ble={ble}
+                l={l}
+                label={l.text('扫描设备', 'Nearby Devices')}
+                nothingFound={!scanning && ready && shownError === null}
+                emptyText={
+                  scanning
+                    ? l.text('正在查找灯带设备…', 'Searching for light devices…')
+                    : l.text('未发现灯带设备', 'No light devices found')
+                }
+              />
+            </>
+          )}
         </div>
         <NoticeRegion role="status">
           <ForgottenNotice />
@@ -145,6 +156,19 @@ export function DeviceDrawer() {
       </DrawerPanel>
     </DrawerLayer>
   );
+}
+
+/** False in the first render, true from the home state's next frame on (in that frame's render). */
+function useShownFromNextFrame(): boolean {
+  const state = useHomeState();
+  const [shown, setShown] = useState(false);
+  useLayoutEffect(() => {
+    if (shown) return;
+    const unsubscribe = subscribeFrames(state, () => setShown(true));
+    requestFrame(state);
+    return unsubscribe;
+  }, [state, shown]);
+  return shown;
 }
 
 /**
