@@ -40,7 +40,10 @@ const cpuSlowdown = Number(argValue('--cpu', '4'));
 const overMs = Number(argValue('--over', '16'));
 const traced = !process.argv.includes('--no-trace');
 const profiled = process.argv.includes('--profile');
-const lightCategories = ['devtools.timeline', 'toplevel', 'blink.user_timing'];
+/** `--full`: the full set of trace categories (which inflates script time), else a light one. */
+const categories = process.argv.includes('--full')
+  ? undefined
+  : ['devtools.timeline', 'toplevel', 'blink.user_timing'];
 /** A top-level task, as the light categories name it (or the full set). */
 const isTask = (e: TraceEvent) =>
   e.ph === 'X' && (e.name === 'ThreadControllerImpl::RunTask' || e.name === 'RunTask');
@@ -93,7 +96,7 @@ async function openingOnce(
       await bench.cdp.send('Profiler.setSamplingInterval', { interval: 200 });
       await bench.cdp.send('Profiler.start');
     }
-    const events = traced ? mainThreadEvents(await trace(bench.cdp, body, lightCategories)) : [];
+    const events = traced ? mainThreadEvents(await trace(bench.cdp, body, categories)) : [];
     const profile = profiled
       ? ((await bench.cdp.send('Profiler.stop')) as unknown as { profile: CpuProfile }).profile
       : null;

@@ -1,10 +1,26 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ListViewport, rowWindow, unmeasuredView } from './list-viewport';
 
-/** A list element that scrolls and changes size on command, as the browser's does. */
+/** A list element that scrolls and changes size on command, as the browser's does; it counts reads of its geometry. */
 class FakeList extends EventTarget {
-  scrollTop = 0;
-  clientHeight = 0;
+  reads = 0;
+  private _scrollTop = 0;
+  private _clientHeight = 0;
+
+  get scrollTop(): number {
+    this.reads += 1;
+    return this._scrollTop;
+  }
+  set scrollTop(top: number) {
+    this._scrollTop = top;
+  }
+  get clientHeight(): number {
+    this.reads += 1;
+    return this._clientHeight;
+  }
+  set clientHeight(height: number) {
+    this._clientHeight = height;
+  }
 
   scrollTo(top: number): void {
     this.scrollTop = top;
@@ -43,8 +59,23 @@ afterEach(() => {
 const rowHeight = 92;
 const overscan = 4;
 
+/** The browser's first report of an observed list's size, after the frame's layout. */
+function firstReport(list: FakeList): void {
+  list.resize(list.clientHeight);
+}
+
+/** A viewport on `list` once the observer has reported its first size (which is not told to `onMoved`). */
 function viewport(list: FakeList, onMoved = () => {}): ListViewport {
-  return new ListViewport(list as unknown as HTMLElement, { rowHeight, onMoved });
+  let reported = false;
+  const subject = new ListViewport(list as unknown as HTMLElement, {
+    rowHeight,
+    onMoved: () => {
+      if (reported) onMoved();
+    },
+  });
+  firstReport(list);
+  reported = true;
+  return subject;
 }
 
 describe('ListViewport', () => {
@@ -105,6 +136,7 @@ describe('ListViewport', () => {
       slack: 3,
       onMoved: () => {},
     });
+    firstReport(list);
     const seen: number[] = [];
     // A wheel's steps of 120 pixels, down to row 20 and back up.
     const stops = [
@@ -135,6 +167,23 @@ describe('ListViewport', () => {
     const view = subject.view();
     subject.noteBuilt(4);
     expect(subject.view()).toBe(view);
+    expect(moves).toBe(1);
+  });
+
+  it('reads no geometry until the observer first reports the size, and shows the unmeasured view till then', () => {
+    const list = new FakeList();
+    list.scrollTop = 920;
+    list.clientHeight = 400;
+    let moves = 0;
+    const subject = new ListViewport(list as unknown as HTMLElement, {
+      rowHeight,
+      onMoved: () => (moves += 1),
+    });
+    expect(subject.view()).toBe(unmeasuredView);
+    expect(list.reads).toBe(0);
+
+    firstReport(list);
+    expect(subject.view()).toEqual({ first: 10, fit: 6, built: 0 });
     expect(moves).toBe(1);
   });
 

@@ -1,6 +1,8 @@
 // Where a scrolling list of equal rows stands, outside React: the list's scroll position and height
 // are noted as they change, and only the rows in sight (and a few beyond each end) are built. The view
 // renders from `view()`; a scroll or a new size asks for a frame instead of rendering by itself.
+// Nothing is measured when the list is made: its first size comes from the resize observer's first
+// report, after the frame's own layout, so that a list mounted in a commit forces no layout in it.
 
 /**
  * The first row in sight and how many rows fit in the list's height, and how many rows the owner's
@@ -42,8 +44,9 @@ export class ListViewport {
   private readonly _slack: number;
   private readonly _onMoved: () => void;
   private readonly _resizeObserver: ResizeObserver;
-  private _scrollTop: number;
-  private _height: number;
+  private _scrollTop = 0;
+  /** The list's height, or null until the observer first reports it. */
+  private _height: number | null = null;
   private _view: ListView = unmeasuredView;
   private _built = 0;
 
@@ -54,23 +57,21 @@ export class ListViewport {
     this._rowHeight = options.rowHeight;
     this._slack = options.slack ?? 0;
     this._onMoved = options.onMoved;
-    this._scrollTop = _list.scrollTop;
-    this._height = _list.clientHeight;
     _list.addEventListener('scroll', this._onScroll, { passive: true });
-    // The observer reports the list's first size by itself.
+    // The observer reports the list's first size by itself (a list with no size yet, once it has one).
     this._resizeObserver = new ResizeObserver(this._onResize);
     this._resizeObserver.observe(_list);
   }
 
   /**
    * The first row in sight (give or take the slack) and how many fit: the same object for as long as
-   * both hold.
+   * both hold, `unmeasuredView` itself until the list's size is known and nothing was built.
    */
   readonly view = (): ListView => {
     const inSight = Math.floor(this._scrollTop / this._rowHeight);
     const kept = this._view.first;
     const first = Math.abs(inSight - kept) > this._slack ? inSight : kept;
-    const fit = Math.ceil(this._height / this._rowHeight) + 1;
+    const fit = this._height === null ? unmeasuredView.fit : Math.ceil(this._height / this._rowHeight) + 1;
     const built = this._built;
     if (first !== this._view.first || fit !== this._view.fit || built !== this._view.built)
       this._view = { first, fit, built };
@@ -98,7 +99,9 @@ export class ListViewport {
   };
 
   private readonly _onResize = (): void => {
+    // Reported after layout: reading the list's geometry here costs no layout of its own.
     this._height = this._list.clientHeight;
+    this._scrollTop = this._list.scrollTop;
     this._onMoved();
   };
 }
