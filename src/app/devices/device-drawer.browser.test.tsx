@@ -275,6 +275,26 @@ describe('DeviceDrawer', () => {
     expect(counts.length).toBeGreaterThanOrEqual(3);
   });
 
+  it('builds no more than a few rows in the render that shows a list of lanterns already found', async () => {
+    const rig = await openDrawer({
+      lanterns: Array.from({ length: 40 }, (_, i) => ({ id: `N${i}`, name: `Strip ${i}`, rssi: -30 - i })),
+    });
+    await rig.waitFor(() => nearbyList(rig).querySelectorAll('[data-key^="scan-"]').length >= 10, 'the rows');
+    rig.state._closeDeviceDrawer();
+    await rig.waitFor(() => rig.host.querySelector('.drawer-layer--left') === null, 'the drawer to close');
+    // The rows the list has when it first comes, before anything else runs.
+    let first: number | null = null;
+    const observer = new MutationObserver(() => {
+      const list = rig.host.querySelector('.device-nearby-list');
+      if (list !== null) first ??= list.querySelectorAll('[data-key^="scan-"]').length;
+    });
+    observer.observe(rig.host, { childList: true, subtree: true });
+    await rig.openDeviceDrawer();
+    observer.disconnect();
+    expect(first).toBeGreaterThan(0);
+    expect(first).toBeLessThanOrEqual(4);
+  });
+
   it('builds only the nearby rows in sight of a long list, each placed in the whole list', async () => {
     const count = 60;
     const rig = await openDrawer({

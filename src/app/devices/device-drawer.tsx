@@ -209,17 +209,19 @@ function NearbyList({
   const textsRef = useRef<NearbyRowTexts | null>(null);
   /** What the last render placed: the first row's place and the language. */
   const placedRef = useRef({ start: 0, l });
-  const [order, setOrder] = useState<HeldOrder | null>(null);
+  // Made with the view, not in its first commit: a new order then would render the list a second time
+  // in that commit, which also runs the first render's effects at once and so builds two steps of rows.
+  const [order] = useState(() => new HeldOrder());
   const [heard] = useState(() => new HeardLanterns());
   // The list as it is drawn: in the controller's order, or held while a finger or the focus is on it.
   // The controller's records change with every advertisement; the list takes them as the home state
   // passes them on (a new signal on the shared tick), so a scroll between two ticks builds its new rows
   // from the same readings as the rows already shown and writes nothing into those.
   const arrange = useCallback(
-    (held: HeldOrder | null) =>
+    (held: HeldOrder) =>
       heard.take(state.bleRevision, held, () => {
         const nearby = ble.devices.filter((d) => !d.remembered);
-        return held?.arrange(nearby) ?? nearby;
+        return held.arrange(nearby);
       }),
     [state, ble, heard],
   );
@@ -232,12 +234,11 @@ function NearbyList({
   useLayoutEffect(() => {
     // Once the hold ends, the rows take the list's own order again in the next frame.
     let released = false;
-    const held = new HeldOrder(listRef.current!, () => {
+    const stopWatching = order.watch(listRef.current!, () => {
       released = true;
       heard.forget();
       requestFrame(state);
     });
-    setOrder(held);
     // The signal's tick (and the end of a hold) writes the rows' lanterns anew, without a render.
     let seen = state.bleRevision;
     const unsubscribe = subscribeFrames(state, () => {
@@ -245,13 +246,13 @@ function NearbyList({
       seen = state.bleRevision;
       released = false;
       const { start, l: texts } = placedRef.current;
-      textsRef.current?.write(arrange(held), start, texts);
+      textsRef.current?.write(arrange(order), start, texts);
     });
     return () => {
       unsubscribe();
-      held.dispose();
+      stopWatching();
     };
-  }, [state, arrange, heard]);
+  }, [state, arrange, heard, order]);
   useLayoutEffect(() => {
     // A scroll or a new size only notes where the list is; the rows follow in the next frame of the home
     // state, in the render that also brings the controller's changes.

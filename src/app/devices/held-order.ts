@@ -6,6 +6,10 @@
 /** How long the order is kept after the finger is lifted. */
 export const orderHoldAfterMs = 1500;
 
+/**
+ * The order of one list. It is made with the view (it arranges the list's first render, unheld) and
+ * watches the list's element once there is one.
+ */
 export class HeldOrder {
   /** The ids in the order they had when the finger came down; null while not held. */
   private _order: Map<string, number> | null = null;
@@ -13,24 +17,37 @@ export class HeldOrder {
   private _focused = false;
   private _timer: ReturnType<typeof setTimeout> | null = null;
   private _current: readonly { id: string }[] = [];
+  private _list: HTMLElement | null = null;
+  private _onReleased: () => void = () => {};
 
-  constructor(
-    private readonly _list: HTMLElement,
-    /** Called when the hold ends, so the list is drawn in its own order again. */
-    private readonly _onReleased: () => void,
-  ) {
-    _list.addEventListener('pointerdown', this._down);
-    _list.addEventListener('pointerup', this._up);
-    _list.addEventListener('pointercancel', this._up);
-    _list.addEventListener('focusin', this._focusIn);
-    _list.addEventListener('focusout', this._focusOut);
+  /**
+   * Follows the finger and the focus on `list`; `onReleased` is called when a hold ends, so the list
+   * is drawn in its own order again. Gives the stop.
+   */
+  watch(list: HTMLElement, onReleased: () => void): () => void {
+    this._list = list;
+    this._onReleased = onReleased;
+    list.addEventListener('pointerdown', this._down);
+    list.addEventListener('pointerup', this._up);
+    list.addEventListener('pointercancel', this._up);
+    list.addEventListener('focusin', this._focusIn);
+    list.addEventListener('focusout', this._focusOut);
+    return () => {
+      list.removeEventListener('pointerdown', this._down);
+      list.removeEventListener('pointerup', this._up);
+      list.removeEventListener('pointercancel', this._up);
+      list.removeEventListener('focusin', this._focusIn);
+      list.removeEventListener('focusout', this._focusOut);
+      this._clearTimer();
+      this._list = null;
+    };
   }
 
   /** The list as it should be drawn: as given, or in the held order with newcomers at the end. */
   arrange<T extends { id: string }>(list: readonly T[]): readonly T[] {
     this._current = list;
     // A focused button taken out of the list (its lantern moved to the bound list) tells no one.
-    if (this._focused && !this._list.contains(document.activeElement)) {
+    if (this._focused && !this._list?.contains(document.activeElement)) {
       this._focused = false;
       this._releaseSoon();
     }
@@ -41,15 +58,6 @@ export class HeldOrder {
       .sort((a, b) => order.get(a.id)! - order.get(b.id)!);
     const added = list.filter((item) => !order.has(item.id));
     return [...known, ...added];
-  }
-
-  dispose(): void {
-    this._list.removeEventListener('pointerdown', this._down);
-    this._list.removeEventListener('pointerup', this._up);
-    this._list.removeEventListener('pointercancel', this._up);
-    this._list.removeEventListener('focusin', this._focusIn);
-    this._list.removeEventListener('focusout', this._focusOut);
-    this._clearTimer();
   }
 
   private readonly _down = () => {
@@ -69,7 +77,7 @@ export class HeldOrder {
 
   private readonly _focusOut = (event: FocusEvent) => {
     // From one row's button to another's the focus stays in the list.
-    if (event.relatedTarget instanceof Node && this._list.contains(event.relatedTarget)) return;
+    if (event.relatedTarget instanceof Node && this._list?.contains(event.relatedTarget)) return;
     this._focused = false;
     this._releaseSoon();
   };
