@@ -248,6 +248,13 @@ describe('the shape selector', () => {
     expect(rig.app.state._pickerMode).toBe('ring');
     expect(pressed(rig.segment('Color Ring'))).toBe('true');
     expect(pressed(rig.segment('Color Disc'))).toBe('false');
+    // Each segment ends up showing one look: the fill and the heavy label, or the plain label.
+    const looks = (segment: HTMLElement) =>
+      ['fill', 'label--plain', 'label--selected'].map(
+        (part) => getComputedStyle(segment.querySelector(`.color-page-segment-${part}`)!).opacity,
+      );
+    await expect.poll(() => looks(rig.segment('Color Ring'))).toEqual(['1', '0', '1']);
+    expect(looks(rig.segment('Color Disc'))).toEqual(['0', '1', '0']);
 
     // A ring pick anywhere, even in the dark centre, is fully saturated.
     const { centre, radius } = rig.picker();

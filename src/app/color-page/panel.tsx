@@ -24,7 +24,11 @@ export interface SegmentedProps {
   label: string;
 }
 
-/** Equal segments in a row, the selected one filled with the accent; a tap always reports its label. */
+/**
+ * Equal segments in a row, the selected one filled with the accent; a tap always reports its label.
+ * Both looks of a segment's label are laid out, and a change of the selection fades one into the
+ * other by their opacity, with the accent fill under them: the change lays out no text while it runs.
+ */
 export function Segmented({ labels, selected, onChoose, label }: SegmentedProps) {
   return (
     <div className="color-page-segmented" role="group" aria-label={label}>
@@ -38,7 +42,11 @@ export function Segmented({ labels, selected, onChoose, label }: SegmentedProps)
             aria-pressed={isSelected}
             onClick={() => onChoose(text)}
           >
-            <span className="color-page-segment-label">{text}</span>
+            <span className="color-page-segment-fill" aria-hidden="true" />
+            <span className="color-page-segment-label color-page-segment-label--plain">{text}</span>
+            <span className="color-page-segment-label color-page-segment-label--selected" aria-hidden="true">
+              {text}
+            </span>
           </button>
         );
       })}
