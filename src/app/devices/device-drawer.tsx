@@ -267,7 +267,16 @@ function NearbyList({
       viewport.dispose();
     };
   }, [state]);
-  const subscribe = useCallback((listener: () => void) => subscribeFrames(state, listener), [state]);
+  // The viewport's new position and size come into its view in the home state's frame, before the
+  // list's store is asked whether it changed.
+  const subscribe = useCallback(
+    (listener: () => void) =>
+      subscribeFrames(state, () => {
+        viewportRef.current?.settle();
+        listener();
+      }),
+    [state],
+  );
   const view = useSyncExternalStore(subscribe, () => viewportRef.current?.view() ?? unmeasuredView);
 
   // While a finger is on the list (and a moment after) the rows keep their places.

@@ -59,6 +59,12 @@ afterEach(() => {
 const rowHeight = 92;
 const overscan = 4;
 
+/** The view once what the viewport noted is taken in, as the owner does in its frame. */
+function seen(subject: ListViewport) {
+  subject.settle();
+  return subject.view();
+}
+
 /** The browser's first report of an observed list's size, after the frame's layout. */
 function firstReport(list: FakeList): void {
   list.resize(list.clientHeight);
@@ -95,7 +101,7 @@ describe('ListViewport', () => {
     const list = new FakeList();
     list.scrollTop = scrollTop;
     list.clientHeight = height;
-    const window = rowWindow(viewport(list).view(), count, rowHeight, overscan);
+    const window = rowWindow(seen(viewport(list)), count, rowHeight, overscan);
     expect(window).toEqual({ start, end, before, after });
   });
 
@@ -103,7 +109,7 @@ describe('ListViewport', () => {
     const list = new FakeList();
     list.scrollTop = 920;
     list.clientHeight = 828;
-    expect(rowWindow(viewport(list).view(), 100, rowHeight, 0)).toEqual({
+    expect(rowWindow(seen(viewport(list)), 100, rowHeight, 0)).toEqual({
       start: 10,
       end: 20,
       before: 10 * rowHeight,
@@ -116,15 +122,17 @@ describe('ListViewport', () => {
     list.clientHeight = 828;
     let moves = 0;
     const subject = viewport(list, () => (moves += 1));
-    const first = subject.view();
+    const first = seen(subject);
     expect(first).toEqual({ first: 0, fit: 10, built: 0 });
 
     list.scrollTo(40);
-    expect(subject.view()).toBe(first);
+    expect(seen(subject)).toBe(first);
     list.scrollTo(184);
-    expect(subject.view()).toEqual({ first: 2, fit: 10, built: 0 });
+    // A scroll comes into the view only when the owner takes it in, in its frame.
+    expect(subject.view()).toBe(first);
+    expect(seen(subject)).toEqual({ first: 2, fit: 10, built: 0 });
     list.resize(400);
-    expect(subject.view()).toEqual({ first: 2, fit: 6, built: 0 });
+    expect(seen(subject)).toEqual({ first: 2, fit: 6, built: 0 });
     expect(moves).toBe(3);
   });
 
@@ -137,7 +145,7 @@ describe('ListViewport', () => {
       onMoved: () => {},
     });
     firstReport(list);
-    const seen: number[] = [];
+    const firsts: number[] = [];
     // A wheel's steps of 120 pixels, down to row 20 and back up.
     const stops = [
       ...Array.from({ length: 16 }, (_, i) => i * 120),
@@ -145,15 +153,15 @@ describe('ListViewport', () => {
     ];
     for (const scrollTop of stops) {
       list.scrollTo(scrollTop);
-      const view = subject.view();
-      if (seen.at(-1) !== view.first) seen.push(view.first);
+      const view = seen(subject);
+      if (firsts.at(-1) !== view.first) firsts.push(view.first);
       const inSight = Math.floor(scrollTop / rowHeight);
       const { start, end } = rowWindow(view, 100, rowHeight, overscan);
       expect(start).toBeLessThanOrEqual(Math.max(0, inSight - 1));
       expect(end).toBeGreaterThanOrEqual(inSight + view.fit + 1);
     }
     // The view moved four rows at a time, not with each of the 32 steps.
-    expect(seen).toEqual([0, 5, 9, 13, 18, 14, 10, 6, 2]);
+    expect(firsts).toEqual([0, 5, 9, 13, 18, 14, 10, 6, 2]);
   });
 
   it('carries the rows its owner built, asking for a frame only when their number changes', () => {
@@ -163,10 +171,10 @@ describe('ListViewport', () => {
     const subject = viewport(list, () => (moves += 1));
     subject.noteBuilt(4);
     subject.noteBuilt(4);
-    expect(subject.view()).toEqual({ first: 0, fit: 10, built: 4 });
-    const view = subject.view();
+    expect(seen(subject)).toEqual({ first: 0, fit: 10, built: 4 });
+    const view = seen(subject);
     subject.noteBuilt(4);
-    expect(subject.view()).toBe(view);
+    expect(seen(subject)).toBe(view);
     expect(moves).toBe(1);
   });
 
@@ -179,18 +187,18 @@ describe('ListViewport', () => {
       rowHeight,
       onMoved: () => (moves += 1),
     });
-    expect(subject.view()).toBe(unmeasuredView);
+    expect(seen(subject)).toBe(unmeasuredView);
     expect(list.reads).toBe(0);
 
     firstReport(list);
-    expect(subject.view()).toEqual({ first: 10, fit: 6, built: 0 });
+    expect(seen(subject)).toEqual({ first: 10, fit: 6, built: 0 });
     expect(moves).toBe(1);
   });
 
   it('starts from the unmeasured view when the list measures the same', () => {
     const list = new FakeList();
     list.clientHeight = 9 * rowHeight;
-    expect(viewport(list).view()).toBe(unmeasuredView);
+    expect(seen(viewport(list))).toBe(unmeasuredView);
   });
 
   it('hears nothing after dispose', () => {
@@ -202,6 +210,6 @@ describe('ListViewport', () => {
     list.scrollTo(920);
     list.resize(400);
     expect(moves).toBe(0);
-    expect(subject.view()).toEqual({ first: 0, fit: 10, built: 0 });
+    expect(seen(subject)).toEqual({ first: 0, fit: 10, built: 0 });
   });
 });

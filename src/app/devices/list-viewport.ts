@@ -64,10 +64,18 @@ export class ListViewport {
   }
 
   /**
-   * The first row in sight (give or take the slack) and how many fit: the same object for as long as
-   * both hold, `unmeasuredView` itself until the list's size is known and nothing was built.
+   * The first row in sight (give or take the slack), how many fit and how many were built, as of the
+   * last `settle`: the same object for as long as all three hold, `unmeasuredView` itself until the
+   * list's size is known and nothing was built.
    */
-  readonly view = (): ListView => {
+  readonly view = (): ListView => this._view;
+
+  /**
+   * Takes what was noted since (a scroll, a size, the rows built) into the view. The owner calls it in
+   * its frame, before it reads the view, so that the view changes only where a render may follow:
+   * never between a commit and its effects, which would render the list once more outside the frame.
+   */
+  settle(): void {
     const inSight = Math.floor(this._scrollTop / this._rowHeight);
     const kept = this._view.first;
     const first = Math.abs(inSight - kept) > this._slack ? inSight : kept;
@@ -75,8 +83,7 @@ export class ListViewport {
     const built = this._built;
     if (first !== this._view.first || fit !== this._view.fit || built !== this._view.built)
       this._view = { first, fit, built };
-    return this._view;
-  };
+  }
 
   /**
    * Notes how many rows the owner's render built; a new number asks for a frame, as a scroll does, so
