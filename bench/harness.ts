@@ -572,6 +572,11 @@ export function argValue(flag: string, fallback: string): string {
   return i >= 0 ? (process.argv[i + 1] ?? fallback) : fallback;
 }
 
+/** The values after every occurrence of `flag` on the command line (a flag that may be repeated). */
+export function argValues(flag: string): string[] {
+  return process.argv.flatMap((a, i) => (a === flag ? [process.argv[i + 1] ?? ''] : []));
+}
+
 /** The machine's load now: the 1, 5 and 15 minute averages of runnable processes. */
 export function machineLoad(): string {
   return loadavg()

@@ -3,7 +3,7 @@
 // before it and it — main-thread tasks with their steps, garbage collection, the timers and event
 // handlers that ran, the compositor thread's work — so that each slow frame can be given a cause.
 import type { CDPSession, Page } from 'playwright';
-import { selfTimes, trace, type TraceEvent } from './trace';
+import { eventsWithin, isTask, selfTimes, trace, type TraceEvent } from './trace';
 
 interface FrameEvent extends TraceEvent {
   args?: TraceEvent['args'] & {
@@ -90,9 +90,6 @@ function threadOf(events: FrameEvent[], name: string): FrameEvent[] {
   return thread === undefined ? [] : events.filter((e) => e.pid === thread.pid && e.tid === thread.tid);
 }
 
-/** A top-level task of a thread's scheduler. */
-const isTask = (e: FrameEvent) => e.name === 'ThreadControllerImpl::RunTask' || e.name === 'RunTask';
-
 /** The tasks not nested in another of the list (a task is traced under two names). */
 function outermost(tasks: FrameEvent[]): FrameEvent[] {
   const sorted = [...tasks].sort((a, b) => a.ts - b.ts || b.dur! - a.dur!);
@@ -127,7 +124,7 @@ export function describeWindow(events: FrameEvent[], fromUs: number, toUs: numbe
   for (const task of tasks) {
     busy += Math.min(task.ts + task.dur!, toUs) - Math.max(task.ts, fromUs);
     if (task.dur! < 1000) continue;
-    const inside = main.filter((e) => e !== task && e.ts >= task.ts && e.ts + e.dur! <= task.ts + task.dur!);
+    const inside = eventsWithin(main, task);
     const steps = [...selfTimesLabelled([task, ...inside])]
       .filter(([, us]) => us >= 300)
       .sort((a, b) => b[1] - a[1])

@@ -13,6 +13,7 @@ import { rmSync, writeFileSync } from 'node:fs';
 import { crowdPath, deviceButton } from './crowd';
 import {
   argValue,
+  argValues,
   buildBench,
   launchChromium,
   machineLoad,
@@ -24,16 +25,18 @@ import {
   type BuiltApp,
 } from './harness';
 import {
+  eventsWithin,
+  isTask,
   mainThreadEvents,
-  selfTimes,
   topFunctionsBetween,
+  topSteps,
   trace,
   type CpuProfile,
   type TraceEvent,
 } from './trace';
 
 /** Other checkouts to measure beside this one (`--base` may be given more than once). */
-const bases = process.argv.flatMap((a, i) => (a === '--base' ? [process.argv[i + 1] ?? ''] : []));
+const bases = argValues('--base');
 const rounds = Number(argValue('--rounds', '6'));
 const lanterns = Number(argValue('--lanterns', '200'));
 const cpuSlowdown = Number(argValue('--cpu', '4'));
@@ -44,9 +47,6 @@ const profiled = process.argv.includes('--profile');
 const categories = process.argv.includes('--full')
   ? undefined
   : ['devtools.timeline', 'toplevel', 'blink.user_timing'];
-/** A top-level task, as the light categories name it (or the full set). */
-const isTask = (e: TraceEvent) =>
-  e.ph === 'X' && (e.name === 'ThreadControllerImpl::RunTask' || e.name === 'RunTask');
 
 interface Opening {
   /** The tasks over `overMs`, in order: start (ms after the tap), duration and main steps. */
@@ -57,15 +57,7 @@ interface Opening {
 }
 
 function describe(events: TraceEvent[], task: TraceEvent, origin: number): string {
-  const inside = events.filter(
-    (e) => e !== task && e.ph === 'X' && e.ts >= task.ts && e.ts + (e.dur ?? 0) <= task.ts + task.dur!,
-  );
-  const steps = [...selfTimes([task, ...inside])]
-    .filter(([name]) => !name.endsWith('RunTask'))
-    .sort((a, b) => b[1] - a[1])
-    .slice(0, 5)
-    .map(([name, us]) => `${name} ${(us / 1000).toFixed(1)}`)
-    .join(', ');
+  const steps = topSteps(task, eventsWithin(events, task), 5, (name) => name.endsWith('RunTask'));
   return `+${((task.ts - origin) / 1000).toFixed(0)} ${(task.dur! / 1000).toFixed(1)} ms (${steps})`;
 }
 
@@ -139,7 +131,7 @@ try {
   for (const built of builds) servers.push(await serve(built.outDir));
   // Arms: each build, or (with `--eval 'js one' --eval 'js two'`) this build with each script run in
   // the page before the tap; a diagnostic, for changes that a script can make.
-  const evals = process.argv.flatMap((a, i) => (a === '--eval' ? [process.argv[i + 1] ?? ''] : []));
+  const evals = argValues('--eval');
   const arms =
     evals.length > 0
       ? ['', ...evals].map((js, i) => ({ server: servers[0]!, js, name: i === 0 ? 'as built' : `eval ${i}` }))

@@ -9,11 +9,12 @@
 import { appTarget, emptyTarget } from './cold-start';
 import { argValue, machineLoad, openPage, tap, withBenchSession } from './harness';
 import {
+  eventsWithin,
   mainThreadEvents,
   printTop,
   profileByFile,
-  selfTimes,
   topFunctionsBetween,
+  topSteps,
   trace,
   type CpuProfile,
   type TraceEvent,
@@ -56,9 +57,7 @@ await withBenchSession(
         console.log(`${at(mark)} ms  ${mark.name}`);
       }
       for (const task of onMain.filter((e) => e.ph === 'X' && e.name === 'RunTask' && e.dur! > 3000)) {
-        const inside = onMain.filter(
-          (e) => e !== task && e.ph === 'X' && e.ts >= task.ts && e.ts + (e.dur ?? 0) <= task.ts + task.dur!,
-        );
+        const inside = eventsWithin(onMain, task);
         const scripts = inside
           .filter(
             (e) =>
@@ -66,11 +65,7 @@ await withBenchSession(
           )
           .map((e) => e.args?.data?.url?.replace(/^.*\//, ''))
           .filter((url) => url !== undefined && url !== '');
-        const steps = [...selfTimes([task, ...inside])]
-          .sort((a, b) => b[1] - a[1])
-          .slice(0, 5)
-          .map(([name, us]) => `${name} ${(us / 1000).toFixed(1)}`)
-          .join(', ');
+        const steps = topSteps(task, inside, 5);
         const functions =
           task.dur! > 20_000
             ? `\n          ${topFunctionsBetween(profile, task.ts, task.ts + task.dur!, 5)}`

@@ -119,19 +119,41 @@ export function profileByFile(profile: CpuProfile): {
   return { files, functions };
 }
 
+/** A top-level task of a thread's scheduler (traced as either name, the one nested in the other). */
+export const isTask = (e: TraceEvent) =>
+  e.ph === 'X' && (e.name === 'ThreadControllerImpl::RunTask' || e.name === 'RunTask');
+
+/** The complete events of one thread that lie within `task`, the task itself left out. */
+export function eventsWithin(events: TraceEvent[], task: TraceEvent): TraceEvent[] {
+  return events.filter(
+    (e) => e !== task && e.ph === 'X' && e.ts >= task.ts && e.ts + (e.dur ?? 0) <= task.ts + task.dur!,
+  );
+}
+
+/**
+ * The `count` steps with the most self time in `task` (whose events within are `inside`), as
+ * "name ms" joined by commas; steps for which `skip` holds are left out.
+ */
+export function topSteps(
+  task: TraceEvent,
+  inside: TraceEvent[],
+  count: number,
+  skip: (name: string) => boolean = () => false,
+): string {
+  return [...selfTimes([task, ...inside])]
+    .filter(([name]) => !skip(name))
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, count)
+    .map(([name, us]) => `${name} ${(us / 1000).toFixed(1)}`)
+    .join(', ');
+}
+
 /** Each task over 50 ms: when it began, how long it took and the steps that took most of it. */
 export function printLongTasks(events: TraceEvent[], originUs: number, overMs = 50): void {
   const tasks = events.filter((e) => e.ph === 'X' && e.name === 'RunTask' && e.dur! > overMs * 1000);
   console.log(`\nTasks over ${overMs} ms: ${tasks.length}`);
   for (const task of tasks) {
-    const inside = events.filter(
-      (e) => e !== task && e.ph === 'X' && e.ts >= task.ts && e.ts + (e.dur ?? 0) <= task.ts + task.dur!,
-    );
-    const steps = [...selfTimes([task, ...inside])]
-      .sort((a, b) => b[1] - a[1])
-      .slice(0, 6)
-      .map(([name, us]) => `${name} ${(us / 1000).toFixed(1)}`)
-      .join(', ');
+    const steps = topSteps(task, eventsWithin(events, task), 6);
     console.log(
       `  at ${((task.ts - originUs) / 1000).toFixed(0)} ms, ${(task.dur! / 1000).toFixed(1)} ms: ${steps}`,
     );

@@ -218,12 +218,12 @@ function NearbyList({
   // passes them on (a new signal on the shared tick), so a scroll between two ticks builds its new rows
   // from the same readings as the rows already shown and writes nothing into those.
   const arrange = useCallback(
-    (held: HeldOrder) =>
-      heard.take(state.bleRevision, held, () => {
+    () =>
+      heard.take(state.bleRevision, () => {
         const nearby = ble.devices.filter((d) => !d.remembered);
-        return held.arrange(nearby);
+        return order.arrange(nearby);
       }),
-    [state, ble, heard],
+    [state, ble, heard, order],
   );
   useLayoutEffect(() => {
     textsRef.current = new NearbyRowTexts(listRef.current!);
@@ -246,7 +246,7 @@ function NearbyList({
       seen = state.bleRevision;
       released = false;
       const { start, l: texts } = placedRef.current;
-      textsRef.current?.write(arrange(order), start, texts);
+      textsRef.current?.write(arrange(), start, texts);
     });
     return () => {
       unsubscribe();
@@ -280,7 +280,7 @@ function NearbyList({
   const view = useSyncExternalStore(subscribe, () => viewportRef.current?.view() ?? unmeasuredView);
 
   // While a finger is on the list (and a moment after) the rows keep their places.
-  const nearby = arrange(order);
+  const nearby = arrange();
   const count = nearby.length;
   const { start, end, before } = rowWindow(view, count, scanRowHeight, overscanRows);
   // A render adds at most a few rows to those the last one built; the home state's next frame the rest.

@@ -18,21 +18,16 @@ export interface NearbyLantern {
 
 /**
  * The nearby lanterns as the list last heard of them. The controller's records change in place with
- * every advertisement; the list takes their values anew only for a new revision of the home state or a
- * new order hold, so every row built in between shows the same readings.
+ * every advertisement; the list takes their values anew only for a new revision of the home state or
+ * once a hold of the order has ended, so every row built in between shows the same readings.
  */
 export class HeardLanterns {
   private _revision = -1;
-  private _held: unknown = null;
   private _lanterns: readonly NearbyLantern[] = [];
 
-  /** The lanterns heard at `revision` under `held`: from `arranged` the first time, else as taken then. */
-  take(
-    revision: number,
-    held: unknown,
-    arranged: () => readonly LanternBleDevice[],
-  ): readonly NearbyLantern[] {
-    if (revision !== this._revision || held !== this._held) {
+  /** The lanterns heard at `revision`: from `arranged` the first time, else as taken then. */
+  take(revision: number, arranged: () => readonly LanternBleDevice[]): readonly NearbyLantern[] {
+    if (revision !== this._revision) {
       this._lanterns = arranged().map((d) => ({
         id: d.id,
         displayName: d.displayName,
@@ -41,7 +36,6 @@ export class HeardLanterns {
         connecting: d.connecting,
       }));
       this._revision = revision;
-      this._held = held;
     }
     return this._lanterns;
   }
