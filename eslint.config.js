@@ -95,6 +95,18 @@ export default tseslint.config(
     ],
     noDom,
   ),
+  restrict(
+    ['src/effects/**'],
+    [
+      platformPackages,
+      uiPackages,
+      layer(
+        '(^|/)(app|link|color|platform|music)/',
+        'effects/ works out lights from the time and hands frames to whoever it is given.',
+      ),
+    ],
+    noDom,
+  ),
   {
     // The core's own unit tests run in Node too.
     files: [
@@ -103,6 +115,7 @@ export default tseslint.config(
       'src/l10n/**',
       'src/link/**',
       'src/music/**',
+      'src/effects/**',
       'src/app/home/home-state*.ts',
     ],
     ignores: ['**/*.browser.test.*'],
