@@ -244,7 +244,10 @@ export async function runPlan(plan: ChaosPlan, clock: ChaosClock): Promise<Chaos
   const platform: Platform = { ...sim.platform, bleClient: () => recorder };
   const ble = new LanternBleController(platform);
   // The records in the controller's own order (the order frames and the store follow).
-  const internalState = ble as unknown as { _devices: Map<string, LanternBleDevice>; _preferences: unknown };
+  const internalState = ble as unknown as {
+    _devices: Map<string, LanternBleDevice>;
+    _records: { _preferences: unknown };
+  };
 
   let stepIndex = -1;
   let found: Violation | null = null;
@@ -501,7 +504,7 @@ export async function runPlan(plan: ChaosPlan, clock: ChaosClock): Promise<Chaos
       sim.preferences.raw(unreadableRememberedKey) !== initialStored
     )
       fail('unreadable store set aside', 'the damaged value was saved over without being kept');
-    if (!unsaved && !storeBehind && internalState._preferences !== null && forgetting === 0) {
+    if (!unsaved && !storeBehind && internalState._records._preferences !== null && forgetting === 0) {
       const ids = storedIds();
       const expected = [...internalState._devices].filter(([, d]) => d.remembered).map(([id]) => id);
       if ((ids !== null || expected.length > 0) && (ids ?? []).join(',') !== expected.join(','))
@@ -711,13 +714,16 @@ export async function runPlan(plan: ChaosPlan, clock: ChaosClock): Promise<Chaos
       type Internals = Record<string, Map<unknown, unknown> | Set<unknown> | null>;
       const own = internalState as unknown as Internals;
       const delivery = own['_delivery'] as unknown as Internals;
-      const reconnects = own['_reconnects'] as unknown as Internals;
+      const reconnection = own['_reconnection'] as unknown as Internals;
+      const reconnects = reconnection['_reconnects'] as unknown as Internals;
       const statusWaits = own['_statusWaits'] as unknown as Internals;
+      const links = own['_connections'] as unknown as Internals;
       for (const [name, owner] of [
         ['_throttleTimers', delivery],
         ['_timers', reconnects],
         ['_waiting', reconnects],
         ['_waits', statusWaits],
+        ['_connectGuards', links],
         ['_pendingFrames', delivery],
       ] as const)
         if ((owner[name] as Map<unknown, unknown>).size > 0)
