@@ -21,8 +21,11 @@ export interface ReconnectHooks {
 
 export class ReconnectSchedule {
   private readonly _timers = new Map<string, Timer>();
-  /** Lanterns waiting for their next retry: a scan that sees one leaves it alone until then. */
-  private readonly _waiting = new Set<string>();
+  /**
+   * Lanterns waiting for their next retry, with that retry's delay: a scan that sees one leaves it
+   * alone until then.
+   */
+  private readonly _waiting = new Map<string, number>();
   private readonly _backoff = new ReconnectBackoff();
   private readonly _hooks: ReconnectHooks;
 
@@ -30,11 +33,15 @@ export class ReconnectSchedule {
     this._hooks = hooks;
   }
 
-  /** Schedules the lantern's next retry, if it is still wanted (replacing one already scheduled). */
+  /**
+   * Schedules the lantern's next retry, if it is still wanted. A retry already waiting is replaced by
+   * one of the same step from now: a loss reported twice is one loss, not two retries.
+   */
   schedule(deviceId: string): void {
     if (!this._hooks.wanted(deviceId)) return;
+    const delay = this._waiting.get(deviceId) ?? this._backoff.next(deviceId);
     this.cancel(deviceId);
-    this._waiting.add(deviceId);
+    this._waiting.set(deviceId, delay);
     const timer = setTimeout(() => {
       this._timers.delete(deviceId);
       this._waiting.delete(deviceId);
@@ -45,7 +52,7 @@ export class ReconnectSchedule {
         if (this._hooks.away(deviceId)) this.schedule(deviceId);
       }, this._hooks.followUpMs);
       this._timers.set(deviceId, followUp);
-    }, this._backoff.next(deviceId));
+    }, delay);
     this._timers.set(deviceId, timer);
   }
 
