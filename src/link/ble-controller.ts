@@ -27,7 +27,7 @@ import type { RememberedEntry } from './remembered-store';
 import { userNameProblem } from './lantern-names';
 import { LanternRecordStore } from './lantern-records';
 import { AdapterStatusWaits } from './adapter-status';
-import { release } from './subscriptions';
+import { release, releaseWithin } from './subscriptions';
 import { ChooserAdding } from './chooser-adding';
 import { LanternConnections, type ConnectRequest } from './connections';
 import { Reconnection } from './reconnection';
@@ -406,7 +406,7 @@ export class LanternBleController implements LanternLink {
     this._scanTimer = null;
     const subscription = this._scanSubscription;
     this._scanSubscription = null;
-    if (subscription !== null) await release(subscription);
+    if (subscription !== null) await releaseWithin(subscription);
     // A scan started while the cancellation was under way owns the flag now.
     if (this.scanning && generation === this._scanGeneration) {
       this.scanning = false;

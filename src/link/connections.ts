@@ -250,7 +250,7 @@ export class LanternConnections {
     const old = this._notifySubscriptions.get(deviceId);
     if (old !== undefined) {
       this._notifySubscriptions.delete(deviceId);
-      await release(old);
+      await releaseWithin(old);
     }
     // The link may have gone (or the lantern been forgotten) while the old subscription was ending.
     if (host.disposed() || host.devices.get(deviceId)?.connected !== true) return;

@@ -2,6 +2,8 @@
 // lose a lantern: the controller bounds every wait on the platform.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LanternProtocol } from '../protocol/ble-protocol';
+import type { BleClient, ConnectionHandlers } from '../platform/ports';
+import { LanternBleController } from './ble-controller';
 import {
   connectByUser,
   elapse,
@@ -117,6 +119,78 @@ describe('a release that never ends', () => {
     await elapse(4_000);
     expect(rig.device('A')).toMatchObject({ connected: true, connecting: false });
     expect(a.linked).toBe(true);
+  });
+});
+
+/**
+ * The simulated client, with scans and reply subscriptions whose cancellation never says it is done
+ * (what they end does end), and the connection handlers it was given, to report on a link again.
+ */
+function neverDoneReleasing(client: BleClient) {
+  const handlers = new Map<string, ConnectionHandlers>();
+  const hanging = (subscription: { cancel(): Promise<void> }) => ({
+    cancel: () => {
+      void subscription.cancel();
+      return new Promise<void>(() => {});
+    },
+  });
+  const wrapped: BleClient = {
+    adapterStatus: (h) => client.adapterStatus(h),
+    scan: (options, h) => hanging(client.scan(options, h)),
+    connect: (id, options, h) => {
+      handlers.set(id, h);
+      return client.connect(id, options, h);
+    },
+    subscribeNotifications: (id, service, characteristic, h) =>
+      hanging(client.subscribeNotifications(id, service, characteristic, h)),
+    writeWithoutResponse: (id, service, characteristic, value) =>
+      client.writeWithoutResponse(id, service, characteristic, value),
+  };
+  return { wrapped, handlers };
+}
+
+describe('a scan or reply subscription whose release never ends', () => {
+  function hangingRig() {
+    const rig = linkRig();
+    const { wrapped, handlers } = neverDoneReleasing(rig.sim.platform.bleClient());
+    const ble = new LanternBleController({ ...rig.sim.platform, bleClient: () => wrapped });
+    return { rig, ble, handlers };
+  }
+
+  it("a user's connect waits at most 3 s for the scan to end; the scan shows ended and a rescan runs", async () => {
+    const { rig, ble } = hangingRig();
+    rig.sim.addLantern({ id: 'A', name: 'Lamp' });
+    await settle(ble.startScan(), 300);
+    void ble.connect('A');
+    await elapse(2_900);
+    expect(ble.devices[0]).toMatchObject({ connecting: false, connected: false });
+    await elapse(1_000);
+    expect(ble.devices[0]).toMatchObject({ connected: true });
+    expect(ble.scanning).toBe(false);
+    expect(ble.statusText(false)).toBe('Bluetooth is ready');
+
+    const scans = rig.sim.bleClient.scanRequests.length;
+    void ble.startScan(); // the scan it ends never says so either
+    await elapse(3_100);
+    expect(rig.sim.bleClient.scanRequests).toHaveLength(scans + 1);
+    expect(ble.scanning).toBe(true);
+    ble.dispose();
+  });
+
+  it('a link reported connected again gets a new reply subscription within 3 s, and its replies count', async () => {
+    const { rig, ble, handlers } = hangingRig();
+    const lantern = rig.sim.addLantern({ id: 'A', name: 'Lamp' });
+    await settle(ble.startScan(), 300);
+    await settle(ble.connect('A'), 3_000 + 600);
+    expect(lantern.notificationSubscribers).toBe(1);
+
+    handlers.get('A')!.onState('connected'); // the platform reports the same link up once more
+    await elapse(3_100);
+    expect(lantern.notificationSubscribers).toBe(1);
+    lantern.pressPowerButton(false);
+    await elapse(10);
+    expect(ble.devices[0]!.powerOn).toBe(false);
+    ble.dispose();
   });
 });
 
