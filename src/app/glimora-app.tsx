@@ -1,56 +1,46 @@
 // The application frame and its only screen. GlimoraHome owns the home state for as long as it is
 // shown: it creates and starts the state when it appears and disposes it when it goes.
-import { lazy, Suspense, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { GlimoraHomeState, type HomePlatform } from './home/home-state';
-import { HomeStateContext, useHome } from './home/home-context';
+import { HomeStateContext, useHome, useHomeState } from './home/home-context';
+import { LazyCode, useLazyCode } from './ui/lazy-code';
 import { Shell } from './shell';
 import { LinkAnnouncer } from './home-notices-view';
 import './ui/tokens.css';
 import './glimora-app.css';
 
-// The settings drawer and its dialogs are seldom opened: they load on the first opening, so start-up
-// does not carry them.
-const SettingsDrawer = lazy(() =>
-  import('./settings/settings-drawer').then((m) => ({ default: m.SettingsDrawer })),
-);
-// So are the sheets for lanterns, rooms, the target and scenes.
-const HomeSheets = lazy(() => import('./groups/home-sheets').then((m) => ({ default: m.HomeSheets })));
-
-// The device drawer is not needed for the first paint either, but it is the first thing a user opens:
-// its code is fetched right after the home screen first shows, so that opening it is instant. Opening
-// it before that still starts the scan at once, and the drawer shows as soon as its code is there. It
-// is held here rather than behind a Suspense boundary, which would hold back its reveal.
-type DrawDeviceDrawer = () => ReactNode;
-let drawDeviceDrawerOnceLoaded: DrawDeviceDrawer | null = null;
-let deviceDrawerLoad: Promise<DrawDeviceDrawer | null> | null = null;
-
-function loadDeviceDrawer(): Promise<DrawDeviceDrawer | null> {
-  deviceDrawerLoad ??= import('./devices/device-drawer').then(
-    (m) => (drawDeviceDrawerOnceLoaded = () => <m.DeviceDrawer />),
-    () => {
-      // Not loaded (the page lost its server): the next opening tries again.
-      deviceDrawerLoad = null;
-      return null;
-    },
-  );
-  return deviceDrawerLoad;
+/** The layers over the home screen whose code loads when first needed, so that start-up does not carry it. */
+export interface HomeLayerCode {
+  deviceDrawer: LazyCode<DrawLayer>;
+  /** The settings drawer and its dialogs. */
+  settingsDrawer: LazyCode<DrawLayer>;
+  /** The sheets for lanterns, rooms, the target and scenes. */
+  sheets: LazyCode<DrawLayer>;
 }
 
-/** Draws the device drawer once its code is there; asks for the code while `wanted`. */
-function useDeviceDrawer(wanted: boolean): DrawDeviceDrawer | null {
-  const [, setLoaded] = useState(false);
-  useEffect(() => {
-    if (!wanted || drawDeviceDrawerOnceLoaded !== null) return;
-    let live = true;
-    void loadDeviceDrawer().then((draw) => {
-      if (live && draw !== null) setLoaded(true);
-    });
-    return () => {
-      live = false;
-    };
-  }, [wanted]);
-  return drawDeviceDrawerOnceLoaded;
+/** Draws a layer whose code is there. */
+export type DrawLayer = () => ReactNode;
+
+export type HomeLayer = keyof HomeLayerCode;
+
+/** Fetches one layer's code; tests pass one that holds it back until they let it go. */
+export type FetchLayerCode = (layer: HomeLayer, fetch: () => Promise<DrawLayer>) => Promise<DrawLayer>;
+
+export function homeLayerCode(fetchThrough: FetchLayerCode = (_layer, fetch) => fetch()): HomeLayerCode {
+  const code = (layer: HomeLayer, fetch: () => Promise<DrawLayer>) =>
+    new LazyCode(() => fetchThrough(layer, fetch));
+  return {
+    deviceDrawer: code('deviceDrawer', () =>
+      import('./devices/device-drawer').then((m) => () => <m.DeviceDrawer />),
+    ),
+    settingsDrawer: code('settingsDrawer', () =>
+      import('./settings/settings-drawer').then((m) => () => <m.SettingsDrawer />),
+    ),
+    sheets: code('sheets', () => import('./groups/home-sheets').then((m) => () => <m.HomeSheets />)),
+  };
 }
+
+const appLayerCode = homeLayerCode();
 
 export interface GlimoraAppProps {
   /** The app's version text, fixed at start. */
@@ -60,6 +50,8 @@ export interface GlimoraAppProps {
   locale: string;
   /** Called with the home state once it has started, and with null when it has been disposed. */
   onHomeState?: (state: GlimoraHomeState | null) => void;
+  /** Where the layers' code comes from; the app's own unless given. */
+  layerCode?: HomeLayerCode;
 }
 
 /** The application frame: the screen area that the home screen and its drawers fill. */
@@ -71,7 +63,13 @@ export function GlimoraApp(props: GlimoraAppProps) {
   );
 }
 
-export function GlimoraHome({ version, platform, locale, onHomeState }: GlimoraAppProps) {
+export function GlimoraHome({
+  version,
+  platform,
+  locale,
+  onHomeState,
+  layerCode = appLayerCode,
+}: GlimoraAppProps) {
   const [state, setState] = useState<GlimoraHomeState | null>(null);
   const startLocale = useRef(locale);
   const report = useRef(onHomeState);
@@ -97,39 +95,42 @@ export function GlimoraHome({ version, platform, locale, onHomeState }: GlimoraA
     state?.setLocale(locale);
   }, [state, locale]);
 
+  // The device drawer is the first thing a user opens: its code is fetched as soon as the home screen
+  // has shown, so that opening it is instant.
   useEffect(() => {
-    if (state !== null) void loadDeviceDrawer();
-  }, [state]);
+    if (state !== null) void layerCode.deviceDrawer.load();
+  }, [state, layerCode]);
 
   if (state === null) return null;
   return (
     <HomeStateContext.Provider value={state}>
-      <HomeLayers />
+      <HomeLayers code={layerCode} />
     </HomeStateContext.Provider>
   );
 }
 
-/** Bottom to top: the shell, the device drawer while open, the settings drawer while open. */
-function HomeLayers() {
+/**
+ * Bottom to top: the shell, the device drawer while open, the settings drawer while open, the sheet.
+ * Each layer shows as soon as it is open and its code is there, whichever comes first; a layer whose
+ * code cannot be fetched closes again, so that the screen under it does not stay inert.
+ */
+function HomeLayers({ code }: { code: HomeLayerCode }) {
+  const state = useHomeState();
   const deviceDrawerOpen = useHome((s) => s._deviceDrawerOpen);
   const settingsDrawerOpen = useHome((s) => s._settingsDrawerOpen);
   const sheetOpen = useHome((s) => s._sheet !== null);
-  const drawDeviceDrawer = useDeviceDrawer(deviceDrawerOpen);
+  const drawDeviceDrawer = useLazyCode(code.deviceDrawer, deviceDrawerOpen, () => state._closeDeviceDrawer());
+  const drawSettingsDrawer = useLazyCode(code.settingsDrawer, settingsDrawerOpen, () =>
+    state._closeSettingsDrawer(),
+  );
+  const drawSheets = useLazyCode(code.sheets, sheetOpen, () => state._closeSheet());
   return (
     <>
       <Shell />
       <LinkAnnouncer />
       {deviceDrawerOpen && drawDeviceDrawer?.()}
-      {settingsDrawerOpen && (
-        <Suspense fallback={null}>
-          <SettingsDrawer />
-        </Suspense>
-      )}
-      {sheetOpen && (
-        <Suspense fallback={null}>
-          <HomeSheets />
-        </Suspense>
-      )}
+      {settingsDrawerOpen && drawSettingsDrawer?.()}
+      {sheetOpen && drawSheets?.()}
     </>
   );
 }

@@ -14,7 +14,7 @@ import { StrictMode } from 'react';
 import { Profiler } from './render-profiler';
 import { createRoot, type Root } from 'react-dom/client';
 import { flushSync } from 'react-dom';
-import { GlimoraApp } from '../app/glimora-app';
+import { GlimoraApp, type HomeLayerCode } from '../app/glimora-app';
 import type { GlimoraHomeState } from '../app/home/home-state';
 import {
   LanternSimulator,
@@ -37,6 +37,8 @@ export interface MountAppOptions {
   setup?: (sim: LanternSimulator) => void;
   /** Mount under React StrictMode (effects run twice on mount), as the dev server does; default true. */
   strict?: boolean;
+  /** Where the drawers' and sheets' code comes from; the app's own unless given. */
+  layerCode?: HomeLayerCode;
 }
 
 export interface AppDriver {
@@ -110,6 +112,7 @@ export async function mountApp(options: MountAppOptions = {}): Promise<AppDriver
           version={version}
           platform={sim.platform}
           locale={locale}
+          layerCode={options.layerCode}
           onHomeState={(s) => {
             state = s;
           }}

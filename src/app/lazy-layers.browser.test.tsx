@@ -1,0 +1,123 @@
+// The drawers and the sheets load their code when first needed. Whenever that code arrives (before the
+// tap, between the tap's render and its effects, or frames after it) the layer shows; code that cannot
+// be fetched closes the layer again, so the screen under it never stays inert with nothing on it.
+import { describe, expect, it } from 'vitest';
+import { homeLayerCode, type HomeLayer, type HomeLayerCode } from './glimora-app';
+import { mountApp, type AppDriver } from '../testing/app-driver';
+
+interface HeldLayerCode {
+  code: HomeLayerCode;
+  /** The layer's code has been fetched and is held back. */
+  waiting(layer: HomeLayer): boolean;
+  release(layer: HomeLayer): void;
+  fail(layer: HomeLayer): void;
+}
+
+/** The app's layer code, each layer's held back after its fetch until the test lets it go (or fail). */
+function heldLayerCode(): HeldLayerCode {
+  const gates = new Map<HomeLayer, { release(): void; fail(): void }>();
+  const code = homeLayerCode((layer, fetch) =>
+    fetch().then(
+      (loaded) =>
+        new Promise((resolve, reject) => {
+          gates.set(layer, {
+            release: () => resolve(loaded),
+            fail: () => reject(new Error('Failed to fetch dynamically imported module')),
+          });
+        }),
+    ),
+  );
+  const take = (layer: HomeLayer) => {
+    const held = gates.get(layer);
+    if (held === undefined) throw new Error(`The ${layer} code is not held.`);
+    gates.delete(layer);
+    return held;
+  };
+  return {
+    code,
+    waiting: (layer) => gates.has(layer),
+    release: (layer) => take(layer).release(),
+    fail: (layer) => take(layer).fail(),
+  };
+}
+
+interface LayerCase {
+  layer: HomeLayer;
+  /** What the user's tap does. */
+  open(app: AppDriver): void;
+  shown(app: AppDriver): boolean;
+}
+
+const layers: LayerCase[] = [
+  {
+    layer: 'deviceDrawer',
+    open: (app) => app.host.querySelector<HTMLElement>('.topbar-devices')!.click(),
+    shown: (app) => app.host.querySelector('.drawer-layer--left [role="dialog"]') !== null,
+  },
+  {
+    layer: 'settingsDrawer',
+    open: (app) => app.host.querySelector<HTMLElement>('.topbar-settings')!.click(),
+    shown: (app) => app.host.querySelector('.drawer-layer--right [role="dialog"]') !== null,
+  },
+  {
+    layer: 'sheets',
+    open: (app) => app.state._openSheet({ kind: 'rooms' }),
+    shown: () => document.querySelector('dialog[open]') !== null,
+  },
+];
+
+const bars = (app: AppDriver) => app.host.querySelector<HTMLElement>('.shell-column')!;
+
+describe.each(layers)('the $layer layer', ({ layer, open, shown }) => {
+  it('opens when its code came before the tap', async () => {
+    const held = heldLayerCode();
+    const app = await mountApp({ layerCode: held.code });
+    const loaded = held.code[layer].load();
+    await app.waitFor(() => held.waiting(layer), 'the fetch');
+    held.release(layer);
+    await loaded;
+    open(app);
+    await app.waitFor(() => shown(app), `the ${layer} layer`);
+  });
+
+  it('opens when its code comes between the tap’s render and its effects', async () => {
+    const held = heldLayerCode();
+    const app = await mountApp({ layerCode: held.code });
+    void held.code[layer].load();
+    await app.waitFor(() => held.waiting(layer), 'the fetch');
+    const rendersBefore = app.renders();
+    open(app);
+    // The tap's render comes in the next animation frame, its effects after that frame's paint: this
+    // frame callback runs right after the render, before the paint.
+    await app.waitForFrame();
+    expect(app.renders()).toBeGreaterThan(rendersBefore);
+    expect(shown(app)).toBe(false);
+    held.release(layer);
+    await app.waitFor(() => shown(app), `the ${layer} layer`);
+  });
+
+  it('opens when its code comes frames after the tap, and closes when it cannot come', async () => {
+    const held = heldLayerCode();
+    const app = await mountApp({ layerCode: held.code });
+    open(app);
+    await app.waitFor(() => held.waiting(layer), 'the fetch asked for by the tap');
+    await app.waitForFrame();
+    await app.waitForFrame();
+    expect(shown(app)).toBe(false);
+    held.fail(layer);
+    // Nothing to show: the layer is given up and the bars under it work again.
+    await app.waitFor(
+      () => !app.state._deviceDrawerOpen && !app.state._settingsDrawerOpen && app.state._sheet === null,
+      'the layer to close',
+    );
+    await app.waitForFrame();
+    expect(bars(app).inert).toBe(false);
+
+    // The next tap asks again.
+    open(app);
+    await app.waitFor(() => held.waiting(layer), 'the fetch asked for by the second tap');
+    await app.waitForFrame();
+    held.release(layer);
+    await app.waitFor(() => shown(app), `the ${layer} layer`);
+  });
+});
