@@ -110,7 +110,7 @@ describe('EffectPacer', () => {
     const link = slowLink(() => 30);
     const { pacer } = play('breathe', link, lanterns('A', 'B', 'C'));
     await vi.advanceTimersByTimeAsync(6000);
-    await settle(pacer.stop(false));
+    await settle(pacer.stop(null));
     for (const id of ['A', 'B', 'C']) {
       expect(link.mostWaiting.get(id)).toBe(1);
       const frames = link.of(id, brightness).filter((l) => l.at > 500);
@@ -138,14 +138,14 @@ describe('EffectPacer', () => {
     // Coarse steps: every frame differs from the one before by a visible step.
     expect(colors.length).toBeLessThan(3000 / 20);
     colors.slice(1).forEach((l, i) => expect(l.bytes).not.toBe(colors[i]!.bytes));
-    await settle(pacer.stop(false));
+    await settle(pacer.stop(null));
   });
 
   it('skips a lantern away and one whose write hangs without holding back the others', async () => {
     const alone = slowLink(() => 5);
     const { pacer: reference } = play('wave', alone, lanterns('A'));
     await vi.advanceTimersByTimeAsync(3000);
-    await settle(reference.stop(false));
+    await settle(reference.stop(null));
 
     const link = slowLink(() => 5, new Set(['H']));
     const target = [...lanterns('A'), { id: 'B', connected: false }, ...lanterns('H')];
@@ -154,7 +154,7 @@ describe('EffectPacer', () => {
     expect(link.of('B')).toEqual([]);
     expect(link.mostWaiting.get('H')).toBe(1);
     expect(link.of('A').length).toBeGreaterThan(0.8 * alone.of('A').length);
-    void pacer.stop(false);
+    void pacer.stop(null);
   });
 
   it('a lantern that joins or comes back is in phase from its first frame', async () => {
@@ -168,7 +168,7 @@ describe('EffectPacer', () => {
     await vi.advanceTimersByTimeAsync(777);
     target[0]!.connected = true;
     await vi.advanceTimersByTimeAsync(2000);
-    await settle(pacer.stop(false));
+    await settle(pacer.stop(null));
     // From its first frame on, B shows what A shows, but for the few ms between their two writes.
     const shown = (id: string, t: number) => link.of(id, brightness).findLast((l) => l.at <= t)?.value;
     let longestApart = 0;
@@ -199,7 +199,7 @@ describe('EffectPacer', () => {
       speed.value = 0.5 + 0.5 * Math.sin(t / 700) + (t % 300 === 0 ? 0.5 : 0);
       await vi.advanceTimersByTimeAsync(100);
     }
-    await settle(pacer.stop(false));
+    await settle(pacer.stop(null));
     for (const id of ['A', 'B']) {
       const frames = link.of(id, brightness);
       const dark = frames.filter((l, i) => i > 0 && l.value < frames[i - 1]!.value / 2).map((l) => l.at);

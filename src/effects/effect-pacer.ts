@@ -115,20 +115,27 @@ export class EffectPacer {
     return this._cycles + (at - this._cyclesAt) / effectPeriodMs(this.kind, this._o.speed());
   }
 
+  /** The lanterns played on so far (each has had its look from before taken). */
+  get playedOn(): string[] {
+    return [...this._slots.values()].filter((slot) => slot.before !== null).map((slot) => slot.id);
+  }
+
   /**
    * Nothing is handed over after this. Resolves once the frames on their way are written and every
-   * lantern played on has been handed its look from before (`restore`), or at once without.
+   * lantern played on has been handed the frames of its look from before that `restore` keeps (all
+   * by default; none when null).
    */
-  async stop(restore = true): Promise<void> {
+  async stop(restore: ((frame: Uint8Array) => boolean) | null = () => true): Promise<void> {
     if (this._stopped) return;
     this._stopped = true;
     if (this._timer !== null) clearTimeout(this._timer);
     this._timer = null;
     await Promise.all([...this._inFlight]);
-    if (!restore) return;
+    if (restore === null) return;
     const sends: Promise<void>[] = [];
     for (const slot of this._slots.values()) {
-      for (const frame of slot.before ?? []) sends.push(this._o.link.sendFrame(frame, slot.id));
+      for (const frame of slot.before ?? [])
+        if (restore(frame)) sends.push(this._o.link.sendFrame(frame, slot.id));
     }
     await Promise.all(sends);
   }

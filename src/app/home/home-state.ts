@@ -22,6 +22,10 @@ import type {
 } from '../../platform/ports';
 import type { PaletteColor } from '../../music/music-driver';
 import { PhoneMusicMode } from './music-mode';
+import { LiveEffect, effectOrder, type EffectEnd } from './live-effect';
+import type { EffectLantern } from '../../effects/effect-pacer';
+import type { EffectKind } from '../../effects/light-effects';
+import { framesOfLook } from './lantern-looks';
 import { LocalizedMessage } from '../../l10n/localized-message';
 import { AppLocalizations } from '../../l10n/app-localizations';
 import { FixedExtentScrollController } from './wheel-controller';
@@ -100,6 +104,10 @@ export class GlimoraHomeState {
   private _signalTimer: Timer | null = null;
   /** Music mode, when the platform has a microphone. */
   _music: PhoneMusicMode | null = null;
+  /** The live effect the app plays on the target's lanterns in step. */
+  _effect!: LiveEffect;
+  /** The lanterns of "all" in the order the running effect met them: their places in a wave. */
+  private _effectOrder: string[] = [];
   /** Whether a colour or a mode was sent last: what music mode gives back when it stops. */
   _lastLook: PageLook = 'color';
   /** Rooms, the controls' target, the lanterns' last-told looks, identify and scenes. */
@@ -178,10 +186,22 @@ export class GlimoraHomeState {
         onStopped: () => this._restoreLook(),
       });
     }
+    this._effect = new LiveEffect({
+      link: { sendFrame: (frame, id) => this._ble.sendFrame(frame, id) },
+      // A frame for no lantern: its turn comes once every frame handed over before it is written.
+      afterQueued: () => this._ble.sendFrame(LanternProtocol.power(true), []),
+      lanterns: () => this._effectLanterns(),
+      palette: () => this._musicPalette(),
+      speed: () => this._speed,
+      maxBrightness: () => this._brightness,
+      lookOf: (id) => this._lookFrames(id),
+      onChange: () => this._setState(),
+    });
     this._lifecycleSubscription =
       this._platform.lifecycle?.onBackground(() => {
-        // Music mode needs the app open: the microphone is never held in the background.
+        // Music mode and effects need the app open: the microphone is never held in the background.
         void this._music?.stop();
+        void this._effect.stop();
         this.flushPendingSaves();
       }) ?? null;
   }
@@ -190,6 +210,7 @@ export class GlimoraHomeState {
   dispose(): void {
     this._mounted = false;
     this._music?.dispose();
+    this._effect.dispose();
     if (this._favoritesSaveTimer !== null) clearTimeout(this._favoritesSaveTimer);
     this._favoritesSaveTimer = null;
     if (this._controlsSaveTimer !== null) clearTimeout(this._controlsSaveTimer);
@@ -421,7 +442,7 @@ export class GlimoraHomeState {
       this._modeIndex = index;
     });
     this._modeScrollController.jumpToItem(index);
-    this._lastLook = 'mode';
+    this._chose('mode');
     this._send(LanternProtocol.mode(modeNumber(category.modes[index]!)));
   }
 
@@ -433,7 +454,7 @@ export class GlimoraHomeState {
     this._setState(() => {
       this._modeIndex = i;
     });
-    this._lastLook = 'mode';
+    this._chose('mode');
     this._send(LanternProtocol.mode(modeNumber(item)));
   }
 
@@ -474,7 +495,7 @@ export class GlimoraHomeState {
       }
     });
     if (favoriteChanged) this._saveFavoritesSoon();
-    this._lastLook = 'color';
+    this._chose('color');
     this._sendThrottled('color', LanternProtocol.color(hue, saturation));
   }
 
@@ -483,7 +504,7 @@ export class GlimoraHomeState {
       this._pickerMode = mode;
       if (mode === LanternColorPickerMode.ring) this._saturation = 1;
     });
-    this._lastLook = 'color';
+    this._chose('color');
     this._sendThrottled('color', LanternProtocol.color(this._hue, this._saturation));
   }
 
@@ -497,7 +518,7 @@ export class GlimoraHomeState {
       this._hue = entry.hue;
       this._saturation = entry.saturation;
     });
-    this._lastLook = 'color';
+    this._chose('color');
     this._send(LanternProtocol.color(this._hue, this._saturation));
   }
 
@@ -512,7 +533,7 @@ export class GlimoraHomeState {
       this._hue = hue;
       this._saturation = saturation;
     });
-    this._lastLook = 'color';
+    this._chose('color');
     this._send(LanternProtocol.color(this._hue, this._saturation));
   }
 
@@ -524,14 +545,76 @@ export class GlimoraHomeState {
     this._sendThrottled('brightness', LanternProtocol.brightness(value));
   }
 
+  /** A colour or a built-in mode was chosen: it is what the lanterns show now, in place of an effect. */
+  private _chose(look: PageLook): void {
+    this._lastLook = look;
+    void this._stopEffect('brightness');
+  }
+
+  // ---- live effects ----------------------------------------------------------------------------
+
+  /** Plays an effect on the target's lanterns, in place of music or another effect. */
+  _startEffect(kind: EffectKind): void {
+    if (this._effect.kind === null) this._effectOrder = [];
+    const music = this._music;
+    if (music !== null && music.status !== 'off') {
+      void music.stop().then(() => {
+        if (this._mounted) void this._effect.start(kind);
+      });
+      return;
+    }
+    void this._effect.start(kind);
+  }
+
+  /** Stops the effect; the lanterns get back their look (or only their brightness, for a new choice). */
+  _stopEffect(end: EffectEnd = 'look'): Promise<void> {
+    return this._effect.stop(end);
+  }
+
+  /** The target's lanterns in wave order: a room's order, or for all the order the effect met them. */
+  _effectLanterns(): EffectLantern[] {
+    const devices = this._ble.devices;
+    const connected = new Set(devices.filter((d) => d.connected).map((d) => d.id));
+    const target = this._groups.frameTarget();
+    let ids: readonly string[];
+    if (target === null) {
+      this._effectOrder = effectOrder(
+        this._effectOrder,
+        devices.filter((d) => d.remembered || d.connected).map((d) => d.id),
+      );
+      ids = this._effectOrder;
+    } else {
+      ids = typeof target === 'string' ? [target] : target;
+    }
+    return ids.map((id) => ({ id, connected: connected.has(id) }));
+  }
+
+  /** The frames of a lantern's colour or mode and brightness as last told (the pages' when never told). */
+  _lookFrames(id: string): Uint8Array[] {
+    const told = this._groups.look(id) ?? {};
+    const page = {
+      color: { hue: Math.round(this._hue), saturation: Math.round(this._saturation * 1000) },
+      mode: modeNumber(modeCategories[this._modeCategory]!.modes[this._modeIndex]!),
+      brightness: Math.max(10, Math.round(this._brightness * 1000)),
+    };
+    const shown =
+      told.color !== undefined ? { color: told.color } : told.mode !== undefined ? { mode: told.mode } : null;
+    return framesOfLook({
+      ...(shown ?? (this._lastLook === 'mode' ? { mode: page.mode } : { color: page.color })),
+      brightness: told.brightness ?? page.brightness,
+    });
+  }
+
   // ---- music mode ------------------------------------------------------------------------------
 
   /** The Modes page's music button: starts listening, or stops and gives the lanterns their look back. */
   _toggleMusic(): void {
     const music = this._music;
     if (music === null) return;
-    if (music.status === 'off') void music.start();
-    else void music.stop();
+    if (music.status === 'off') {
+      void this._stopEffect();
+      void music.start();
+    } else void music.stop();
   }
 
   /** The lanterns music mode drives: the connected lanterns of the target (every one by default). */

@@ -1,0 +1,139 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { elapse, entry, useLinkClock } from '../../testing/link-harness';
+import { LanternSimulator, type VirtualLantern } from '../../platform/simulator/lantern-simulator';
+import { GlimoraHomeState } from './home-state';
+import { effectOrder } from './live-effect';
+
+let home: GlimoraHomeState | null = null;
+let sim: LanternSimulator | null = null;
+
+beforeEach(() => useLinkClock());
+afterEach(() => {
+  home?.dispose();
+  sim?.dispose();
+  home = null;
+  sim = null;
+  vi.useRealTimers();
+});
+
+async function connectedHome(ids = ['A', 'B', 'C']) {
+  sim = new LanternSimulator({ seed: 5 });
+  sim.preferences.setRaw(
+    'remembered_ble_devices',
+    ids.map((id) => entry(id, id, id)),
+  );
+  const lanterns = ids.map((id) => sim!.addLantern({ id, name: id }));
+  let background = () => {};
+  home = new GlimoraHomeState({
+    platform: {
+      ...sim.platform,
+      lifecycle: {
+        onBackground: (listener) => {
+          background = listener;
+          return { cancel: async () => {} };
+        },
+      },
+    },
+    version: '1.0.0',
+    locale: 'en',
+  });
+  home.start();
+  await elapse(2000);
+  expect(home._ble.connectedCount).toBe(ids.length);
+  return { home, lanterns, goToBackground: () => background() };
+}
+
+type Shown = string;
+/** What the lantern's frames left it showing: its colour or mode, and its brightness. */
+function shown(lantern: VirtualLantern): Shown {
+  let look = '';
+  for (const f of lantern.frames) {
+    if (f.command?.kind === 'color') look = `colour ${f.command.hue}/${f.command.saturation}`;
+    if (f.command?.kind === 'mode') look = `mode ${f.command.mode}`;
+  }
+  return `${look} at ${lantern.state.brightness}`;
+}
+
+describe('live effects in the home state', () => {
+  it('plays on the target only, and Stop gives each lantern its own look from before', async () => {
+    const { home, lanterns } = await connectedHome();
+    const [a, b, c] = lanterns as [VirtualLantern, VirtualLantern, VirtualLantern];
+    // A runs a mode at half brightness, B and C show a colour.
+    home._selectClassic(1);
+    home._setBrightness(0.8);
+    await elapse(100);
+    home._groups.setTarget({ kind: 'lantern', id: 'A' });
+    home._onModeWheelChanged(5);
+    home._setBrightness(0.5);
+    await elapse(500);
+    const before = lanterns.map(shown);
+    const roomId = home._groups.addRoom('Desk')!;
+    home._groups.assignRoom('B', roomId);
+    home._groups.assignRoom('A', roomId);
+    home._groups.setTarget({ kind: 'room', roomId });
+
+    home._startEffect('breathe');
+    expect(home._effect.kind).toBe('breathe');
+    const told = lanterns.map((l) => l.frames.length);
+    await elapse(3000);
+    expect(a.frames.length - told[0]!).toBeGreaterThan(30);
+    expect(b.frames.length - told[1]!).toBeGreaterThan(30);
+    expect(c.frames.length).toBe(told[2]);
+    // Another effect takes over from the same looks.
+    home._startEffect('wave');
+    await elapse(2000);
+    await Promise.all([home._stopEffect(), elapse(500)]);
+    expect(home._effect.kind).toBeNull();
+    expect(lanterns.map(shown)).toEqual(before);
+    const count = a.frames.length;
+    await elapse(1000);
+    expect(a.frames.length).toBe(count);
+  });
+
+  it.each([
+    ['a colour', (h: GlimoraHomeState) => h._selectFavorite(2)],
+    ['a built-in mode', (h: GlimoraHomeState) => h._selectModeCategory(1)],
+  ])('choosing %s stops it: the choice stays, and the brightness comes back', async (_, choose) => {
+    const { home, lanterns } = await connectedHome(['A', 'B']);
+    home._setBrightness(0.6);
+    await elapse(500);
+    home._startEffect('flash');
+    await elapse(2100);
+    choose(home);
+    await elapse(500);
+    expect(home._effect.kind).toBeNull();
+    const lastTwo = lanterns.map((l) => l.frames.slice(-2).map((f) => f.command?.kind));
+    for (const [i, l] of lanterns.entries()) {
+      expect(shown(l)).toMatch(/ at 600$/);
+      // The choice is not undone by a look from before the effect.
+      expect(lastTwo[i]).not.toContain(home._lastLook === 'mode' ? 'color' : 'mode');
+    }
+    expect(new Set(lanterns.map(shown)).size).toBe(1);
+  });
+
+  it('stops when the app goes to the background, giving the looks back', async () => {
+    const { home, lanterns, goToBackground } = await connectedHome(['A', 'B']);
+    home._selectClassic(3);
+    await elapse(300);
+    const before = lanterns.map(shown);
+    home._startEffect('candle');
+    await elapse(1500);
+    expect(lanterns.map(shown)).not.toEqual(before);
+    goToBackground();
+    await elapse(500);
+    expect(home._effect.kind).toBeNull();
+    expect(lanterns.map(shown)).toEqual(before);
+  });
+
+  it.each([
+    [[], ['a', 'b'], ['a', 'b']],
+    [
+      ['b', 'a'],
+      ['a', 'b', 'c'],
+      ['b', 'a', 'c'],
+    ],
+    [['b', 'a'], ['a'], ['b', 'a']],
+  ])('the lanterns of all keep the places the effect gave them: %j then %j', (known, now, order) => {
+    expect(effectOrder(known, now)).toEqual(order);
+  });
+});
