@@ -5,7 +5,7 @@
 //   npm run bench                      the full run (about 15 minutes)
 //   npm run bench -- --quick           shorter drags, fewer runs: a smoke run of a few minutes
 //   npm run bench -- --runs 7          runs per figure (default 5)
-//   npm run bench -- --only crowd,memory   only these sections (picker, wheel, start, crowd, link, music, memory)
+//   npm run bench -- --only crowd,memory   only these sections (the names in `sections` below)
 //   npm run bench -- --real-link       the link delivery on real timers instead of the virtual clock
 import { bundleFigures, coldStartRows, runColdStartBench } from './cold-start';
 import { crowdRows, runCrowdBench } from './crowd';
@@ -17,6 +17,7 @@ import {
   ms,
   printTable,
   withBenchSession,
+  type BenchSession,
   type FigureRow,
 } from './harness';
 import { runLinkDeliveryBench, type LinkDeliveryRun } from './link-delivery';
@@ -25,15 +26,61 @@ import { musicRateGoal, runMusicBench, type MusicRun } from './music';
 import { modeWheelRows, runModeWheelBench } from './mode-wheel';
 import { pickerDragRows, runPickerDragBench } from './picker-drag';
 
-const sections = ['picker', 'wheel', 'start', 'crowd', 'link', 'music', 'memory'] as const;
-type Section = (typeof sections)[number];
-
 interface Settings {
   quick: boolean;
   runs: number;
-  only: Set<Section>;
+  only: Set<string>;
   realLink: boolean;
 }
+
+/**
+ * One part of the table. A section with `inBrowser` runs in the one browser session (the built app
+ * served on 127.0.0.1, Chromium launched); the others run in Node after it. Each gives its own rows;
+ * the load row before them is added here. A new section is one more entry in `sections`.
+ */
+type Section =
+  | {
+      name: string;
+      title: string;
+      inBrowser: (session: BenchSession, settings: Settings) => Promise<FigureRow[]>;
+    }
+  | { name: string; title: string; inNode: (settings: Settings) => Promise<FigureRow[]> };
+
+/** The sections, in the order they run: those in the browser session first, then those in Node. */
+const sections: readonly Section[] = [
+  {
+    name: 'picker',
+    title: 'Picker drag',
+    inBrowser: async (session, { runs, quick }) =>
+      pickerDragRows(await runPickerDragBench(session, { runs, durationMs: quick ? 2000 : 5000 })),
+  },
+  {
+    name: 'wheel',
+    title: 'Mode wheel fling',
+    inBrowser: async (session, { runs }) => modeWheelRows(await runModeWheelBench(session, { runs })),
+  },
+  {
+    name: 'start',
+    title: 'Cold start',
+    inBrowser: async (session, { runs }) =>
+      coldStartRows(await runColdStartBench(session, { runs }), bundleFigures(session.built)),
+  },
+  {
+    name: 'crowd',
+    title: 'Crowd',
+    inBrowser: async (session, { runs, quick }) =>
+      crowdRows(await runCrowdBench(session, { runs, durationMs: quick ? 3000 : 10_000 })),
+  },
+  {
+    name: 'memory',
+    title: 'Memory',
+    inBrowser: async (session, { runs, quick }) =>
+      memoryRows(await runMemoryBench(session, { runs, durationMs: quick ? 15_000 : 120_000 })),
+  },
+  { name: 'link', title: 'Link delivery', inNode: (settings) => linkRows(settings) },
+  { name: 'music', title: 'Music mode', inNode: (settings) => musicRows(settings) },
+];
+const sectionNames = sections.map((section) => section.name);
 
 function parseArgs(argv: readonly string[]): Settings {
   const quick = argv.includes('--quick');
@@ -45,14 +92,13 @@ function parseArgs(argv: readonly string[]): Settings {
   const runs = runsText === undefined ? (quick ? 2 : 5) : Number(runsText);
   if (!Number.isInteger(runs) || runs < 1 || runs > 50) throw new Error(`--runs wants a whole number 1..50`);
   const onlyText = value('--only');
-  const only = new Set<Section>(sections);
+  const only = new Set(sectionNames);
   if (onlyText !== undefined) {
     only.clear();
     for (const name of onlyText.split(',')) {
-      if (!(sections as readonly string[]).includes(name)) {
-        throw new Error(`--only knows ${sections.join(', ')}; not "${name}"`);
-      }
-      only.add(name as Section);
+      if (!sectionNames.includes(name))
+        throw new Error(`--only knows ${sectionNames.join(', ')}; not "${name}"`);
+      only.add(name);
     }
   }
   return { quick, runs, only, realLink: argv.includes('--real-link') };
@@ -173,43 +219,27 @@ async function main(): Promise<void> {
   const log = (text: string) => process.stderr.write(`${text}\n`);
   let machine = '';
 
-  await withBenchSession(async (session) => {
-    machine = machineDescription(session.browser.version());
-    log(`bench: ${machine}; ${runs} runs per figure${quick ? ', quick' : ''}`);
-    const section = async (name: Section, title: string, body: () => Promise<FigureRow[]>) => {
-      if (!settings.only.has(name)) return;
-      log(`bench: ${title}… (load ${machineLoad()})`);
-      const atStart = machineLoad();
-      const figures = await body();
-      rows.push(loadRow(title, atStart, machineLoad()), ...figures);
-    };
-    await section('picker', 'Picker drag', async () =>
-      pickerDragRows(await runPickerDragBench(session, { runs, durationMs: quick ? 2000 : 5000 })),
-    );
-    await section('wheel', 'Mode wheel fling', async () =>
-      modeWheelRows(await runModeWheelBench(session, { runs })),
-    );
-    await section('start', 'Cold start', async () =>
-      coldStartRows(await runColdStartBench(session, { runs }), bundleFigures(session.built)),
-    );
-    await section('crowd', 'Crowd', async () =>
-      crowdRows(await runCrowdBench(session, { runs, durationMs: quick ? 3000 : 10_000 })),
-    );
-    await section('memory', 'Memory', async () =>
-      memoryRows(await runMemoryBench(session, { runs, durationMs: quick ? 15_000 : 120_000 })),
-    );
-  });
-  if (settings.only.has('link')) {
-    log('bench: link delivery…');
+  const chosen = sections.filter((section) => settings.only.has(section.name));
+  const measure = async (title: string, body: () => Promise<FigureRow[]>) => {
+    log(`bench: ${title}… (load ${machineLoad()})`);
     const atStart = machineLoad();
-    const figures = await linkRows(settings);
-    rows.push(loadRow('Link delivery', atStart, machineLoad()), ...figures);
+    const figures = await body();
+    rows.push(loadRow(title, atStart, machineLoad()), ...figures);
+  };
+  const browserSections = chosen.filter((section) => 'inBrowser' in section);
+  if (browserSections.length > 0) {
+    await withBenchSession(async (session) => {
+      machine = machineDescription(session.browser.version());
+      log(`bench: ${machine}; ${runs} runs per figure${quick ? ', quick' : ''}`);
+      for (const section of browserSections) {
+        await measure(section.title, () => section.inBrowser(session, settings));
+      }
+    });
+  } else {
+    machine = machineDescription('not started');
   }
-  if (settings.only.has('music')) {
-    log('bench: music mode…');
-    const atStart = machineLoad();
-    const figures = await musicRows(settings);
-    rows.push(loadRow('Music mode', atStart, machineLoad()), ...figures);
+  for (const section of chosen) {
+    if ('inNode' in section) await measure(section.title, () => section.inNode(settings));
   }
 
   console.log(`Glimora benchmark: ${machine}`);
