@@ -28,9 +28,11 @@ export class CapacitorOrientationLock implements OrientationLock {
 }
 
 /**
- * The app going to the background: the platform's pause event, or the page becoming hidden. Both
- * usually come for one move to the background; the listener hears it once, and again only after the
- * app has come back (resume, or the page visible again).
+ * The app going to the background: the app's state becoming inactive (Android stops the activity once
+ * none of the app's is visible), or the page becoming hidden. Both usually come for one move to the
+ * background; the listener hears it once, and again only after the app has come back (active again, or
+ * the page visible again). The activity's pause is no such move: an activity on top of ours, such as the
+ * system's permission dialog, pauses ours while the user answers it.
  */
 export class CapacitorAppLifecycle implements AppLifecycle {
   private readonly _app: AppPlugin;
@@ -57,16 +59,15 @@ export class CapacitorAppLifecycle implements AppLifecycle {
       else toForeground();
     };
     this._document?.addEventListener('visibilitychange', onVisibility);
-    const handles = [
-      this._app.addListener('pause', toBackground),
-      this._app.addListener('resume', toForeground),
-    ].map((handle) => handle.catch(() => null));
+    const handle = this._app
+      .addListener('appStateChange', (state) => (state.isActive ? toForeground() : toBackground()))
+      .catch(() => null);
     return {
       cancel: async () => {
         if (!active) return;
         active = false;
         this._document?.removeEventListener('visibilitychange', onVisibility);
-        await Promise.all(handles.map((handle) => handle.then((h) => h?.remove()).catch(() => undefined)));
+        await handle.then((h) => h?.remove()).catch(() => undefined);
       },
     };
   }

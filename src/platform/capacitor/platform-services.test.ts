@@ -1,10 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import type { PluginListenerHandle } from '@capacitor/core';
 import { CapacitorAppInfo, CapacitorAppLifecycle, CapacitorOrientationLock } from './app-services';
 import { BleInit } from './ble-init';
 import { FakeBlePlugin } from './fake-ble-plugin';
 import { CapacitorPermissionService } from './permission-service';
-import type { AppPlugin, VisibilityDocument } from './plugin-types';
+import { FakeAppPlugin, FakeVisibilityDocument } from './fake-plugins';
 import { CapacitorSystemInfo } from './system-info';
 
 describe('permissions through the Bluetooth plugin', () => {
@@ -62,56 +61,9 @@ describe('system version text', () => {
   });
 });
 
-class FakeApp implements AppPlugin {
-  version: string | null = '1.4.2';
-  readonly listeners = new Map<string, Set<() => void>>();
-
-  getInfo(): Promise<{ version: string }> {
-    return this.version === null
-      ? Promise.reject(new Error('Not implemented on web.'))
-      : Promise.resolve({ version: this.version });
-  }
-
-  minimized = 0;
-
-  addListener(
-    eventName: 'pause' | 'resume' | 'backButton',
-    listener: () => void,
-  ): Promise<PluginListenerHandle> {
-    const set = this.listeners.get(eventName) ?? new Set();
-    this.listeners.set(eventName, set);
-    set.add(listener);
-    return Promise.resolve({ remove: async () => void set.delete(listener) });
-  }
-
-  minimizeApp(): Promise<void> {
-    this.minimized++;
-    return Promise.resolve();
-  }
-
-  emit(eventName: 'pause' | 'resume' | 'backButton'): void {
-    for (const listener of [...(this.listeners.get(eventName) ?? [])]) listener();
-  }
-}
-
-class FakeDocument implements VisibilityDocument {
-  visibilityState: DocumentVisibilityState = 'visible';
-  readonly listeners = new Set<() => void>();
-  addEventListener(_type: 'visibilitychange', listener: () => void): void {
-    this.listeners.add(listener);
-  }
-  removeEventListener(_type: 'visibilitychange', listener: () => void): void {
-    this.listeners.delete(listener);
-  }
-  show(state: DocumentVisibilityState): void {
-    this.visibilityState = state;
-    for (const listener of [...this.listeners]) listener();
-  }
-}
-
 describe('app services', () => {
   it('gives the package version, and rejects where the platform cannot tell', async () => {
-    const app = new FakeApp();
+    const app = new FakeAppPlugin();
     expect(await new CapacitorAppInfo(app).version()).toBe('1.4.2');
     app.version = null;
     await expect(new CapacitorAppInfo(app).version()).rejects.toThrow('Not implemented on web.');
@@ -132,32 +84,47 @@ describe('app services', () => {
     expect(asked).toEqual([{ orientation: 'portrait-primary' }, { orientation: 'portrait-primary' }]);
   });
 
-  it('tells one move to the background once, whether it came as pause, hidden page or both', async () => {
-    const app = new FakeApp();
-    const doc = new FakeDocument();
+  it('tells one move to the background once, whether the app stopped, the page was hidden or both', async () => {
+    const app = new FakeAppPlugin();
+    const doc = new FakeVisibilityDocument();
     let calls = 0;
     const sub = new CapacitorAppLifecycle(app, doc).onBackground(() => (calls += 1));
     await Promise.resolve();
-    app.emit('pause');
+    app.goToBackground();
     doc.show('hidden');
     expect(calls).toBe(1);
     doc.show('visible');
-    app.emit('resume');
+    app.resume();
     doc.show('hidden');
-    app.emit('pause');
+    app.goToBackground();
     expect(calls).toBe(2);
-    app.emit('resume');
-    await sub.cancel();
-    app.emit('pause');
     doc.show('visible');
+    app.resume();
+    await sub.cancel();
+    app.goToBackground();
     doc.show('hidden');
     expect(calls).toBe(2);
     expect(doc.listeners.size).toBe(0);
-    expect(app.listeners.get('pause')?.size).toBe(0);
+    expect([...app.listeners.values()].every((set) => set.size === 0)).toBe(true);
+  });
+
+  it('an activity on top of the app (a permission dialog) pauses it without sending it to the background', async () => {
+    const app = new FakeAppPlugin();
+    const doc = new FakeVisibilityDocument();
+    let calls = 0;
+    new CapacitorAppLifecycle(app, doc).onBackground(() => (calls += 1));
+    await Promise.resolve();
+    for (let dialog = 0; dialog < 2; dialog++) {
+      app.pause();
+      app.resume();
+    }
+    expect(calls).toBe(0);
+    app.goToBackground();
+    expect(calls).toBe(1);
   });
 
   it('moves the app to the background on a back press that the app does not use', async () => {
-    const app = new FakeApp();
+    const app = new FakeAppPlugin();
     let dialogOpen = true;
     const sub = new CapacitorAppLifecycle(app, null).onBackButton(() => {
       const used = dialogOpen;
@@ -165,9 +132,9 @@ describe('app services', () => {
       return used;
     });
     await Promise.resolve();
-    app.emit('backButton');
+    app.pressBack();
     expect(app.minimized).toBe(0);
-    app.emit('backButton');
+    app.pressBack();
     expect(app.minimized).toBe(1);
     await sub.cancel();
     expect(app.listeners.get('backButton')?.size).toBe(0);

@@ -59,9 +59,10 @@ export interface DevicePlugin {
 export interface AppPlugin {
   getInfo(): Promise<{ version: string }>;
   addListener(
-    eventName: 'pause' | 'resume' | 'backButton',
-    listener: () => void,
+    eventName: 'appStateChange',
+    listener: (state: { isActive: boolean }) => void,
   ): Promise<PluginListenerHandle>;
+  addListener(eventName: 'backButton', listener: () => void): Promise<PluginListenerHandle>;
   /** Android: moves the app to the background, as the back button does on the first screen. */
   minimizeApp(): Promise<void>;
 }

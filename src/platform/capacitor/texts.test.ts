@@ -16,7 +16,9 @@ describe('the phone clipboard and share sheet', () => {
   it('a clipboard that cannot be read at all is an error with the plugin text', async () => {
     const clipboard = new FakeClipboardPlugin();
     clipboard.read = () => Promise.reject(new Error('Unable to read clipboard from the given Context'));
-    await expect(new CapacitorTexts(clipboard, new FakeSharePlugin()).paste()).rejects.toThrow('Unable to read');
+    await expect(new CapacitorTexts(clipboard, new FakeSharePlugin()).paste()).rejects.toThrow(
+      'Unable to read',
+    );
   });
 
   it('shares with the title on the sheet; a cancelled sheet rejects', async () => {
