@@ -350,6 +350,21 @@ describe('connections', () => {
     expect(plugin.pluginConnected('A')).toBe(true);
   });
 
+  it('a retry right after a cancelled attempt connects as soon as the lantern answers', async () => {
+    // Android never settles an attempt that a disconnect stopped: the retry must not wait for it.
+    const { client, peripheral, sub } = await connected({ kind: 'connects', afterMs: 1_500 });
+    await vi.advanceTimersByTimeAsync(300);
+    await sub.cancel();
+    const again = connectionRecorder();
+    client.connect('A', connectOptions, again.handlers);
+    await vi.advanceTimersByTimeAsync(1_500);
+    expect(again.events).toEqual(['connecting', 'connected']);
+    expect(peripheral.connected).toBe(true);
+    await vi.advanceTimersByTimeAsync(15_000);
+    expect(again.events).toEqual(['connecting', 'connected']);
+    expect(peripheral.connected).toBe(true);
+  });
+
   it('after an attempt timed out, the release returns at once', async () => {
     const { rec, sub } = await connected({ kind: 'hangs' });
     await vi.advanceTimersByTimeAsync(12_000);
@@ -399,17 +414,21 @@ describe('connections', () => {
       ['connecting', 'connected', 'disconnected'],
       ['connecting', 'connected', 'disconnected'],
     ]);
-    expect(ctx.plugin.pluginConnected('A')).toBe(false);
 
+    await vi.advanceTimersByTimeAsync(2_000);
     ctx.plugin.setEnabled(true);
-    await recs[0]!.sub.cancel();
+    void recs[0]!.sub.cancel();
     const again = connectionRecorder();
     ctx.client.connect('A', connectOptions, again.handlers);
-    await vi.advanceTimersByTimeAsync(200);
+    await vi.advanceTimersByTimeAsync(300);
     expect(again.events).toEqual(['connecting', 'connected']);
+    expect(ctx.plugin.peripherals.get('A')!.connectCalls).toBe(2);
+    expect(ctx.plugin.peripherals.get('A')!.connected).toBe(true);
     const write = ctx.client.writeWithoutResponse('A', service, writeChar, Uint8Array.of(7));
     await vi.advanceTimersByTimeAsync(10);
     await write;
+    // The other lantern's dead link is given back too, so the plugin counts nothing connected that is not.
+    expect(ctx.plugin.pluginConnected('B')).toBe(false);
   });
 
   it('a hung connection attempt to one lantern does not delay writes to another', async () => {

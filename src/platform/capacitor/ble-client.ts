@@ -50,8 +50,11 @@ const firstSdkWithoutLocation = 31;
 interface LiveLink {
   /** Failed writes since the last one that went out. */
   failedWrites: number;
-  /** The adapter gives the link up: reported as lost, and released. */
-  lose(): void;
+  /**
+   * The adapter gives the link up: reported as lost, and released; with Bluetooth off, released once it
+   * is back on.
+   */
+  lose(adapterOff?: boolean): void;
 }
 
 interface StatusListener {
@@ -78,6 +81,14 @@ export class CapacitorBleClient implements BleClient {
   private readonly _statusListeners = new Set<StatusListener>();
   /** The live connection of each lantern. */
   private readonly _links = new Map<string, LiveLink>();
+  /**
+   * Lanterns whose lost link the plugin may still count as connected: it forgets a device only when the
+   * stack answers its disconnect, which some phones never do while Bluetooth goes down, and until then
+   * it answers a connect at once on the dead link. Each is released before it is connected again.
+   */
+  private readonly _held = new Set<string>();
+  /** Connect calls made to the plugin, per lantern: a late answer to an older one is recognised. */
+  private readonly _attempts = new Map<string, number>();
   private _statusCount = 0;
   private _enabledWatch: Promise<void> | null = null;
 
@@ -133,18 +144,27 @@ export class CapacitorBleClient implements BleClient {
     let finished = false;
     /** The link has been given back to the plugin, or its release is queued. */
     let released = false;
-    const release = () => {
+    /** Ends the lantern's queued attempt while the plugin's connect call is still pending. */
+    let abandon = () => {};
+    /** wasUp: the plugin may count the link connected (anything but a pending attempt). */
+    const release = (wasUp = true) => {
       released = true;
-      return this._release(deviceId);
+      return this._release(deviceId, wasUp);
     };
     const link: LiveLink = {
       failedWrites: 0,
-      lose: () => {
+      lose: (adapterOff = false) => {
         if (cancelled || finished || !linkUp) return;
         finished = true;
         this._forget(deviceId, link);
         handlers.onState('disconnected');
-        void this._queue.run(deviceId, release);
+        if (adapterOff) {
+          // Nothing answers a disconnect now: the link is given back once Bluetooth is on again.
+          released = true;
+          this._held.add(deviceId);
+        } else {
+          void this._queue.run(deviceId, release);
+        }
       },
     };
     const onDisconnect = () => {
@@ -160,9 +180,29 @@ export class CapacitorBleClient implements BleClient {
     });
     void this._queue.run(deviceId, async () => {
       if (cancelled) return;
+      if (this._held.has(deviceId)) await this._release(deviceId, true);
+      if (cancelled) return;
       attempting = true;
+      const attempt = (this._attempts.get(deviceId) ?? 0) + 1;
+      this._attempts.set(deviceId, attempt);
+      const call = this._plugin.connect(deviceId, onDisconnect, { timeout: options.timeoutMs });
+      const abandoned = new Promise<'abandoned'>((resolve) => {
+        abandon = () => resolve('abandoned');
+      });
       try {
-        await this._plugin.connect(deviceId, onDisconnect, { timeout: options.timeoutMs });
+        if ((await Promise.race([call, abandoned])) === 'abandoned') {
+          // Android never settles an attempt stopped by a disconnect (a newer connect replaces it), so
+          // the lantern's next operation does not wait for it. Should the link come up all the same, it
+          // has no owner, unless a newer attempt has taken it over meanwhile.
+          call.then(
+            () =>
+              this._queue.run(deviceId, async () => {
+                if (this._attempts.get(deviceId) === attempt) await this._release(deviceId, true);
+              }),
+            () => undefined,
+          );
+          return;
+        }
       } catch (reason) {
         attempting = false;
         const error = asError(reason);
@@ -184,6 +224,7 @@ export class CapacitorBleClient implements BleClient {
         return;
       }
       linkUp = true;
+      this._held.delete(deviceId);
       this._links.set(deviceId, link);
       handlers.onState('connected');
     });
@@ -196,8 +237,9 @@ export class CapacitorBleClient implements BleClient {
         this._forget(deviceId, link);
         if (attempting) {
           // Stopping a pending attempt gives no callback: the plugin's disconnect would wait its full
-          // timeout for nothing. The attempt ends by itself; its clean-up has been seen to above.
-          void release();
+          // timeout for nothing. The attempt is abandoned; its clean-up has been seen to above.
+          void release(false);
+          abandon();
           cancelling = Promise.resolve();
         } else {
           // The release waits its turn behind the lantern's pending writes. Nothing to release when
@@ -284,14 +326,25 @@ export class CapacitorBleClient implements BleClient {
       );
   }
 
-  /** Gives the lantern's link back to the plugin; never waits longer than the plugin's own bound. */
-  private _release(deviceId: string): Promise<void> {
+  /**
+   * Gives the lantern's link back to the plugin; never waits longer than the plugin's own bound. A link
+   * that was up and whose release goes unanswered is held: the plugin still counts it connected.
+   */
+  private _release(deviceId: string, wasUp: boolean): Promise<void> {
     let timer: ReturnType<typeof setTimeout> | undefined;
-    const bound = new Promise<void>((resolve) => {
-      timer = setTimeout(resolve, releaseBoundMs);
+    const bound = new Promise<boolean>((resolve) => {
+      timer = setTimeout(() => resolve(false), releaseBoundMs);
     });
-    const done = this._plugin.disconnect(deviceId).catch(() => undefined);
-    return Promise.race([done, bound]).finally(() => clearTimeout(timer));
+    const attempt = this._attempts.get(deviceId);
+    const answered = this._plugin.disconnect(deviceId).then(
+      () => true,
+      () => false,
+    );
+    return Promise.race([answered, bound]).then((done) => {
+      clearTimeout(timer);
+      if (done) this._held.delete(deviceId);
+      else if (wasUp && this._attempts.get(deviceId) === attempt) this._held.add(deviceId);
+    });
   }
 
   private _forget(deviceId: string, link: LiveLink): void {
@@ -333,7 +386,13 @@ export class CapacitorBleClient implements BleClient {
       this._scans.adapterOff();
       // The plugin passes on the adapter's broadcast and nothing else: its links would stay connected
       // in its eyes. Every live link ends with the adapter.
-      for (const link of [...this._links.values()]) link.lose();
+      for (const link of [...this._links.values()]) link.lose(true);
+    } else {
+      for (const deviceId of [...this._held]) {
+        void this._queue.run(deviceId, () =>
+          this._held.has(deviceId) ? this._release(deviceId, true) : Promise.resolve(),
+        );
+      }
     }
     const number = ++this._statusCount;
     const listeners = [...this._statusListeners];

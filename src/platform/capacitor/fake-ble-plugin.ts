@@ -5,7 +5,7 @@
 // by a disconnect, which gives no state callback either; the disconnect callback for the app's own
 // disconnect; a write that the stack does not take in time leaving the GATT busy, so that later writes
 // are refused at once until its late callback comes (if ever); Bluetooth switched off
-// without a word to the links; a global call queue until it is switched off; and Android's scan quota
+// without a word to the links, and disconnects unanswered while it is off; a global call queue until it is switched off; and Android's scan quota
 // (a sixth scan start within 30 s runs but never delivers a result).
 import type { RequestBleDeviceOptions, TimeoutOptions } from '@capacitor-community/bluetooth-le';
 import type { BlePlugin, PluginScanResult } from './plugin-types';
@@ -169,7 +169,9 @@ export class FakeBlePlugin implements BlePlugin {
 
   /**
    * The user switches Bluetooth on or off. Off ends a running scan and every radio link silently: the
-   * plugin passes on the adapter's broadcast and nothing else, so its devices still count as connected.
+   * plugin passes on the adapter's broadcast and nothing else, so its devices still count as connected,
+   * and a connect to one of them answers at once on the dead link until a disconnect is answered (which
+   * the stack does once it is back on).
    */
   setEnabled(value: boolean): void {
     this.enabled = value;
@@ -280,8 +282,9 @@ export class FakeBlePlugin implements BlePlugin {
             this._settle(d, 'disconnectCall', new Error('Disconnection timeout.'));
         }, otherDefaultMs);
         // A closed GATT never calls back; a pending attempt is cancelled without a callback (its connect
-        // call still waits for its own timeout).
-        if (d.gatt === 'closed') return;
+        // call still waits for its own timeout). With Bluetooth off the stack answers nothing either:
+        // the plugin keeps the device and still counts it connected.
+        if (d.gatt === 'closed' || !this.enabled) return;
         if (d.state === 'connecting') {
           d.generation += 1;
           return;
