@@ -4,7 +4,7 @@
 import { describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { mountApp, type AppDriver } from '../testing/app-driver';
-import { dispatchBackAction } from './ui/back-action';
+import { dispatchBackAction, followBrowserBack } from './ui/back-action';
 
 const drawers = {
   device: {
@@ -58,4 +58,33 @@ it('the back action closes a dialog first, then the drawer under it', async () =
   expect(dispatchBackAction()).toBe(true);
   await app.waitFor(() => app.host.querySelector('.drawer-layer') === null, 'the drawer to close');
   expect(dispatchBackAction()).toBe(false);
+});
+
+it('in a browser, its Back closes the sheet on top instead of leaving the page, and a sheet closed by its button takes its history entry with it', async () => {
+  const stop = followBrowserBack(window);
+  try {
+    const app = await mountApp();
+    const depth = history.length;
+    await app.openSettingsDrawer();
+    await userEvent.click(page.getByRole('button', { name: /^Rooms / }));
+    await app.waitFor(() => document.querySelector('dialog[open]') !== null, 'the rooms sheet');
+    await app.waitFor(() => history.state?.glimoraLayer === true, 'the entry of the open layers');
+    history.back();
+    await app.waitFor(() => document.querySelector('dialog') === null, 'the sheet to close');
+    // The drawer under it stays, with an entry of its own again.
+    expect(app.state._settingsDrawerOpen).toBe(true);
+    await app.waitFor(() => history.state?.glimoraLayer === true, 'the entry of the drawer');
+    history.back();
+    await app.waitFor(() => app.host.querySelector('.drawer-layer') === null, 'the drawer to close');
+    expect(app.host.isConnected).toBe(true);
+
+    // Closed by Escape, the drawer leaves no entry behind for Back to land on.
+    await app.openSettingsDrawer();
+    await app.waitFor(() => history.state?.glimoraLayer === true, 'the entry of the drawer');
+    await userEvent.keyboard('{Escape}');
+    await app.waitFor(() => history.state?.glimoraLayer !== true, 'the entry to go');
+    expect(history.length).toBeGreaterThanOrEqual(depth);
+  } finally {
+    stop();
+  }
 });

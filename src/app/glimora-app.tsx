@@ -124,6 +124,11 @@ function HomeLayers({ code }: { code: HomeLayerCode }) {
     state._closeSettingsDrawer(),
   );
   const drawSheets = useLazyCode(code.sheets, sheetOpen, () => state._closeSheet());
+  // The page speaks the language chosen in Settings (read out in its voice, hyphenated by its rules).
+  const locale = useHome((s) => s.locale);
+  useLayoutEffect(() => {
+    document.documentElement.lang = locale;
+  });
   return (
     <>
       <Shell />

@@ -14,7 +14,7 @@ import { prepareStart } from './start-up';
 import { registerServiceWorker } from './service-worker';
 import { requestedLanternSource, type LanternSource } from './home/lantern-source';
 import { version as packageVersion } from '../../package.json';
-import { dispatchBackAction } from './ui/back-action';
+import { dispatchBackAction, followBrowserBack } from './ui/back-action';
 import { loadFontFaces } from './ui/font-loading';
 import './ui/tokens.css';
 import './main.css';
@@ -118,6 +118,8 @@ async function main(): Promise<void> {
   const version = await prepareStart(platform);
   // Android's back button closes the dialog on top; with none open the app goes to the background.
   platform.lifecycle.onBackButton(() => dispatchBackAction());
+  // In a browser, its Back closes them too, instead of leaving the page with a sheet open.
+  if (!hasNativeBridge()) followBrowserBack(window);
 
   applyTheme(document.documentElement);
   const container = document.getElementById('root');

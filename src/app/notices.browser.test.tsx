@@ -81,4 +81,11 @@ it('announces a connect made in the drawer once, and offers to undo a forget, wh
   // Forgotten and bound again, it is announced as a new link.
   await app.waitFor(() => app.state._notices.announcement!.serial === serial + 1, 'one more announcement');
   expect(announced()).toBe('Connected to Desk Lamp');
+  // The focus went with the lantern back to its row, inside the drawer: Escape still closes it.
+  await app.waitFor(
+    () => document.activeElement?.closest(`[data-key="bound-${lamp.id}"]`) != null,
+    'the focus on the lantern back in its row',
+  );
+  await userEvent.keyboard('{Escape}');
+  await app.waitFor(() => !app.state._deviceDrawerOpen, 'the drawer closed by Escape');
 });

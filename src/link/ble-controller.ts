@@ -463,6 +463,11 @@ export class LanternBleController implements LanternLink {
     return this._adding.mustAddAgain(deviceId);
   }
 
+  reconnectsByItself(deviceId: string): boolean {
+    const device = this._devices.get(deviceId);
+    return device !== undefined && device.remembered && !this._reconnection.blocked(deviceId);
+  }
+
   /**
    * Opens the chooser (call it within the user's tap) and connects the lantern picked, as a user's
    * connect; with `replacing`, the pick is that remembered lantern added again. Never fails.

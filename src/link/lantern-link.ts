@@ -89,6 +89,8 @@ export interface LanternLink {
   readonly chooserAvailable: boolean;
   /** Whether this bound lantern is reached only after the user adds it again through the chooser. */
   mustAddAgain(deviceId: string): boolean;
+  /** Whether a bound lantern that is not linked is looked for again by itself (not after a Disconnect). */
+  reconnectsByItself(deviceId: string): boolean;
   /**
    * Opens the chooser (call it within the user's tap) and connects the lantern picked. With `replacing`,
    * the pick is that bound lantern added again and keeps its place and name.

@@ -163,7 +163,7 @@ const ConnectCard = memo(function ConnectCard() {
       <span className="color-page-connect-texts">
         <span className="color-page-connect-title">{l.text('连接灯具', 'Connect a light')}</span>
         <span className="color-page-connect-subtitle">
-          {l.text('找到附近的灯具并连接后即可调色', 'Find a lantern nearby to send it colours')}
+          {l.text('找到附近的灯具并连接后即可调色', 'Find a lantern nearby to send it colors')}
         </span>
       </span>
       <Icon svg={chevronGlyph} size={24} color="var(--accent)" />

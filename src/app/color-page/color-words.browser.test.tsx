@@ -37,7 +37,7 @@ it.each([
 );
 
 it.each([
-  { locale: 'en', card: 'Connect a light Find a lantern nearby to send it colours' },
+  { locale: 'en', card: 'Connect a light Find a lantern nearby to send it colors' },
   { locale: 'zh', card: '连接灯具 找到附近的灯具并连接后即可调色' },
 ])(
   'shows a "Connect a light" card while no lantern is connected, which opens the device drawer ($locale)',

@@ -76,6 +76,7 @@ const texts = {
     reconnect: 'Reconnect',
     linkUp: 'Connected',
     linkDown: 'Waiting to reconnect',
+    disconnected: 'Disconnected',
   },
   zh: {
     title: '连接',
@@ -93,6 +94,7 @@ const texts = {
     reconnect: '重连',
     linkUp: '已连接',
     linkDown: '等待重连',
+    disconnected: '已断开',
   },
 } as const;
 
@@ -206,8 +208,9 @@ describe('DeviceDrawer', () => {
         JSON.stringify({ id: 'A', name: 'Desk Lamp', address: 'C8:47:0A:01:B2:FF' }),
       ]);
 
+      // Disconnected by the user, it says so: nothing will reconnect it by itself.
       await userEvent.click(button(t.disconnect));
-      await expect.poll(() => boundDetails(rig.row('bound-A'))).toBe(`C8:47:0A:01:B2:FF  ${t.linkDown}`);
+      await expect.poll(() => boundDetails(rig.row('bound-A'))).toBe(`C8:47:0A:01:B2:FF  ${t.disconnected}`);
       expect(rig.row('bound-A')!.querySelector('[role="switch"]')).toBeNull();
       expect(color(button(t.reconnect).element())).toBe(accent);
       // A scan sees it, but a lantern the user disconnected is not connected behind their back.
@@ -215,7 +218,7 @@ describe('DeviceDrawer', () => {
       await userEvent.click(rescan(locale === 'en'));
       await pause(1000);
       expect(rig.sim.connectRequests.length).toBe(requests);
-      expect(boundDetails(rig.row('bound-A'))).toBe(`C8:47:0A:01:B2:FF  ${t.linkDown}`);
+      expect(boundDetails(rig.row('bound-A'))).toBe(`C8:47:0A:01:B2:FF  ${t.disconnected}`);
 
       await userEvent.click(button(t.reconnect));
       await expect.element(button(t.connecting)).toHaveAttribute('aria-disabled', 'true');
@@ -223,6 +226,10 @@ describe('DeviceDrawer', () => {
       expect(rig.row('bound-A')!.querySelector('[role="switch"]')).toBeNull();
       await expect.poll(() => boundDetails(rig.row('bound-A'))).toBe(`C8:47:0A:01:B2:FF  ${t.linkUp}`);
       await expect.element(button(t.disconnect)).toBeInTheDocument();
+
+      // A link lost on its own is looked for again, and the row says so.
+      rig.sim.lantern('A').dropLink();
+      await expect.poll(() => boundDetails(rig.row('bound-A'))).toBe(`C8:47:0A:01:B2:FF  ${t.linkDown}`);
     },
   );
 

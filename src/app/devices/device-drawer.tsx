@@ -151,7 +151,10 @@ export function DeviceDrawer() {
           )}
         </div>
         <NoticeRegion role="status">
-          <ForgottenNotice />
+          {/* The Undo button goes with its message: the focus follows the lantern back to its row. */}
+          <ForgottenNotice
+            onUndone={(id) => focusRef.current?.follow(id, boundListRef.current ?? drawerRef.current!)}
+          />
         </NoticeRegion>
       </DrawerPanel>
     </DrawerLayer>

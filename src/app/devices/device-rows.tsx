@@ -117,7 +117,9 @@ export function DeviceRow({
     ? l.text('已连接', 'Connected')
     : addAgain
       ? l.text('需重新添加', 'Add it again')
-      : l.text('等待重连', 'Waiting to reconnect');
+      : ble.reconnectsByItself(id)
+        ? l.text('等待重连', 'Waiting to reconnect')
+        : l.text('已断开', 'Disconnected');
   const name = device.displayName;
   return (
     <SwipeToDelete

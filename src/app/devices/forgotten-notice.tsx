@@ -3,8 +3,8 @@
 import { useHome, useHomeState, useLocalizations } from '../home/home-context';
 import { Snackbar } from '../ui/snackbar';
 
-/** "Desk Lamp removed" with Undo, which binds it again. */
-export function ForgottenNotice() {
+/** "Desk Lamp removed" with Undo, which binds it again; `onUndone` is told which lantern came back. */
+export function ForgottenNotice({ onUndone }: { onUndone?: (lanternId: string) => void }) {
   const state = useHomeState();
   const l = useLocalizations();
   const notice = useHome((s) => s._notices.notice);
@@ -14,7 +14,10 @@ export function ForgottenNotice() {
     <Snackbar
       text={l.text(`已删除 ${name}`, `${name} removed`)}
       actionLabel={l.text('撤销', 'Undo')}
-      onAction={() => state._undoForget()}
+      onAction={() => {
+        state._undoForget();
+        onUndone?.(notice.lantern.id);
+      }}
       onDismiss={() => state._dismissNotice()}
       dismissLabel={l.text('关闭提示', 'Dismiss')}
     />

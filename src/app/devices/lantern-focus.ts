@@ -10,16 +10,33 @@ export class LanternFocus {
     _container.addEventListener('click', this._onClick, true);
   }
 
+  /** Where the focus waits for a lantern whose row is not built yet (a forget's undo); null when none. */
+  private _waiting: HTMLElement | null = null;
+
   /** After a render: gives the focus back to the followed lantern's link button if it was lost. */
   restore(): void {
     const id = this._lanternId;
     if (id === null) return;
     const focused = document.activeElement;
-    if (focused !== null && focused !== document.body && focused.isConnected) return;
+    const waiting = this._waiting !== null && focused === this._waiting;
+    if (!waiting && focused !== null && focused !== document.body && focused.isConnected) return;
     const target = [...this._container.querySelectorAll<HTMLElement>('[data-link-of]')].find(
       (element) => element.dataset.linkOf === id,
     );
-    target?.focus({ preventScroll: false });
+    if (target === undefined) return;
+    this._waiting = null;
+    target.focus({ preventScroll: false });
+  }
+
+  /**
+   * The focus goes to a lantern's link button as soon as its row is there; until then it waits on
+   * `meanwhile`, inside the drawer, so that keys (Escape) still reach the drawer.
+   */
+  follow(lanternId: string, meanwhile: HTMLElement): void {
+    this._lanternId = lanternId;
+    this._waiting = meanwhile;
+    meanwhile.focus({ preventScroll: true });
+    this.restore();
   }
 
   dispose(): void {

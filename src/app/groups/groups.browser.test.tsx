@@ -101,10 +101,62 @@ describe('a lantern of its own', () => {
   );
 });
 
+describe('names typed into the sheets', () => {
+  it.each([
+    ['en', 'Done', 'Name'],
+    ['zh', '完成', '名称'],
+  ])(
+    '(%s) a typed lantern name is kept by Done; a refused one stays in view with its reason',
+    async (locale, doneLabel, nameLabel) => {
+      const app = await twoStrips(locale);
+      app.state._openSheet({ kind: 'lantern', id: 'A' });
+      const name = page.getByRole('textbox', { name: nameLabel, exact: true });
+      await userEvent.type(name, 'a<b');
+      await userEvent.click(page.getByRole('button', { name: doneLabel, exact: true }));
+      await expect.poll(() => dialog()?.querySelector('.sheet-error[role="alert"]')).not.toBeNull();
+      await userEvent.clear(name);
+      await userEvent.type(name, 'Shelf');
+      await done(doneLabel);
+      await app.waitFor(
+        () => app.state._ble.devices.find((d) => d.id === 'A')?.displayName === 'Shelf',
+        'the name kept',
+      );
+    },
+  );
+
+  it('at 360 wide, a 40-character room name keeps Rename inside the sheet, and a long advertised name wraps in the title', async () => {
+    const long = 'Glimora Strip With A Very Long Advertised Name 0123456789';
+    const app = await mountApp({ width: 360, height: 640, lanterns: [{ id: 'A', name: long }] });
+    await app.connect('A');
+    const groups = app.state._groups;
+    groups.addRoom('Downstairs living room by the big window');
+    app.state._openSheet({ kind: 'rooms' });
+    await expect.poll(dialog).not.toBeNull();
+    const card = dialog()!.querySelector('.dialog-card')!.getBoundingClientRect();
+    const rename = page.getByRole('button', { name: 'Rename' }).element().getBoundingClientRect();
+    expect(rename.right).toBeLessThanOrEqual(card.right);
+    expect(dialog()!.querySelector('.dialog-card')!.scrollWidth).toBeLessThanOrEqual(card.width);
+    app.state._closeSheet();
+    await expect.poll(dialog).toBeNull();
+
+    app.state._openSheet({ kind: 'lantern', id: 'A' });
+    await expect.poll(() => dialog()?.querySelector('h2')?.textContent).toBe(long);
+    const title = dialog()!.querySelector('h2')!;
+    expect(title.scrollWidth).toBeLessThanOrEqual(title.clientWidth);
+  });
+});
+
 describe('a room as the target', () => {
   it.each([
-    ['en', 'Rooms', 'New room name', 'Add room', 'Control this room', 'Controlling: Living room (room)'],
-    ['zh', '房间', '新房间名称', '添加房间', '控制此房间', '正在控制：Living room（房间）'],
+    [
+      'en',
+      'Rooms',
+      'New room name',
+      'Add room',
+      'Control this room',
+      'Controlling the lanterns in Living room',
+    ],
+    ['zh', '房间', '新房间名称', '添加房间', '控制此房间', '正在控制“Living room”里的灯'],
   ])(
     '(%s) is made in Settings, drives only its lanterns and shows on the home screen until All',
     async (locale, rooms, newName, add, control, strip) => {
@@ -130,13 +182,31 @@ describe('a room as the target', () => {
       expect(framesAt(app, 'B')).toEqual([]);
 
       await userEvent.click(
-        page.getByRole('button', { name: zh ? '改为控制全部灯具' : 'Drive all lanterns again' }),
+        page.getByRole('button', { name: zh ? '改为控制全部灯具' : 'Control all lanterns again' }),
       );
       await expect.poll(() => app.host.querySelector('.target-strip')).toBeNull();
       await userEvent.click(page.getByRole('button', { name: zh ? '电源' : 'Power' }));
       await app.waitFor(() => framesAt(app, 'B').length === 1, 'the power frame at B');
     },
   );
+});
+
+describe('a target with no lantern connected', () => {
+  it.each([
+    ['en', 'Strip is away', 'Controlling Strip only'],
+    ['zh', '“Strip”不在线', '正在单独控制“Strip”'],
+  ])('(%s) says so on the strip until its lantern is back', async (locale, away, back) => {
+    const app = await twoStrips(locale);
+    app.state._groups.setTarget({ kind: 'lantern', id: 'A' });
+    const strip = () => app.host.querySelector('.target-strip-label')?.textContent;
+    await expect.poll(strip).toBe(back);
+    app.sim.lantern('A').inRange = false;
+    await expect.poll(strip).toBe(away);
+    expect(app.host.querySelector('.target-strip--away')).not.toBeNull();
+    await expectNoAxeViolations(`the strip of a lantern away (${locale})`);
+    app.sim.lantern('A').inRange = true;
+    await expect.poll(strip, { timeout: 15_000 }).toBe(back);
+  });
 });
 
 describe('scenes', () => {

@@ -28,16 +28,34 @@ export function LanternSheet({ id }: { id: string }) {
   const identifying = groups.identifying.has(id);
   const drivesIt = groups.target.kind === 'lantern' && groups.target.id === id;
 
-  const saveName = (event: FormEvent) => {
-    event.preventDefault();
+  /** Gives the lantern the typed name (an empty one clears it); false, saying why, when it is refused. */
+  const keepName = (): boolean => {
     const name = draft.trim();
+    if (name === device.userName) return true;
     const wrong = name === '' ? null : userNameProblem(name);
     setProblem(wrong === null ? null : l.text(wrong.zh, wrong.en));
     if (wrong === null) void state._ble.renameDevice(id, name);
+    return wrong === null;
+  };
+  const saveName = (event: FormEvent) => {
+    event.preventDefault();
+    keepName();
   };
 
   return (
-    <MagicDialog title={device.displayName} buttonLabel={l.text('完成', 'Done')} onClose={close}>
+    <MagicDialog
+      title={device.displayName}
+      buttonLabel={l.text('完成', 'Done')}
+      // Done keeps what was typed, as "Save name" does; a refused name stays in view with its reason.
+      onPressed={() => {
+        if (keepName()) close();
+      }}
+      // Closed another way (Escape, back, a tap beside it), a name that can be kept is kept.
+      onClose={() => {
+        keepName();
+        close();
+      }}
+    >
       <div className="sheet">
         <form className="sheet-form" onSubmit={saveName}>
           <label className="sheet-label">
@@ -125,8 +143,8 @@ export function LanternSheet({ id }: { id: string }) {
             onClick={() => groups.setTarget({ kind: 'lantern', id })}
           >
             {drivesIt
-              ? l.text('控制区正在只控制这盏灯', 'The controls drive this lantern only')
-              : l.text('只控制这盏灯', 'Control only this lantern')}
+              ? l.text('正在单独控制这盏灯', 'Controlling this lantern only')
+              : l.text('单独控制这盏灯', 'Control this lantern only')}
           </button>
         </div>
       </div>

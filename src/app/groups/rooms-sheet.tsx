@@ -121,7 +121,7 @@ function RoomEditor({ room }: { room: LanternRoom }) {
           onClick={() => groups.setTarget({ kind: 'room', roomId: room.id })}
         >
           {drivesIt
-            ? l.text('正在控制此房间', 'The controls drive this room')
+            ? l.text('正在控制此房间', 'Controlling this room')
             : l.text('控制此房间', 'Control this room')}
         </button>
         <button type="button" className="sheet-button" onClick={() => groups.emptyRoom(room.id)}>

@@ -80,7 +80,7 @@ export function ScenesSheet() {
     if (!result.ok) {
       const p = result.problem;
       setNotice({
-        text: l.text(`导入失败：${p.zh}。什么都没有改变。`, `Import failed: ${p.en}. Nothing was changed.`),
+        text: l.text(`导入失败：${p.zh}。未做任何更改。`, `Import failed: ${p.en}. Nothing was changed.`),
         error: true,
       });
       return;

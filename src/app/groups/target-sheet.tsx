@@ -37,7 +37,7 @@ export function TargetSheet() {
       detail: device.connected ? l.text('已连接', 'Connected') : l.text('未连接', 'Not connected'),
     })),
   ];
-  const title = l.text('控制对象', 'Controls drive');
+  const title = l.text('控制对象', 'Controls apply to');
   return (
     <MagicDialog title={title} buttonLabel={l.text('完成', 'Done')} onClose={() => state._closeSheet()}>
       <div className="sheet" role="radiogroup" aria-label={title}>

@@ -342,9 +342,7 @@ describe('scenes', () => {
 
     await run(state._ble.forgetDevice('A'));
     await run(state._ble.disconnect('C'));
-    expect(groups.saveScene('Two')?.en).toBe(
-      'No bound lantern has been told anything yet: set a light first',
-    );
+    expect(groups.saveScene('Two')?.en).toBe('Nothing to save yet: set a color or mode on a lantern first');
     expect(groups.scenes.map((s) => s.name)).toEqual(['One']);
   });
 });

@@ -64,8 +64,8 @@ export interface LanternKeeps {
 const hex = (frame: Uint8Array) => Array.from(frame, (b) => b.toString(16).padStart(2, '0')).join('');
 
 export const noLookMessage = new LocalizedMessage(
-  '还没有发给任何已绑定灯具的设置，先调一下灯光再保存',
-  'No bound lantern has been told anything yet: set a light first',
+  '还没有给任何灯具调过灯光，请先调好灯光再保存',
+  'Nothing to save yet: set a color or mode on a lantern first',
 );
 export const sceneFullMessage = new LocalizedMessage(
   `场景已满（最多 ${sceneLimits.scenes} 个）`,

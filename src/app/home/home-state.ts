@@ -30,6 +30,7 @@ import { LocalizedMessage } from '../../l10n/localized-message';
 import { AppLocalizations } from '../../l10n/app-localizations';
 import { FixedExtentScrollController } from './wheel-controller';
 import { HomeGroups, type LanternKeeps } from './home-groups';
+import { AppLanguage } from './language-choice';
 import { observeWrites } from './told-writes';
 import { classicPalette, defaultFavorites } from './palettes';
 import {
@@ -121,6 +122,8 @@ export class GlimoraHomeState {
 
   /** The home screen's messages and announcements. */
   readonly _notices = new HomeNotices(() => this._setState());
+  /** The language chosen in Settings (the system's by default). */
+  readonly _language = new AppLanguage(() => this._setState());
   /**
    * The error the controller had when the device drawer was opened: the scan that the opening starts
    * clears it before it could be read, so the drawer keeps showing it until the user acts, a lantern's
@@ -173,6 +176,7 @@ export class GlimoraHomeState {
     this._modeScrollController = new FixedExtentScrollController(this._modeIndex);
     void this._loadPreferences();
     void this._groups.load(platform.preferences);
+    void this._language.load(platform.preferences);
     void this._ble.initialize();
     const microphone = this._platform.microphone;
     if (microphone !== undefined) {
@@ -283,8 +287,9 @@ export class GlimoraHomeState {
 
   // ---- texts -----------------------------------------------------------------------------------
 
+  /** The language the screen speaks: the one chosen in Settings, else the system's. */
   get locale(): string {
-    return this._locale;
+    return this._language.localeFor(this._locale);
   }
 
   /** The system's language changed. */
@@ -399,7 +404,7 @@ export class GlimoraHomeState {
 
   /** "Save as scene": saves under the next free name at once, then shows the scenes to rename it. */
   _saveSceneNow(): void {
-    const name = this._groups.nextSceneName(AppLocalizations.of(this._locale).text('场景', 'Scene'));
+    const name = this._groups.nextSceneName(AppLocalizations.of(this.locale).text('场景', 'Scene'));
     const problem = this._groups.saveScene(name);
     this._setState(() => {
       this._sceneNotice = problem ?? savedSceneMessage(name);
@@ -411,6 +416,14 @@ export class GlimoraHomeState {
     this._setState(() => {
       this._settingsDrawerOpen = false;
     });
+  }
+
+  /** No lantern of the target is connected (a room or one lantern; all lanterns are never away). */
+  get _targetAway(): boolean {
+    const target = this._groups.frameTarget();
+    if (target === null) return false;
+    const ids = typeof target === 'string' ? [target] : target;
+    return !this._ble.devices.some((d) => d.connected && ids.includes(d.id));
   }
 
   /** The top bar's power button: every connected lantern. */

@@ -4,9 +4,10 @@ import { mountApp } from '../../testing/app-driver';
 import { clickTrack, evenClicks } from '../../testing/audio-signals';
 import { expectNoAxeViolations } from '../../testing/axe';
 
-async function onModesPage(locale: string) {
+async function onModesPage(locale: string, width?: number) {
   const app = await mountApp({
     locale,
+    width,
     lanterns: [{ name: 'Strip' }],
     simulator: { seed: 4, timing: { connectMinMs: 5, connectMaxMs: 10, advertiseIntervalMs: 10 } },
   });
@@ -50,10 +51,15 @@ describe('the music control', () => {
     ['en', 'Microphone access was refused. Allow it in Settings.', 'Open settings'],
     ['zh', '麦克风权限被拒绝。请在设置中允许使用麦克风。', '打开设置'],
   ])('after a refusal (%s) explains it and leads to the settings', async (locale, message, button) => {
-    const { app, mic, toggle, status } = await onModesPage(locale);
+    const { app, mic, toggle, status } = await onModesPage(locale, 360);
     mic.answer = 'denied';
     await userEvent.click(page.elementLocator(toggle()));
     await app.waitFor(() => status() === message, 'the refusal message');
+    // At 360 wide the message reads in lines of several words, not one word a line beside the buttons.
+    const line = app.host.querySelector<HTMLElement>('.music-status')!;
+    expect(line.getBoundingClientRect().height).toBeLessThanOrEqual(
+      3 * parseFloat(getComputedStyle(line).lineHeight) + 1,
+    );
     expect(toggle().getAttribute('aria-pressed')).toBe('false');
     await expectNoAxeViolations('the Modes page after a refused microphone');
     await userEvent.click(page.getByRole('button', { name: button }));

@@ -3,6 +3,7 @@
 import { useState } from 'react';
 import { DrawerCloseButton, DrawerLayer, DrawerPanel, settingsDrawerWidth } from '../ui/drawer';
 import { AboutDialog, PrivacyPolicyDialog } from './settings-dialogs';
+import { LanguageDialog, languageChoiceLabel } from './language-dialog';
 import { Icon } from '../ui/icon';
 import { useHome, useHomeState, useLocalizations } from '../home/home-context';
 import { AppLocalizations, englishCount } from '../../l10n/app-localizations';
@@ -13,10 +14,11 @@ import bookmarkAddGlyph from '@material-symbols/svg-400/rounded/bookmark_add.svg
 import paletteGlyph from '@material-symbols/svg-400/rounded/palette.svg?raw';
 import doorGlyph from '@material-symbols/svg-400/rounded/door_front.svg?raw';
 import targetGlyph from '@material-symbols/svg-400/rounded/ads_click.svg?raw';
+import languageGlyph from '@material-symbols/svg-400/rounded/translate.svg?raw';
 import './settings-drawer.css';
 
 /** The dialog shown above the drawer, if any. It lives only as long as the drawer. */
-type SettingsDialog = 'about' | 'privacyPolicy' | null;
+type SettingsDialog = 'about' | 'privacyPolicy' | 'language' | null;
 
 export function SettingsDrawer() {
   const state = useHomeState();
@@ -24,6 +26,7 @@ export function SettingsDrawer() {
   const sceneCount = useHome((s) => s._groups.scenes.length);
   const roomCount = useHome((s) => s._groups.rooms.list.length);
   const target = useHome((s) => targetLabel(s, AppLocalizations.of(s.locale), s._groups.target));
+  const language = useHome((s) => s._language.choice);
   const [dialog, setDialog] = useState<SettingsDialog>(null);
   const title = l.text('设置', 'Settings');
 
@@ -55,24 +58,35 @@ export function SettingsDrawer() {
               title={l.text('保存为场景', 'Save as scene')}
               subtitle={l.text('记下每盏灯现在的样子', "Keep every lantern's look")}
               onTap={() => state._saveSceneNow()}
+              wrap
             />
             <SettingsRow
               icon={paletteGlyph}
               title={l.text('场景', 'Scenes')}
               subtitle={l.text(`${sceneCount} 个场景`, englishCount(sceneCount, 'scene'))}
               onTap={() => state._openSheet({ kind: 'scenes' })}
+              wrap
             />
             <SettingsRow
               icon={doorGlyph}
               title={l.text('房间', 'Rooms')}
               subtitle={l.text(`${roomCount} 个房间`, englishCount(roomCount, 'room'))}
               onTap={() => state._openSheet({ kind: 'rooms' })}
+              wrap
             />
             <SettingsRow
               icon={targetGlyph}
-              title={l.text('控制对象', 'Controls drive')}
+              title={l.text('控制对象', 'Controls apply to')}
               subtitle={target}
               onTap={() => state._openSheet({ kind: 'target' })}
+              wrap
+            />
+            <SettingsRow
+              icon={languageGlyph}
+              title={l.text('语言', 'Language')}
+              subtitle={languageChoiceLabel(l, language)}
+              onTap={() => setDialog('language')}
+              wrap
             />
           </div>
         </DrawerPanel>
@@ -81,6 +95,7 @@ export function SettingsDrawer() {
         <AboutDialog onClose={() => setDialog(null)} onShowPrivacyPolicy={() => setDialog('privacyPolicy')} />
       )}
       {dialog === 'privacyPolicy' && <PrivacyPolicyDialog onClose={() => setDialog(null)} />}
+      {dialog === 'language' && <LanguageDialog onClose={() => setDialog(null)} />}
     </>
   );
 }
@@ -91,12 +106,18 @@ export interface SettingsRowProps {
   title: string;
   subtitle: string;
   onTap: () => void;
+  /** The subtitle wraps instead of being cut (every row but About, whose line is cut with an ellipsis). */
+  wrap?: boolean;
 }
 
 /** One entry of the settings drawer: icon, title over subtitle, chevron; the whole row is the button. */
-export function SettingsRow({ icon = infoGlyph, title, subtitle, onTap }: SettingsRowProps) {
+export function SettingsRow({ icon = infoGlyph, title, subtitle, onTap, wrap = false }: SettingsRowProps) {
   return (
-    <button type="button" className="settings-row" onClick={onTap}>
+    <button
+      type="button"
+      className={wrap ? 'settings-row settings-row--wrap' : 'settings-row'}
+      onClick={onTap}
+    >
       <Icon svg={icon} size={28} color="var(--accent)" />
       <span className="settings-row-texts">
         <span className="settings-row-title">{title}</span>
