@@ -25,6 +25,7 @@ import { memoryRows, runMemoryBench } from './memory';
 import { musicRateGoal, runMusicBench, type MusicRun } from './music';
 import { modeWheelRows, runModeWheelBench } from './mode-wheel';
 import { pickerDragRows, runPickerDragBench } from './picker-drag';
+import { roomsLoadRows } from './rooms-load';
 
 interface Settings {
   quick: boolean;
@@ -79,6 +80,7 @@ const sections: readonly Section[] = [
   },
   { name: 'link', title: 'Link delivery', inNode: (settings) => linkRows(settings) },
   { name: 'music', title: 'Music mode', inNode: (settings) => musicRows(settings) },
+  { name: 'rooms', title: 'Rooms load', inNode: async ({ runs }) => roomsLoadRows(runs) },
 ];
 const sectionNames = sections.map((section) => section.name);
 

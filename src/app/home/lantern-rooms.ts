@@ -80,17 +80,20 @@ export class LanternRooms {
 
   /**
    * The stored rooms. A damaged entry, a second room with the same id, and a lantern already in an
-   * earlier room are skipped.
+   * earlier room are skipped. Linear in the stored rooms and their lanterns: a store of many thousands
+   * reads in a blink.
    */
   static decode(stored: readonly unknown[]): LanternRooms {
     const list: LanternRoom[] = [];
+    const ids = new Set<string>();
     const placed = new Set<string>();
     for (const text of stored) {
       const value = storedObject(text);
       if (value === null) continue;
       const { id, name, lanterns } = value;
-      if (typeof id !== 'string' || id === '' || list.some((room) => room.id === id)) continue;
+      if (typeof id !== 'string' || id === '' || ids.has(id)) continue;
       if (typeof name !== 'string' || userNameProblem(name) !== null || !Array.isArray(lanterns)) continue;
+      ids.add(id);
       const lanternIds = lanterns.filter(
         (x): x is string => typeof x === 'string' && x !== '' && !placed.has(x),
       );
