@@ -26,6 +26,8 @@ import {
   sceneLanternName,
   sceneLimits,
   sceneProblems,
+  scenesProblem,
+  unreadableScenesKey,
   type LanternScene,
 } from './lantern-scenes';
 
@@ -88,6 +90,10 @@ export class HomeGroups {
   /** Lanterns a scene missed: their look, until when they may still get it, whether they were seen off. */
   private readonly _catchUp = new Map<string, { look: LanternLook; until: number; wasOff: boolean }>();
   private _catchUpTimer: Timer | null = null;
+  /** The stored scenes could not be read: they are set aside before the first save over them. */
+  private _scenesUnreadable = false;
+  /** Scene saves, one after another, each writing the scenes as they are when it runs. */
+  private _scenesSaving: Promise<void> = Promise.resolve();
   /** Frames of a scene still to be written, per lantern, in order (hex). */
   private readonly _awaited = new Map<string, string[]>();
   /** The bound lanterns at the controller's last change, to see which were forgotten since. */
@@ -101,7 +107,10 @@ export class HomeGroups {
 
   // ---- start and end ---------------------------------------------------------------------------
 
-  /** Reads rooms, looks and scenes; each that cannot be read starts empty. Writes nothing. */
+  /**
+   * Reads rooms, looks and scenes; each that cannot be read starts empty. Writes nothing: stored scenes
+   * that cannot be read are set aside by the first save of scenes, under a key of their own.
+   */
   async load(preferences: PreferencesProvider): Promise<void> {
     let prefs: PreferencesStore;
     try {
@@ -123,12 +132,22 @@ export class HomeGroups {
     for (const [id, look] of decodeLooks(read(lanternLooksKey))) {
       if (!this._looks.has(id)) this._looks.set(id, look);
     }
-    const stored = read(lanternScenesKey)[0];
-    if (stored !== undefined) {
-      const reading = readScenes(stored);
-      if (reading.ok) this.scenes = reading.scenes;
-    }
+    this._readScenes(prefs);
     this._changed();
+  }
+
+  private _readScenes(prefs: PreferencesStore): void {
+    let stored: string[] | null;
+    try {
+      stored = prefs.getStringList(lanternScenesKey);
+    } catch {
+      this._scenesUnreadable = true;
+      return;
+    }
+    if (stored === null || stored.length === 0) return;
+    const reading = stored.length === 1 ? readScenes(stored[0]!) : null;
+    if (reading?.ok) this.scenes = reading.scenes;
+    else this._scenesUnreadable = true;
   }
 
   dispose(): void {
@@ -307,11 +326,10 @@ export class HomeGroups {
       lanterns.push({ id: device.id, name: sceneLanternName(device.displayName), look });
     }
     if (lanterns.length === 0) return noLookMessage;
-    const scene: LanternScene = { name: trimmed, lanterns };
-    const merged = mergeScenes(this.scenes, [scene]);
-    if (merged === null) return sceneFullMessage;
-    this._setScenes(merged);
-    return null;
+    if (lanterns.length > sceneLimits.lanterns) return sceneProblems.tooManyLanterns;
+    const merged = mergeScenes(this.scenes, [{ name: trimmed, lanterns }]);
+    if (merged.length > sceneLimits.scenes) return sceneFullMessage;
+    return this._setScenes(merged);
   }
 
   renameScene(from: string, to: string): LocalizedMessage | null {
@@ -319,8 +337,7 @@ export class HomeGroups {
     const problem = userNameProblem(trimmed);
     if (problem !== null) return problem;
     if (trimmed !== from && this.scenes.some((s) => s.name === trimmed)) return sceneProblems.duplicate;
-    this._setScenes(this.scenes.map((s) => (s.name === from ? { ...s, name: trimmed } : s)));
-    return null;
+    return this._setScenes(this.scenes.map((s) => (s.name === from ? { ...s, name: trimmed } : s)));
   }
 
   removeScene(name: string): void {
@@ -331,22 +348,45 @@ export class HomeGroups {
     return exportScenes(this.scenes);
   }
 
-  /** Adds the scenes of the text (replacing those of the same name); on any fault changes nothing. */
+  /**
+   * Adds the scenes of the text (replacing those of the same name). On any fault, also when the scenes
+   * there are and the new ones would not fit together, changes nothing and says why.
+   */
   importScenes(text: string): SceneImport {
     const reading = readScenes(text);
     if (!reading.ok) return reading;
-    const merged = mergeScenes(this.scenes, reading.scenes);
-    if (merged === null) return { ok: false, problem: sceneProblems.tooMany };
-    this._setScenes(merged);
+    const problem = this._setScenes(mergeScenes(this.scenes, reading.scenes));
+    if (problem !== null) return { ok: false, problem };
     return { ok: true, count: reading.scenes.length };
   }
 
-  private _setScenes(scenes: LanternScene[]): void {
+  /**
+   * The scenes from now on, and saved, when they keep to the limits of what is read back (the stored
+   * form is the exported text); otherwise nothing changes and the problem is given.
+   */
+  private _setScenes(scenes: LanternScene[]): LocalizedMessage | null {
+    const problem = scenesProblem(scenes);
+    if (problem !== null) return problem;
     this.scenes = scenes;
     this._changed();
+    this._scenesSaving = this._scenesSaving.then(() => this._saveScenes());
+    return null;
+  }
+
+  /** Writes the scenes as they are now; stored scenes that could not be read are set aside first. */
+  private async _saveScenes(): Promise<void> {
     const prefs = this._prefs;
-    if (prefs !== null)
-      void prefs.setStringList(lanternScenesKey, [exportScenes(scenes)]).catch(() => undefined);
+    if (prefs === null) return;
+    try {
+      if (this._scenesUnreadable) {
+        // Never written over: when they cannot be set aside, they stay, and this save fails.
+        await prefs.copyValue(lanternScenesKey, unreadableScenesKey);
+        this._scenesUnreadable = false;
+      }
+      await prefs.setStringList(lanternScenesKey, [exportScenes(this.scenes)]);
+    } catch {
+      // The store tells of its failed writes itself; the next change saves again.
+    }
   }
 
   /**

@@ -18,6 +18,8 @@ export interface LanternScene {
 }
 
 export const lanternScenesKey = 'lantern_scenes';
+/** Where stored scenes that cannot be read are kept before the first save over them. */
+export const unreadableScenesKey = 'lantern_scenes_unreadable';
 export const scenesFormat = 'glimora-scenes';
 export const scenesVersion = 1;
 
@@ -53,14 +55,44 @@ export const sceneProblems = {
     `Too many lanterns in one scene (at most ${sceneLimits.lanterns})`,
   ),
   duplicate: m('有两个场景同名', 'Two scenes have the same name'),
+  /** The scenes there are and those to add would not fit together. */
+  tooManyTogether: m(
+    `加上这些场景就超过 ${sceneLimits.scenes} 个了，请先删除一些`,
+    `With these there would be more than ${sceneLimits.scenes} scenes: remove some first`,
+  ),
+  tooLongTogether: m(
+    `加上这些场景，场景文字会超过 ${sceneLimits.textLength} 个字符，请先删除一些`,
+    `With these the scenes would take more than ${sceneLimits.textLength} characters: remove some first`,
+  ),
 } as const;
 
 function at(index: number, problem: LocalizedMessage): LocalizedMessage {
   return m(`第 ${index + 1} 个场景：${problem.zh}`, `Scene ${index + 1}: ${problem.en}`);
 }
 
+function atLantern(scene: number, lantern: number, problem: LocalizedMessage): LocalizedMessage {
+  return m(
+    `第 ${scene + 1} 个场景的第 ${lantern + 1} 盏灯具：${problem.zh}`,
+    `Scene ${scene + 1}, lantern ${lantern + 1}: ${problem.en}`,
+  );
+}
+
 const badScene = m('格式不对', 'it is not in the form of a scene');
-const badLantern = m('有一盏灯具的格式不对', 'a lantern in it is not in the right form');
+
+/** What can be wrong with one lantern of a scene. */
+const lanternProblems = {
+  form: m('格式不对', 'it is not in the form of a lantern'),
+  noId: m('没有编号', 'it has no id'),
+  longId: m(
+    `编号太长（最多 ${sceneLimits.idLength} 个字符）`,
+    `its id is too long (at most ${sceneLimits.idLength} characters)`,
+  ),
+  badId: m('编号含有控制字符或 < >', 'its id holds control characters or < >'),
+  noName: m('没有名称', 'it has no name'),
+  badLook: m('灯光设置看不懂', 'its light settings cannot be read'),
+  emptyLook: m('没有任何灯光设置', 'it has no light settings'),
+  twice: m('这盏灯具在场景中出现了两次', 'it is in the scene twice'),
+} as const;
 
 export type SceneReading = { ok: true; scenes: LanternScene[] } | { ok: false; problem: LocalizedMessage };
 
@@ -73,13 +105,47 @@ const onlyKeys = (x: Record<string, unknown>, keys: readonly string[]) =>
 // eslint-disable-next-line no-control-regex
 const unsafeCharacter = /[\u0000-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069<>]/u;
 
-/** An id as platforms give them: some printable text of a sane length. */
-const isLanternId = (x: unknown): x is string =>
-  typeof x === 'string' && x !== '' && x.length <= sceneLimits.idLength && !unsafeCharacter.test(x);
+/**
+ * What a text pasted from a messenger or a note may carry around the scene text: white space, a
+ * byte-order mark, no-break and zero-width spaces, word joiners.
+ */
+const blank = /^[\s\u200b-\u200d\u2060\ufeff]$/u;
 
-/** Reads scene text strictly; on any fault gives the first problem found and no scenes. */
-export function readScenes(text: string): SceneReading {
-  if (text.trim() === '') return fail(sceneProblems.empty);
+/** The text without the blanks around it; one pass from each end (a pattern would retry each run). */
+function withoutSurroundingBlanks(text: string): string {
+  let start = 0;
+  let end = text.length;
+  while (start < end && blank.test(text[start]!)) start++;
+  while (end > start && blank.test(text[end - 1]!)) end--;
+  return text.slice(start, end);
+}
+
+/** The problem of one lantern entry of a scene, or the lantern it gives. */
+function readSceneLantern(item: unknown, seen: ReadonlySet<string>): LocalizedMessage | SceneLantern {
+  if (!isPlainObject(item) || !onlyKeys(item, ['id', 'name', 'look'])) return lanternProblems.form;
+  const { id, name } = item;
+  if (typeof id !== 'string' || id === '') return lanternProblems.noId;
+  if (id.length > sceneLimits.idLength) return lanternProblems.longId;
+  if (unsafeCharacter.test(id)) return lanternProblems.badId;
+  if (typeof name !== 'string') return lanternProblems.noName;
+  const nameProblem = userNameProblem(name);
+  if (nameProblem !== null) return nameProblem;
+  const look = readLook(item.look);
+  if (look === null) return lanternProblems.badLook;
+  if (isEmptyLook(look)) return lanternProblems.emptyLook;
+  if (seen.has(id)) return lanternProblems.twice;
+  return { id, name, look };
+}
+
+/**
+ * Reads scene text strictly; on any fault gives the first problem found and no scenes. White space and
+ * invisible spaces around the text are not part of it.
+ */
+export function readScenes(pasted: string): SceneReading {
+  // A text far too long is refused before anything else is done with it.
+  if (pasted.length > 2 * sceneLimits.textLength) return fail(sceneProblems.tooLong);
+  const text = withoutSurroundingBlanks(pasted);
+  if (text === '') return fail(sceneProblems.empty);
   if (text.length > sceneLimits.textLength) return fail(sceneProblems.tooLong);
   let value: unknown;
   try {
@@ -108,29 +174,44 @@ export function readScenes(text: string): SceneReading {
     if (!Array.isArray(entry.lanterns)) return fail(at(index, badScene));
     if (entry.lanterns.length > sceneLimits.lanterns) return fail(at(index, sceneProblems.tooManyLanterns));
     const lanterns: SceneLantern[] = [];
-    for (const item of entry.lanterns as unknown[]) {
-      if (!isPlainObject(item) || !onlyKeys(item, ['id', 'name', 'look'])) return fail(at(index, badLantern));
-      const look = readLook(item.look);
-      if (!isLanternId(item.id) || typeof item.name !== 'string' || look === null || isEmptyLook(look))
-        return fail(at(index, badLantern));
-      if (userNameProblem(item.name) !== null || lanterns.some((l) => l.id === item.id))
-        return fail(at(index, badLantern));
-      lanterns.push({ id: item.id, name: item.name, look });
+    const ids = new Set<string>();
+    for (const [place, item] of (entry.lanterns as unknown[]).entries()) {
+      const lantern = readSceneLantern(item, ids);
+      if (lantern instanceof LocalizedMessage) return fail(atLantern(index, place, lantern));
+      ids.add(lantern.id);
+      lanterns.push(lantern);
     }
     scenes.push({ name: entry.name, lanterns });
   }
   return { ok: true, scenes };
 }
 
+/**
+ * What keeps these scenes from being stored, or null. The stored form is the exported text and is
+ * read back by the reader above, so whatever passes here reads back, after a restart and as an import:
+ * the limits of the scenes, of the lanterns of one scene and of the characters of the text are checked
+ * first, with their own words, then the text is read back as a whole.
+ */
+export function scenesProblem(scenes: readonly LanternScene[]): LocalizedMessage | null {
+  if (scenes.length > sceneLimits.scenes) return sceneProblems.tooManyTogether;
+  const crowded = scenes.findIndex((scene) => scene.lanterns.length > sceneLimits.lanterns);
+  if (crowded >= 0) return at(crowded, sceneProblems.tooManyLanterns);
+  const text = exportScenes(scenes);
+  if (text.length > sceneLimits.textLength) return sceneProblems.tooLongTogether;
+  const reading = readScenes(text);
+  return reading.ok ? null : reading.problem;
+}
+
 /** The scenes after an import: imported ones replace those of the same name, new ones come last. */
 export function mergeScenes(
   current: readonly LanternScene[],
   imported: readonly LanternScene[],
-): LanternScene[] | null {
+): LanternScene[] {
   const byName = new Map(imported.map((scene) => [scene.name, scene]));
   const merged = current.map((scene) => byName.get(scene.name) ?? scene);
-  for (const scene of imported) if (!current.some((c) => c.name === scene.name)) merged.push(scene);
-  return merged.length > sceneLimits.scenes ? null : merged;
+  const names = new Set(current.map((scene) => scene.name));
+  for (const scene of imported) if (!names.has(scene.name)) merged.push(scene);
+  return merged;
 }
 
 /** A lantern's name as a scene keeps it: what the naming rule would refuse is left out. */
