@@ -564,3 +564,47 @@ describe('writes and notifications', () => {
     expect(peripheral.connected).toBe(true);
   });
 });
+
+describe('connection priority', () => {
+  async function linked(refuse = false) {
+    const ctx = setup();
+    ctx.plugin.refusePriority = refuse;
+    await ctx.init.request(false);
+    const peripheral = ctx.plugin.peripheral('A', { connect: { kind: 'connects', afterMs: 10 } });
+    ctx.client.connect('A', connectOptions, connectionRecorder().handlers);
+    await vi.advanceTimersByTimeAsync(10);
+    /** Frames every `gapMs`, as a drag or music mode sends them; resolves once all were written. */
+    const frames = async (count: number, gapMs: number) => {
+      const writes: Promise<void>[] = [];
+      for (let i = 0; i < count; i++) {
+        writes.push(ctx.client.writeWithoutResponse('A', service, writeChar, Uint8Array.of(i)));
+        await vi.advanceTimersByTimeAsync(gapMs);
+      }
+      await Promise.all(writes);
+    };
+    const asked = () => ctx.plugin.priorities.map((p) => (p.priority === 1 ? 'high' : 'balanced'));
+    return { ...ctx, peripheral, frames, asked };
+  }
+
+  it('a stream of frames asks for high priority once, and balanced once it has been quiet', async () => {
+    const { frames, asked } = await linked();
+    await frames(1, 1000);
+    await frames(1, 1000);
+    expect(asked()).toEqual([]);
+    await frames(20, 40);
+    expect(asked()).toEqual(['high']);
+    await vi.advanceTimersByTimeAsync(1400);
+    expect(asked()).toEqual(['high']);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(asked()).toEqual(['high', 'balanced']);
+    await frames(5, 100);
+    expect(asked()).toEqual(['high', 'balanced', 'high']);
+  });
+
+  it('a refused priority is no error: the frames still go', async () => {
+    const { frames, asked, peripheral } = await linked(true);
+    await frames(10, 50);
+    expect(asked()).toEqual(['high']);
+    expect(peripheral.written).toHaveLength(10);
+  });
+});

@@ -16,6 +16,7 @@ import { DeviceQueue } from '../device-queue';
 import type { BlePlugin } from './plugin-types';
 import { asError } from './plugin-types';
 import { ScanKeeper } from './scan-keeper';
+import { LinkPriority } from './link-priority';
 
 /** The plugin's ScanMode.SCAN_MODE_LOW_LATENCY (Android's highest duty cycle). */
 const lowLatencyScanMode = 2 as ScanMode;
@@ -89,6 +90,7 @@ export class CapacitorBleClient implements BleClient {
   private readonly _held = new Set<string>();
   /** Connect calls made to the plugin, per lantern: a late answer to an older one is recognised. */
   private readonly _attempts = new Map<string, number>();
+  private readonly _priority: LinkPriority;
   private _statusCount = 0;
   private _enabledWatch: Promise<void> | null = null;
 
@@ -97,6 +99,9 @@ export class CapacitorBleClient implements BleClient {
     this._init = init;
     this._sdkLevel = sdkLevel;
     plugin.disableQueue();
+    this._priority = new LinkPriority((deviceId, priority) =>
+      this._queue.run(deviceId, () => plugin.requestConnectionPriority(deviceId, priority)),
+    );
     this._scans = new ScanKeeper({
       start: (services, onResult) =>
         plugin.requestLEScan(
@@ -300,6 +305,7 @@ export class CapacitorBleClient implements BleClient {
     value: Uint8Array,
   ): Promise<void> {
     const bytes = value.slice();
+    if (this._links.has(deviceId)) this._priority.noteWrite(deviceId);
     return this._queue
       .run(deviceId, () =>
         this._plugin.writeWithoutResponse(
@@ -348,7 +354,9 @@ export class CapacitorBleClient implements BleClient {
   }
 
   private _forget(deviceId: string, link: LiveLink): void {
-    if (this._links.get(deviceId) === link) this._links.delete(deviceId);
+    if (this._links.get(deviceId) !== link) return;
+    this._links.delete(deviceId);
+    this._priority.forget(deviceId);
   }
 
   /**

@@ -89,6 +89,10 @@ export class FakeBlePlugin implements BlePlugin {
   scanOptions: RequestBleDeviceOptions | null = null;
   /** The timeout option of every startNotifications call. */
   readonly notifyTimeouts: (number | undefined)[] = [];
+  /** Every connection priority asked for, as lantern and value (0 balanced, 1 high, 2 low power). */
+  readonly priorities: { deviceId: string; priority: number }[] = [];
+  /** The stack refuses every change of connection priority ("requestConnectionPriority failed."). */
+  refusePriority = false;
   private readonly _devices = new Map<string, PluginDevice>();
   private _scanCallback: ((result: PluginScanResult) => void) | null = null;
   private _scanWithheld = false;
@@ -295,6 +299,15 @@ export class FakeBlePlugin implements BlePlugin {
             this._linkDown(deviceId, d, 'Connection failed with status 0 (GATT_SUCCESS).');
         }, disconnectCallbackMs);
       });
+    });
+  }
+
+  requestConnectionPriority(deviceId: string, connectionPriority: number): Promise<void> {
+    return this._call(async () => {
+      this._connected(deviceId);
+      if (connectionPriority < 0 || connectionPriority > 2) throw new Error('Invalid connectionPriority.');
+      this.priorities.push({ deviceId, priority: connectionPriority });
+      if (this.refusePriority) throw new Error('requestConnectionPriority failed.');
     });
   }
 

@@ -2,6 +2,7 @@
 // passes the real plugin objects; tests pass fakes that behave as the plugins do.
 import type {
   ConnectClientOptions,
+  ConnectionPriority,
   InitializeOptions,
   RequestBleDeviceOptions,
   ScanResult as PluginScanResult,
@@ -29,6 +30,8 @@ export interface BlePlugin {
     options?: ConnectClientOptions,
   ): Promise<void>;
   disconnect(deviceId: string): Promise<void>;
+  /** Android only: asks the stack for another connection interval; rejects where it is refused. */
+  requestConnectionPriority(deviceId: string, connectionPriority: ConnectionPriority): Promise<void>;
   startNotifications(
     deviceId: string,
     service: string,
