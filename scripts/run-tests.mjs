@@ -1,5 +1,5 @@
-// npm test: typecheck, lint, the Android project's generated files, the unit and browser test projects,
-// then a run of the built app.
+// npm test: typecheck, lint, the Android project's generated files, the CI workflows, the unit and
+// browser test projects, then a run of the built app.
 import { spawnSync } from 'node:child_process';
 import { ensureChromium } from './ensure-chromium.mjs';
 
@@ -16,6 +16,7 @@ const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
 step('Typecheck', npx, ['tsc', '-p', 'tsconfig.json', '--noEmit']);
 step('Lint', npx, ['eslint', '.', '--max-warnings=0']);
 step('Generated Android files', process.execPath, ['scripts/check-android-project.mjs']);
+step('CI workflows', process.execPath, ['scripts/lint-workflows.mjs']);
 ensureChromium();
 step('Unit and browser tests', npx, ['vitest', 'run']);
 step('Built app', process.execPath, ['scripts/check-built-app.mjs']);
