@@ -1,6 +1,6 @@
-// The home screen's messages: a failed send or connect (an alert), the Undo of a forget, and the page's
-// one polite announcer of lantern links. The messages show on the home screen while no drawer is open;
-// the device drawer shows the Undo itself.
+// The home screen's messages: a failed send or connect (an alert), the Undo of a forget or a deletion,
+// and the page's one polite announcer of lantern links. The messages show on the home screen while no
+// drawer or sheet is open; the drawers and the sheets show the Undo themselves.
 import { useHome, useHomeState, useLocalizations } from './home/home-context';
 import { NoticeRegion, Snackbar } from './ui/snackbar';
 import { ForgottenNotice } from './devices/forgotten-notice';
@@ -10,7 +10,7 @@ export function HomeNoticeBar() {
   const state = useHomeState();
   const l = useLocalizations();
   const notice = useHome((s) => s._notices.notice);
-  const drawerOpen = useHome((s) => s._deviceDrawerOpen || s._settingsDrawerOpen);
+  const drawerOpen = useHome((s) => s._deviceDrawerOpen || s._settingsDrawerOpen || s._sheet !== null);
   const shown = drawerOpen ? null : notice;
   const dismissLabel = l.text('关闭提示', 'Dismiss');
   return (
@@ -25,7 +25,7 @@ export function HomeNoticeBar() {
         )}
       </NoticeRegion>
       <NoticeRegion role="status" className="home-notice-region">
-        {shown?.kind === 'forgotten' && <ForgottenNotice />}
+        {(shown?.kind === 'forgotten' || shown?.kind === 'undo') && <ForgottenNotice />}
       </NoticeRegion>
     </>
   );

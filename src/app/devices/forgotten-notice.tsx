@@ -1,24 +1,25 @@
-// The message after a lantern was forgotten, with Undo, which binds it again. The device drawer shows it
-// while open, the home screen after the drawer closed.
-import { useHome, useHomeState, useLocalizations } from '../home/home-context';
+// The message after a lantern was forgotten (or a scene or room deleted), with Undo. The device drawer
+// shows it while open, the home screen after the drawer closed.
+import { useHome, useLocalizations } from '../home/home-context';
+import { useUndoOffer } from '../home/undo-offer';
 import { Snackbar } from '../ui/snackbar';
 
 /** "Desk Lamp removed" with Undo, which binds it again; `onUndone` is told which lantern came back. */
 export function ForgottenNotice({ onUndone }: { onUndone?: (lanternId: string) => void }) {
-  const state = useHomeState();
   const l = useLocalizations();
-  const notice = useHome((s) => s._notices.notice);
-  if (notice?.kind !== 'forgotten') return null;
-  const name = notice.lantern.displayName;
+  const offer = useUndoOffer();
+  // A sheet over the drawer shows it itself.
+  const sheetOpen = useHome((s) => s._sheet !== null);
+  if (offer === null || sheetOpen) return null;
   return (
     <Snackbar
-      text={l.text(`已删除 ${name}`, `${name} removed`)}
+      text={offer.text}
       actionLabel={l.text('撤销', 'Undo')}
       onAction={() => {
-        state._undoForget();
-        onUndone?.(notice.lantern.id);
+        offer.undo();
+        if (offer.lanternId !== null) onUndone?.(offer.lanternId);
       }}
-      onDismiss={() => state._dismissNotice()}
+      onDismiss={offer.dismiss}
       dismissLabel={l.text('关闭提示', 'Dismiss')}
     />
   );

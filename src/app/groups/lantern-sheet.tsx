@@ -5,6 +5,7 @@ import { MagicDialog } from '../ui/dialog';
 import { useHome, useHomeState, useLocalizations } from '../home/home-context';
 import { userNameProblem } from '../../link/lantern-names';
 import { SheetProblem } from './sheet-problem';
+import { SheetUndo } from './sheet-undo';
 import './groups.css';
 
 export function LanternSheet({ id }: { id: string }) {
@@ -148,6 +149,7 @@ export function LanternSheet({ id }: { id: string }) {
           </button>
         </div>
       </div>
+      <SheetUndo />
     </MagicDialog>
   );
 }

@@ -1,12 +1,14 @@
-// Rooms: made, renamed, filled with bound lanterns (each in one room at most), emptied, deleted, and
-// chosen as what the controls drive.
+// Rooms: made, renamed, filled with bound lanterns (each in one room at most), emptied and deleted
+// (each with Undo), and chosen as what the controls drive.
 import { useState, type FormEvent } from 'react';
 import { MagicDialog } from '../ui/dialog';
 import { useHome, useHomeState, useLocalizations } from '../home/home-context';
 import type { LanternRoom } from '../home/lantern-rooms';
 import { userNameProblem } from '../../link/lantern-names';
 import type { AppLocalizations } from '../../l10n/app-localizations';
+import { LocalizedMessage } from '../../l10n/localized-message';
 import { SheetProblem } from './sheet-problem';
+import { SheetUndo } from './sheet-undo';
 import './groups.css';
 
 /** The naming rule's verdict in the current language, or null. */
@@ -36,7 +38,7 @@ export function RoomsSheet() {
       buttonLabel={l.text('完成', 'Done')}
       onClose={() => state._closeSheet()}
     >
-      <div className="sheet">
+      <div className="sheet" tabIndex={-1}>
         <form className="sheet-form" onSubmit={add}>
           <label className="sheet-label">
             {l.text('新房间名称', 'New room name')}
@@ -55,6 +57,7 @@ export function RoomsSheet() {
         {groups.rooms.list.map((room) => (
           <RoomEditor key={room.id} room={room} />
         ))}
+        <SheetUndo />
       </div>
     </MagicDialog>
   );
@@ -124,13 +127,28 @@ function RoomEditor({ room }: { room: LanternRoom }) {
             ? l.text('正在控制此房间', 'Controlling this room')
             : l.text('控制此房间', 'Control this room')}
         </button>
-        <button type="button" className="sheet-button" onClick={() => groups.emptyRoom(room.id)}>
+        <button
+          type="button"
+          className="sheet-button"
+          disabled={room.lanternIds.length === 0}
+          onClick={() =>
+            state._notices.showUndo(
+              new LocalizedMessage(`已清空房间“${room.name}”`, `Room “${room.name}” emptied`),
+              groups.emptyRoom(room.id),
+            )
+          }
+        >
           {l.text('清空', 'Empty')}
         </button>
         <button
           type="button"
           className="sheet-button sheet-button-danger"
-          onClick={() => groups.removeRoom(room.id)}
+          onClick={() =>
+            state._notices.showUndo(
+              new LocalizedMessage(`已删除房间“${room.name}”`, `Room “${room.name}” deleted`),
+              groups.removeRoom(room.id),
+            )
+          }
         >
           {l.text('删除房间', 'Delete room')}
         </button>

@@ -1,13 +1,17 @@
-// Scenes: save the lanterns' looks under a name, apply one (and hear how many lanterns it reached),
-// rename and delete them, and move them between phones as text (clipboard, share sheet, or by hand).
+// Scenes: save the lanterns' looks under a name, apply one (and hear how many lanterns it reached,
+// beside it), rename and delete them (with Undo), and move them between phones as text (clipboard,
+// share sheet, or by hand). Nothing is replaced without asking: a name that is taken, or an import that
+// holds one, asks whether to replace it or keep both.
 import { useState, type FormEvent } from 'react';
 import { MagicDialog } from '../ui/dialog';
 import { useHome, useHomeState, useLocalizations } from '../home/home-context';
-import type { SceneOutcome } from '../home/home-groups';
+import type { SameName, SceneOutcome } from '../home/home-groups';
 import type { LanternScene } from '../home/lantern-scenes';
 import { englishCount, type AppLocalizations } from '../../l10n/app-localizations';
-import type { LocalizedMessage } from '../../l10n/localized-message';
-import { savedSceneMessage } from '../home/home-state';
+import { LocalizedMessage } from '../../l10n/localized-message';
+import { savedSceneMessage, type SceneNotice } from '../home/home-state';
+import { SheetUndo } from './sheet-undo';
+import { SameNameQuestion } from './same-name-question';
 import './groups.css';
 
 export function outcomeText(l: AppLocalizations, o: SceneOutcome): string {
@@ -22,7 +26,23 @@ export function outcomeText(l: AppLocalizations, o: SceneOutcome): string {
   );
 }
 
-type Notice = { text: string; error: boolean } | null;
+const sceneDeleted = (name: string) => new LocalizedMessage(`已删除场景“${name}”`, `Scene “${name}” deleted`);
+
+const namesZh = (names: readonly string[]) => names.map((n) => `“${n}”`).join('、');
+const namesEn = (names: readonly string[]) => names.map((n) => `“${n}”`).join(', ');
+
+/** What an import adds and what it would replace, said before it does. */
+function importQuestion(l: AppLocalizations, adds: readonly string[], replaces: readonly string[]): string {
+  const zh =
+    (adds.length > 0 ? `将添加 ${adds.length} 个场景：${namesZh(adds)}。` : '') +
+    `将替换 ${replaces.length} 个同名场景：${namesZh(replaces)}。`;
+  const en =
+    (adds.length > 0 ? `This adds ${englishCount(adds.length, 'scene')}: ${namesEn(adds)}. ` : '') +
+    `It replaces ${englishCount(replaces.length, 'scene')} of the same name: ${namesEn(replaces)}.`;
+  return l.text(zh, en);
+}
+
+type Asking = { kind: 'save'; name: string } | { kind: 'import'; text: string; question: string } | null;
 
 export function ScenesSheet() {
   const state = useHomeState();
@@ -32,22 +52,32 @@ export function ScenesSheet() {
   const texts = state.texts;
   const [draft, setDraft] = useState(() => groups.nextSceneName(l.text('场景', 'Scene')));
   const [importText, setImportText] = useState('');
-  const [notice, setNotice] = useState<Notice>(null);
-  const say = (message: LocalizedMessage, error: boolean) =>
-    setNotice({ text: l.text(message.zh, message.en), error });
-  const shown: Notice =
-    notice ??
-    (state._sceneNotice !== null
-      ? { text: l.text(state._sceneNotice.zh, state._sceneNotice.en), error: false }
-      : null);
+  const [notice, setNotice] = useState<SceneNotice | null>(null);
+  const [asking, setAsking] = useState<Asking>(null);
+  const say = (message: LocalizedMessage, error: boolean, scene: string | null = null) =>
+    setNotice({ message, error, scene });
+  const latest = notice ?? state._sceneNotice;
+  // A message about a scene goes when the scene does.
+  const shown = latest !== null && (latest.scene === null || groups.hasScene(latest.scene)) ? latest : null;
 
+  const saveAs = (name: string, sameName: SameName) => {
+    setAsking(null);
+    const before = new Set(groups.scenes.map((s) => s.name));
+    const problem = groups.saveScene(name, sameName);
+    if (problem !== null) return say(problem, true);
+    const saved = groups.scenes.find((s) => !before.has(s.name))?.name ?? name;
+    say(savedSceneMessage(saved), false, saved);
+    setDraft(groups.nextSceneName(l.text('场景', 'Scene')));
+  };
   const save = (event: FormEvent) => {
     event.preventDefault();
     const name = draft.trim();
-    const problem = groups.saveScene(name);
-    if (problem !== null) return say(problem, true);
-    say(savedSceneMessage(name), false);
-    setDraft(groups.nextSceneName(l.text('场景', 'Scene')));
+    if (groups.hasScene(name)) {
+      setNotice(null);
+      setAsking({ kind: 'save', name });
+      return;
+    }
+    saveAs(name, 'replace');
   };
 
   const exported = groups.exportScenes();
@@ -56,58 +86,100 @@ export function ScenesSheet() {
   const copy = () => {
     if (texts === null) return;
     texts.copy(exported).then(
-      () => setNotice({ text: l.text('已复制场景文字', 'Copied the scene text'), error: false }),
+      () => say(new LocalizedMessage('已复制场景文字', 'Copied the scene text'), false),
       () =>
-        setNotice({
-          text: l.text('无法复制，请手动复制下面的文字', 'Could not copy: copy the text below by hand'),
-          error: true,
-        }),
+        say(
+          new LocalizedMessage(
+            '无法复制，请手动复制下面的文字',
+            'Could not copy: copy the text below by hand',
+          ),
+          true,
+        ),
     );
   };
   const share = () => {
     texts?.share(exported, l.text('Glimora 场景', 'Glimora scenes')).catch(() => undefined);
   };
   const paste = () => {
-    texts?.paste().then(setImportText, () =>
-      setNotice({
-        text: l.text('无法读取剪贴板，请手动粘贴', 'Could not read the clipboard: paste by hand'),
-        error: true,
-      }),
-    );
+    texts
+      ?.paste()
+      .then(setImportText, () =>
+        say(
+          new LocalizedMessage('无法读取剪贴板，请手动粘贴', 'Could not read the clipboard: paste by hand'),
+          true,
+        ),
+      );
   };
-  const runImport = () => {
-    const result = groups.importScenes(importText);
+  const importAs = (text: string, sameName: SameName) => {
+    setAsking(null);
+    const result = groups.importScenes(text, sameName);
     if (!result.ok) {
       const p = result.problem;
-      setNotice({
-        text: l.text(`导入失败：${p.zh}。未做任何更改。`, `Import failed: ${p.en}. Nothing was changed.`),
-        error: true,
-      });
+      say(
+        new LocalizedMessage(
+          `导入失败：${p.zh}。未做任何更改。`,
+          `Import failed: ${p.en}. Nothing was changed.`,
+        ),
+        true,
+      );
       return;
     }
     setImportText('');
-    setNotice({
-      text: l.text(`已导入 ${result.count} 个场景`, `Imported ${englishCount(result.count, 'scene')}`),
-      error: false,
-    });
+    say(
+      new LocalizedMessage(
+        `已导入 ${result.count} 个场景`,
+        `Imported ${englishCount(result.count, 'scene')}`,
+      ),
+      false,
+    );
+  };
+  const runImport = () => {
+    const preview = groups.previewImport(importText);
+    if (preview.ok && preview.replaces.length > 0) {
+      setNotice(null);
+      setAsking({
+        kind: 'import',
+        text: importText,
+        question: importQuestion(l, preview.adds, preview.replaces),
+      });
+      return;
+    }
+    importAs(importText, 'replace');
   };
 
   return (
     <MagicDialog title={title} buttonLabel={l.text('完成', 'Done')} onClose={() => state._closeSheet()}>
-      <div className="sheet">
+      <div className="sheet" tabIndex={-1}>
         <p className={shown?.error ? 'sheet-error' : 'sheet-status'} role="status">
-          {shown?.text ?? ''}
+          {shown === null ? '' : l.text(shown.message.zh, shown.message.en)}
         </p>
         <form className="sheet-form" onSubmit={save}>
           <label className="sheet-label">
             {l.text('场景名称', 'Scene name')}
-            <input className="sheet-input" value={draft} onChange={(event) => setDraft(event.target.value)} />
+            <input
+              className="sheet-input"
+              value={draft}
+              onChange={(event) => {
+                setDraft(event.target.value);
+                if (asking?.kind === 'save') setAsking(null);
+              }}
+            />
           </label>
-          <div className="sheet-actions">
-            <button type="submit" className="sheet-button sheet-button-filled">
-              {l.text('保存为场景', 'Save as scene')}
-            </button>
-          </div>
+          {asking?.kind === 'save' ? (
+            <SameNameQuestion
+              text={l.text(
+                `已有名为“${asking.name}”的场景。`,
+                `There is already a scene named “${asking.name}”.`,
+              )}
+              onChoice={(choice) => (choice === null ? setAsking(null) : saveAs(asking.name, choice))}
+            />
+          ) : (
+            <div className="sheet-actions">
+              <button type="submit" className="sheet-button sheet-button-filled">
+                {l.text('保存为场景', 'Save as scene')}
+              </button>
+            </div>
+          )}
         </form>
 
         {groups.scenes.length === 0 ? (
@@ -115,14 +187,14 @@ export function ScenesSheet() {
         ) : (
           <ul className="sheet-list" aria-label={title}>
             {groups.scenes.map((scene) => (
-              <SceneRow key={scene.name} scene={scene} onProblem={(m) => say(m, true)} />
+              <SceneRow
+                key={scene.name}
+                scene={scene}
+                onProblem={(m) => say(m, true)}
+                onApply={() => setNotice(null)}
+              />
             ))}
           </ul>
-        )}
-        {groups.lastOutcome !== null && (
-          <p className="sheet-status" role="status">
-            {outcomeText(l, groups.lastOutcome)}
-          </p>
         )}
 
         <div className="sheet-section">
@@ -151,32 +223,53 @@ export function ScenesSheet() {
               className="sheet-input sheet-text-box"
               rows={3}
               value={importText}
-              onChange={(event) => setImportText(event.target.value)}
+              onChange={(event) => {
+                setImportText(event.target.value);
+                if (asking?.kind === 'import') setAsking(null);
+              }}
             />
           </label>
-          <div className="sheet-actions">
-            {texts !== null && (
-              <button type="button" className="sheet-button" onClick={paste}>
-                {l.text('粘贴', 'Paste')}
+          {asking?.kind === 'import' ? (
+            <SameNameQuestion
+              text={asking.question}
+              onChoice={(choice) => (choice === null ? setAsking(null) : importAs(asking.text, choice))}
+            />
+          ) : (
+            <div className="sheet-actions">
+              {texts !== null && (
+                <button type="button" className="sheet-button" onClick={paste}>
+                  {l.text('粘贴', 'Paste')}
+                </button>
+              )}
+              <button type="button" className="sheet-button sheet-button-filled" onClick={runImport}>
+                {l.text('导入', 'Import')}
               </button>
-            )}
-            <button type="button" className="sheet-button sheet-button-filled" onClick={runImport}>
-              {l.text('导入', 'Import')}
-            </button>
-          </div>
+            </div>
+          )}
         </div>
+        <SheetUndo />
       </div>
     </MagicDialog>
   );
 }
 
-function SceneRow({ scene, onProblem }: { scene: LanternScene; onProblem: (m: LocalizedMessage) => void }) {
+function SceneRow({
+  scene,
+  onProblem,
+  onApply,
+}: {
+  scene: LanternScene;
+  onProblem: (m: LocalizedMessage) => void;
+  /** A scene is applied: what the sheet said before is stale. */
+  onApply: () => void;
+}) {
   const state = useHomeState();
   const l = useLocalizations();
   const groups = state._groups;
   const [renaming, setRenaming] = useState(false);
   const [draft, setDraft] = useState(scene.name);
   const count = scene.lanterns.length;
+  const outcome = groups.lastOutcome?.scene === scene.name ? groups.lastOutcome : null;
 
   const rename = (event: FormEvent) => {
     event.preventDefault();
@@ -211,7 +304,10 @@ function SceneRow({ scene, onProblem }: { scene: LanternScene; onProblem: (m: Lo
           type="button"
           className="sheet-button sheet-button-filled"
           aria-label={l.text(`应用“${scene.name}”`, `Apply ${scene.name}`)}
-          onClick={() => void groups.applyScene(scene.name)}
+          onClick={() => {
+            onApply();
+            void groups.applyScene(scene.name);
+          }}
         >
           {l.text('应用', 'Apply')}
         </button>
@@ -232,11 +328,18 @@ function SceneRow({ scene, onProblem }: { scene: LanternScene; onProblem: (m: Lo
           type="button"
           className="sheet-button sheet-button-danger"
           aria-label={l.text(`删除“${scene.name}”`, `Delete ${scene.name}`)}
-          onClick={() => groups.removeScene(scene.name)}
+          onClick={() => state._notices.showUndo(sceneDeleted(scene.name), groups.removeScene(scene.name))}
         >
           {l.text('删除', 'Delete')}
         </button>
       </div>
+      {/* How far the scene got, beside the button that applied it. */}
+      <p
+        className={outcome?.missed.length ? 'sheet-outcome sheet-outcome--missed' : 'sheet-outcome'}
+        role="status"
+      >
+        {outcome === null ? '' : outcomeText(l, outcome)}
+      </p>
     </li>
   );
 }

@@ -4,6 +4,7 @@ import { MagicDialog } from '../ui/dialog';
 import { useHome, useHomeState, useLocalizations } from '../home/home-context';
 import { allLanterns, type LanternTarget } from '../home/home-groups';
 import { englishCount } from '../../l10n/app-localizations';
+import { SheetUndo } from './sheet-undo';
 import './groups.css';
 
 const sameTarget = (a: LanternTarget, b: LanternTarget) =>
@@ -56,6 +57,7 @@ export function TargetSheet() {
           </label>
         ))}
       </div>
+      <SheetUndo />
     </MagicDialog>
   );
 }

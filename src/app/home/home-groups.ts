@@ -5,7 +5,7 @@ import type { FrameTarget } from '../../link/frame-delivery';
 import type { LanternLink } from '../../link/lantern-link';
 import type { LanternBleDevice } from '../../link/lantern-device';
 import { LocalizedMessage } from '../../l10n/localized-message';
-import { userNameProblem } from '../../link/lantern-names';
+import { maxUserNameLength, userNameProblem } from '../../link/lantern-names';
 import { LanternProtocol } from '../../protocol/ble-protocol';
 import type { PreferencesProvider, PreferencesStore } from '../../platform/ports';
 import { LanternRooms, lanternRoomsKey } from './lantern-rooms';
@@ -55,6 +55,17 @@ export interface SceneOutcome {
 
 export type SceneImport =
   { readonly ok: true; readonly count: number } | { readonly ok: false; readonly problem: LocalizedMessage };
+
+/** What an import would do: the names it adds and those it would replace, before anything changes. */
+export type ScenePreview =
+  | { readonly ok: true; readonly adds: readonly string[]; readonly replaces: readonly string[] }
+  | { readonly ok: false; readonly problem: LocalizedMessage };
+
+/** A scene of the same name is there already: it is replaced, or both are kept (the new one renamed). */
+export type SameName = 'replace' | 'keepBoth';
+
+/** Gives back what a deletion took; does nothing when that can no longer be done. */
+export type Undo = () => void;
 
 type Timer = ReturnType<typeof setTimeout>;
 
@@ -198,12 +209,44 @@ export class HomeGroups {
     this._setRooms(this.rooms.rename(roomId, name));
   }
 
-  emptyRoom(roomId: string): void {
+  /** Takes every lantern out of the room; the undo puts back those not placed elsewhere since. */
+  emptyRoom(roomId: string): Undo {
+    const ids = this.rooms.get(roomId)?.lanternIds ?? [];
     this._setRooms(this.rooms.empty(roomId));
+    return () => {
+      let rooms = this.rooms;
+      for (const id of ids) if (this._placeable(rooms, id)) rooms = rooms.assign(id, roomId);
+      this._setRooms(rooms);
+    };
   }
 
-  removeRoom(roomId: string): void {
+  /**
+   * Deletes the room; the undo brings it back in its place with the lanterns not placed elsewhere
+   * since (and as the target again if the deletion made the target all lanterns and it still is).
+   */
+  removeRoom(roomId: string): Undo {
+    const at = this.rooms.list.findIndex((room) => room.id === roomId);
+    const room = this.rooms.list[at];
+    if (room === undefined) return () => undefined;
+    const wasTarget = this.target.kind === 'room' && this.target.roomId === roomId;
     this._setRooms(this.rooms.remove(roomId));
+    return () => {
+      if (this.rooms.list.some((r) => r.name === room.name && r.id === room.id)) return;
+      // A room made since may have taken the id: the room comes back under a free one.
+      let id = room.id;
+      for (let n = this.rooms.list.length + 2; this.rooms.get(id) !== undefined; n++) id = `r${n}`;
+      const lanternIds = room.lanternIds.filter((x) => this._placeable(this.rooms, x));
+      const list = [...this.rooms.list];
+      list.splice(Math.min(at, list.length), 0, { id, name: room.name, lanternIds });
+      const targetAll = this.target.kind === 'all';
+      this._setRooms(LanternRooms.of(list));
+      if (wasTarget && targetAll) this.setTarget({ kind: 'room', roomId: id });
+    };
+  }
+
+  /** A lantern an undo may put into a room: still bound, and in no room now. */
+  private _placeable(rooms: LanternRooms, lanternId: string): boolean {
+    return this._bound.has(lanternId) && rooms.roomOf(lanternId) === undefined;
   }
 
   assignRoom(lanternId: string, roomId: string | null): void {
@@ -309,11 +352,31 @@ export class HomeGroups {
     }
   }
 
+  hasScene(name: string): boolean {
+    const trimmed = name.trim();
+    return this.scenes.some((s) => s.name === trimmed);
+  }
+
+  /** A name beside an existing one, for keeping both: "Evening 2", "Evening 3", … */
+  freeSceneName(name: string, taken: readonly string[] = []): string {
+    const base = name.trim();
+    for (let n = 2; ; n++) {
+      const suffix = ` ${n}`;
+      const candidate =
+        [...base]
+          .slice(0, maxUserNameLength - suffix.length)
+          .join('')
+          .trimEnd() + suffix;
+      if (!this.scenes.some((s) => s.name === candidate) && !taken.includes(candidate)) return candidate;
+    }
+  }
+
   /**
-   * Stores each bound lantern's last-told look under the name (replacing a scene of that name). A
-   * lantern never told its power keeps the power it reports. Gives the problem when nothing was saved.
+   * Stores each bound lantern's last-told look under the name; a scene of that name is replaced, or
+   * with `keepBoth` kept and the new one saved under a free name beside it. A lantern never told its
+   * power keeps the power it reports. Gives the problem when nothing was saved.
    */
-  saveScene(name: string): LocalizedMessage | null {
+  saveScene(name: string, sameName: SameName = 'replace'): LocalizedMessage | null {
     const trimmed = name.trim();
     const problem = userNameProblem(trimmed);
     if (problem !== null) return problem;
@@ -327,7 +390,8 @@ export class HomeGroups {
     }
     if (lanterns.length === 0) return noLookMessage;
     if (lanterns.length > sceneLimits.lanterns) return sceneProblems.tooManyLanterns;
-    const merged = mergeScenes(this.scenes, [{ name: trimmed, lanterns }]);
+    const saveAs = sameName === 'keepBoth' && this.hasScene(trimmed) ? this.freeSceneName(trimmed) : trimmed;
+    const merged = mergeScenes(this.scenes, [{ name: saveAs, lanterns }]);
     if (merged.length > sceneLimits.scenes) return sceneFullMessage;
     return this._setScenes(merged);
   }
@@ -340,22 +404,57 @@ export class HomeGroups {
     return this._setScenes(this.scenes.map((s) => (s.name === from ? { ...s, name: trimmed } : s)));
   }
 
-  removeScene(name: string): void {
-    this._setScenes(this.scenes.filter((s) => s.name !== name));
+  /** Deletes the scene; the undo puts it back in its place (beside one saved under its name since). */
+  removeScene(name: string): Undo {
+    const at = this.scenes.findIndex((s) => s.name === name);
+    const scene = this.scenes[at];
+    if (scene === undefined) return () => undefined;
+    if (this.lastOutcome?.scene === name) this.lastOutcome = null;
+    this._setScenes(this.scenes.filter((s) => s !== scene));
+    return () => {
+      if (this.scenes.includes(scene) || this.scenes.length >= sceneLimits.scenes) return;
+      const back = this.hasScene(scene.name) ? { ...scene, name: this.freeSceneName(scene.name) } : scene;
+      const scenes = [...this.scenes];
+      scenes.splice(Math.min(at, scenes.length), 0, back);
+      this._setScenes(scenes);
+    };
   }
 
   exportScenes(): string {
     return exportScenes(this.scenes);
   }
 
-  /**
-   * Adds the scenes of the text (replacing those of the same name). On any fault, also when the scenes
-   * there are and the new ones would not fit together, changes nothing and says why.
-   */
-  importScenes(text: string): SceneImport {
+  /** What importing the text would add and replace, changing nothing; or why it cannot be imported. */
+  previewImport(text: string): ScenePreview {
     const reading = readScenes(text);
     if (!reading.ok) return reading;
-    const problem = this._setScenes(mergeScenes(this.scenes, reading.scenes));
+    const names = reading.scenes.map((s) => s.name);
+    return {
+      ok: true,
+      adds: names.filter((n) => !this.hasScene(n)),
+      replaces: names.filter((n) => this.hasScene(n)),
+    };
+  }
+
+  /**
+   * Adds the scenes of the text; those of a name already there replace it, or with `keepBoth` come
+   * in under a free name beside it. On any fault, also when the scenes there are and the new ones
+   * would not fit together, changes nothing and says why.
+   */
+  importScenes(text: string, sameName: SameName = 'replace'): SceneImport {
+    const reading = readScenes(text);
+    if (!reading.ok) return reading;
+    let imported = reading.scenes;
+    if (sameName === 'keepBoth') {
+      const given: string[] = [];
+      imported = imported.map((scene) => {
+        if (!this.hasScene(scene.name)) return scene;
+        const name = this.freeSceneName(scene.name, [...given, ...imported.map((s) => s.name)]);
+        given.push(name);
+        return { ...scene, name };
+      });
+    }
+    const problem = this._setScenes(mergeScenes(this.scenes, imported));
     if (problem !== null) return { ok: false, problem };
     return { ok: true, count: reading.scenes.length };
   }

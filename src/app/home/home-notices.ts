@@ -1,5 +1,5 @@
 // What the home screen tells the user beside the drawers: a failed send or connect as a short
-// message, the Undo of a forget, and one polite announcement per change of a lantern's link ("Connected
+// message, the Undo of a forget or of a scene or room deleted (or a room emptied), and one polite announcement per change of a lantern's link ("Connected
 // to Desk Lamp", "Desk Lamp disconnected", "Desk Lamp reconnected"). Plain TypeScript: it watches the
 // controller's state and owns its timers.
 import type { LanternLink, LinkError } from '../../link/lantern-link';
@@ -19,7 +19,9 @@ export interface ForgottenLantern extends RememberedEntry {
 
 export type HomeNotice =
   | { readonly kind: 'error'; readonly message: LocalizedMessage }
-  | { readonly kind: 'forgotten'; readonly lantern: ForgottenLantern };
+  | { readonly kind: 'forgotten'; readonly lantern: ForgottenLantern }
+  /** Something the user deleted or emptied, with the way to give it back. */
+  | { readonly kind: 'undo'; readonly message: LocalizedMessage; readonly undo: () => void };
 
 export interface Announcement {
   readonly message: LocalizedMessage;
@@ -93,6 +95,19 @@ export class HomeNotices {
   /** A lantern was forgotten: offer to bind it again for a few seconds. */
   showForgotten(lantern: ForgottenLantern): void {
     this._show({ kind: 'forgotten', lantern }, undoNoticeMs);
+  }
+
+  /** Something was deleted or emptied: offer to give it back for as long as a forget's Undo. */
+  showUndo(message: LocalizedMessage, undo: () => void): void {
+    this._show({ kind: 'undo', message, undo }, undoNoticeMs);
+  }
+
+  /** The Undo of a deletion was taken: the message goes and the deletion is undone. */
+  undo(): void {
+    const notice = this.notice;
+    if (notice?.kind !== 'undo') return;
+    this.dismiss();
+    notice.undo();
   }
 
   /** The message was tapped away, or its action taken. */

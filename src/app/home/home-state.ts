@@ -47,6 +47,14 @@ export const controlsSaveDelayMs = 220;
 export function savedSceneMessage(name: string): LocalizedMessage {
   return new LocalizedMessage(`已保存场景“${name}”`, `Saved the scene “${name}”`);
 }
+/** A message of the scenes sheet: a failure is never shown as a success; it goes with its scene. */
+export interface SceneNotice {
+  readonly message: LocalizedMessage;
+  readonly error: boolean;
+  /** The scene it is about: the message goes when the scene does. */
+  readonly scene: string | null;
+}
+
 export const favoritesSaveDelayMs = 280;
 /**
  * Signal strengths that change and nothing else reach the screen on one shared tick this often:
@@ -118,7 +126,7 @@ export class GlimoraHomeState {
   /** The sheet shown over the screen, if any. */
   _sheet: HomeSheet | null = null;
   /** What the last scene action came to (saved, or why not), for the scenes sheet. */
-  _sceneNotice: LocalizedMessage | null = null;
+  _sceneNotice: SceneNotice | null = null;
 
   /** The home screen's messages and announcements. */
   readonly _notices = new HomeNotices(() => this._setState());
@@ -407,7 +415,10 @@ export class GlimoraHomeState {
     const name = this._groups.nextSceneName(AppLocalizations.of(this.locale).text('场景', 'Scene'));
     const problem = this._groups.saveScene(name);
     this._setState(() => {
-      this._sceneNotice = problem ?? savedSceneMessage(name);
+      this._sceneNotice =
+        problem === null
+          ? { message: savedSceneMessage(name), error: false, scene: name }
+          : { message: problem, error: true, scene: null };
       this._sheet = { kind: 'scenes' };
     });
   }

@@ -1,0 +1,35 @@
+// The Undo offered after a forget, a deletion or an emptied room, as every layer shows it (the home
+// screen, a drawer, a sheet): its words in the current language, and what Undo and Dismiss do.
+import { useHome, useHomeState, useLocalizations } from './home-context';
+
+export interface UndoOffer {
+  readonly text: string;
+  /** The forgotten lantern that Undo binds again; null for a deletion. */
+  readonly lanternId: string | null;
+  undo(): void;
+  dismiss(): void;
+}
+
+export function useUndoOffer(): UndoOffer | null {
+  const state = useHomeState();
+  const l = useLocalizations();
+  const notice = useHome((s) => s._notices.notice);
+  if (notice?.kind === 'forgotten') {
+    const name = notice.lantern.displayName;
+    return {
+      text: l.text(`已删除 ${name}`, `${name} removed`),
+      lanternId: notice.lantern.id,
+      undo: () => state._undoForget(),
+      dismiss: () => state._dismissNotice(),
+    };
+  }
+  if (notice?.kind === 'undo') {
+    return {
+      text: l.text(notice.message.zh, notice.message.en),
+      lanternId: null,
+      undo: () => state._notices.undo(),
+      dismiss: () => state._dismissNotice(),
+    };
+  }
+  return null;
+}
