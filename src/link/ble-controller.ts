@@ -203,9 +203,9 @@ export class LanternBleController implements LanternLink {
       return;
     }
     if (this._disposed) return;
-    // When the list cannot be read, lanterns bound in this run are still saved; what it held is set aside first.
-    const entries = this._records.open(preferences);
-    if (entries === null) return;
+    // When the list cannot be read, lanterns bound in this run are still saved; what it held is set
+    // aside first. The names load whatever the list holds: a rename saves them all.
+    const entries = this._records.open(preferences) ?? [];
     for (const entry of entries) {
       const device = new LanternBleDevice({ ...entry, rssi: -127, remembered: true });
       this._devices.set(entry.id, device); // a later duplicate wins and keeps the first one's place

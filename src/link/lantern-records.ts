@@ -1,7 +1,7 @@
 // Where the controller keeps the bound lanterns between runs: the remembered list and the users'
 // names, each under a key of its own in the preferences. A store that fails to save is not shown to
-// the user; a remembered list that cannot be read is set aside, under a key of its own, before the
-// first save over it.
+// the user; a list that cannot be read (either of them) is set aside, under a key of its own, before
+// the first save over it.
 import type { PreferencesStore } from '../platform/ports';
 import { decodeLanternNames, encodeLanternNames, lanternNamesKey } from './lantern-names';
 import {
@@ -13,11 +13,18 @@ import {
 
 /** Where an unreadable remembered list is kept before the first save over it. */
 export const unreadableRememberedKey = 'remembered_ble_devices_unreadable';
+/** Where an unreadable list of the users' names is kept before the first save over it. */
+export const unreadableNamesKey = 'lantern_names_unreadable';
+
+const asideKeys: Readonly<Record<string, string>> = {
+  [rememberedDevicesKey]: unreadableRememberedKey,
+  [lanternNamesKey]: unreadableNamesKey,
+};
 
 export class LanternRecordStore {
   private _preferences: PreferencesStore | null = null;
-  /** The stored remembered list could not be read: it is set aside before the first save over it. */
-  private _rememberedUnreadable = false;
+  /** The keys whose stored list could not be read: each is set aside before the first save over it. */
+  private readonly _unreadable = new Set<string>();
 
   /**
    * Saves go to `preferences` from now on. Gives the remembered lanterns it holds, in order (a damaged
@@ -25,13 +32,8 @@ export class LanternRecordStore {
    */
   open(preferences: PreferencesStore): RememberedEntry[] | null {
     this._preferences = preferences;
-    let stored: string[] | null;
-    try {
-      stored = preferences.getStringList(rememberedDevicesKey);
-    } catch {
-      this._rememberedUnreadable = true;
-      return null;
-    }
+    const stored = this._read(rememberedDevicesKey);
+    if (stored === undefined) return null;
     const entries: RememberedEntry[] = [];
     for (const text of stored ?? []) {
       const entry = typeof text === 'string' ? decodeRememberedEntry(text) : null;
@@ -42,42 +44,48 @@ export class LanternRecordStore {
 
   /** The users' names by lantern id; none when the store cannot give them. */
   userNames(): Map<string, string> {
-    const preferences = this._preferences;
-    if (preferences === null) return new Map();
-    try {
-      return decodeLanternNames(preferences.getStringList(lanternNamesKey) ?? []);
-    } catch {
-      return new Map();
-    }
+    return decodeLanternNames(this._read(lanternNamesKey) ?? []);
   }
 
-  async saveUserNames(names: ReadonlyMap<string, string>): Promise<void> {
-    const preferences = this._preferences;
-    if (preferences === null) return;
-    try {
-      await preferences.setStringList(lanternNamesKey, encodeLanternNames(names));
-    } catch {
-      // A failed save is not shown to the user.
-    }
+  saveUserNames(names: ReadonlyMap<string, string>): Promise<void> {
+    return this._save(lanternNamesKey, encodeLanternNames(names));
   }
 
   /** Saves the remembered lanterns, in order, over the stored list. */
-  async saveRemembered(lanterns: readonly RememberedEntry[]): Promise<void> {
+  saveRemembered(lanterns: readonly RememberedEntry[]): Promise<void> {
+    return this._save(
+      rememberedDevicesKey,
+      lanterns.map((lantern) => encodeRememberedEntry(lantern)),
+    );
+  }
+
+  /** The stored list (null when there is none), or undefined when it cannot be read. */
+  private _read(key: string): string[] | null | undefined {
+    const preferences = this._preferences;
+    if (preferences === null) return null;
+    try {
+      return preferences.getStringList(key);
+    } catch {
+      this._unreadable.add(key);
+      return undefined;
+    }
+  }
+
+  private async _save(key: string, list: string[]): Promise<void> {
     const preferences = this._preferences;
     if (preferences === null) return;
-    if (this._rememberedUnreadable) {
+    if (this._unreadable.has(key)) {
       try {
-        await preferences.copyValue(rememberedDevicesKey, unreadableRememberedKey);
-        this._rememberedUnreadable = false;
+        await preferences.copyValue(key, asideKeys[key]!);
+        this._unreadable.delete(key);
       } catch {
-        // Not kept: the lanterns of this run matter more than a list that no start could read.
+        // Not kept: what this run bound and named matters more than a list that no start could read.
       }
     }
-    const list = lanterns.map((lantern) => encodeRememberedEntry(lantern));
     try {
-      await preferences.setStringList(rememberedDevicesKey, list);
+      await preferences.setStringList(key, list);
       // Once saved over, there is nothing left to set aside.
-      this._rememberedUnreadable = false;
+      this._unreadable.delete(key);
     } catch {
       // A failed save is not shown to the user.
     }

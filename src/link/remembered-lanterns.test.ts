@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { connectByUser, elapse, entry, linkRig, settle, useLinkClock } from '../testing/link-harness';
 import { LanternBleController, unreadableRememberedKey } from './ble-controller';
+import { lanternNamesKey } from './lantern-names';
+import { unreadableNamesKey } from './lantern-records';
 
 beforeEach(useLinkClock);
 afterEach(() => {
@@ -118,13 +120,17 @@ describe('loading the remembered lanterns', () => {
     expect(rig.stored()).toEqual([entry('A', 'Lamp', 'X'), entry('B', 'Bee', 'Y')]);
   });
 
+  const kitchen = '{"id":"A","name":"Kitchen"}';
+  const desk = '{"id":"N","name":"Desk"}';
   it.each([
-    ['cannot be read', [entry('A', 'Lamp', 'X')], { readError: 'disk error' }],
-    ['holds a value of another type', '{"id":"A"}', {}],
+    // The names could not be read either: they are set aside too.
+    ['cannot be read', [entry('A', 'Lamp', 'X')], { readError: 'disk error' }, [desk], [kitchen]],
+    ['holds a value of another type', '{"id":"A"}', {}, [kitchen, desk], undefined],
   ])(
-    'a remembered list that %s loads nothing, but the lanterns bound in the run are saved, the old value set aside',
-    async (_, stored, fault) => {
+    'a remembered list that %s loads nothing, but the lanterns bound in the run are saved, the old value set aside, and no name lost',
+    async (_, stored, fault, names, namesAside) => {
       const rig = linkRig({ remembered: stored });
+      rig.sim.preferences.setRaw(lanternNamesKey, [kitchen]);
       Object.assign(rig.sim.preferences, fault);
       rig.sim.addLantern({ id: 'N', name: 'New', address: 'C8:47:0A:01:B2:FF' });
       await settle(rig.ble.initialize());
@@ -135,6 +141,10 @@ describe('loading the remembered lanterns', () => {
       await connectByUser(rig, 'N');
       expect(rig.stored()).toEqual([entry('N', 'New', 'C8:47:0A:01:B2:FF')]);
       expect(rig.sim.preferences.raw(unreadableRememberedKey)).toEqual(stored);
+      // A name given in this run is saved beside those stored before, or beside their set-aside list.
+      expect(await rig.ble.renameDevice('N', 'Desk')).toBe(true);
+      expect(rig.sim.preferences.raw(lanternNamesKey)).toEqual(names);
+      expect(rig.sim.preferences.raw(unreadableNamesKey)).toEqual(namesAside);
       // The next start has the lantern bound in this run.
       rig.ble.dispose();
       const next = new LanternBleController(rig.sim.platform);
