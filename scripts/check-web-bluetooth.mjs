@@ -304,7 +304,10 @@ export async function checkWebBluetooth(url, problems) {
           characteristicId: lantern.writeId,
         });
         await page.getByRole('switch', { name }).click();
-        await statusIs(page, 'Send failed: GATT Characteristic no longer exists.');
+        await statusIs(
+          page,
+          `Send failed: ${name} has no command channel now; connect it again (GATT Characteristic no longer exists.)`,
+        );
       });
 
       await step('a lost link reconnected when the lantern advertises again', async () => {
@@ -339,7 +342,7 @@ export async function checkWebBluetooth(url, problems) {
         await page.locator('.topbar-devices').click();
         await page.getByRole('button', { name: 'Connecting' }).waitFor({ timeout: 10_000 });
         await context.clock.fastForward(12_000);
-        await statusIs(page, `Failed to connect to ${name}: Connection timeout.`);
+        await statusIs(page, `Failed to connect to ${name}: it did not answer in time (Connection timeout.)`);
       });
       await context.close();
     },

@@ -10,8 +10,18 @@ const statusLine = () => document.querySelector('.device-status-text')?.textCont
 const announced = () => document.querySelector('.home-announcer')?.textContent ?? '';
 
 describe.each([
-  { locale: 'en', power: 'Power', sendFailed: 'Send failed: link gone', dismiss: 'Dismiss' },
-  { locale: 'zh', power: '电源', sendFailed: '发送失败：link gone', dismiss: '关闭提示' },
+  {
+    locale: 'en',
+    power: 'Power',
+    sendFailed: 'Send failed: Desk Lamp did not get the command (link gone)',
+    dismiss: 'Dismiss',
+  },
+  {
+    locale: 'zh',
+    power: '电源',
+    sendFailed: '发送失败：Desk Lamp 没有收到指令（link gone）',
+    dismiss: '关闭提示',
+  },
 ])('a failed send ($locale)', ({ locale, power, sendFailed, dismiss }) => {
   it('shows on the home screen until tapped, and the drawer opened after it still shows it while it scans', async () => {
     const app = await mountApp({ locale, lanterns: [{ name: 'Desk Lamp' }] });

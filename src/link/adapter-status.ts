@@ -1,7 +1,7 @@
 // Waiting for the Bluetooth adapter to say what state it is in: a scan asks before it starts, as an
 // adapter that has just been asked for reports "unknown" until it knows.
 import { AdapterStatus, type BleClient, type Subscription } from '../platform/ports';
-import { statusWaitTimeoutText } from './link-texts';
+import { statusWaitTimeout } from './link-texts';
 import { release } from './subscriptions';
 
 /** A scan waits this long for the adapter to report a status other than unknown. */
@@ -28,7 +28,7 @@ export class AdapterStatusWaits {
         settle();
       };
       const end = () => finish(() => reject(new Error('disposed')));
-      const timer = setTimeout(() => finish(() => reject(new Error(statusWaitTimeoutText))), statusWaitMs);
+      const timer = setTimeout(() => finish(() => reject(statusWaitTimeout())), statusWaitMs);
       this._waits.add(end);
       try {
         subscription = client.adapterStatus({

@@ -71,10 +71,10 @@ describe('adding a lantern through the chooser', () => {
     );
     await ble.addLantern();
     expect(ble.errorText(false)).toBe(
-      'Failed to add a lantern: Must be handling a user gesture to show a permission request.',
+      'Failed to add a lantern: the chooser opens only from a tap; tap Add again (Must be handling a user gesture to show a permission request.)',
     );
     expect(ble.errorText(true)).toBe(
-      '添加灯具失败：Must be handling a user gesture to show a permission request.',
+      '添加灯具失败：设备选择只能通过点击打开，请再点一次添加（Must be handling a user gesture to show a permission request.）',
     );
     ble.dispose();
   });
@@ -91,7 +91,9 @@ describe('adding a lantern through the chooser', () => {
     expect(view(ble)).toEqual(['Glimora Light nearby connecting']);
     await elapse(20);
     expect(view(ble)).toEqual(['Glimora Light nearby idle']);
-    expect(ble.errorText(false)).toBe('Failed to connect to Glimora Light: Connection timeout.');
+    expect(ble.errorText(false)).toBe(
+      'Failed to connect to Glimora Light: it did not answer in time (Connection timeout.)',
+    );
     ble.dispose();
   });
 });
@@ -127,7 +129,7 @@ describe('remembered lanterns in the browser', () => {
     lamp.gatt.loseLink();
     await elapse(2_010); // the lantern is still off: the attempt fails, and 4 s later another follows
     expect(ble.errorText(false)).toBe(
-      'Failed to connect to Desk Lamp: Connection failed for unknown reason.',
+      'Failed to connect to Desk Lamp: Bluetooth reported an error; move closer and try again (Connection failed for unknown reason.)',
     );
     lamp.gatt.connectBehaviour = 'ok';
     await elapse(4_010);

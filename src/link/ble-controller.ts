@@ -12,7 +12,7 @@ import type { BleClient, LinkPlatform, PreferencesStore, ScanResult, Subscriptio
 import { discoveryServiceUuid } from '../protocol/gatt';
 import { embeddedAddress, matchesDiscoveryAdvertisement, sdkLevelOf } from './discovery';
 import { FrameDelivery, type FrameTarget, type ThrottleKey } from './frame-delivery';
-import { LanternBleDevice } from './lantern-device';
+import { defaultLanternName, LanternBleDevice } from './lantern-device';
 import type { LanternLink, LinkError, LinkErrorKind } from './lantern-link';
 import { AdapterStatus } from '../platform/ports';
 import { type LocalizedMessage } from '../l10n/localized-message';
@@ -89,7 +89,11 @@ export class LanternBleController implements LanternLink {
   private readonly _delivery = new FrameDelivery({
     devices: this._devices,
     client: () => this._client,
-    onSendFailed: (failure) => this._setError(sendFailedMessage(failure), 'send'),
+    onSendFailed: (deviceId, failure) => {
+      const name =
+        deviceId === null ? null : (this._devices.get(deviceId)?.displayName ?? defaultLanternName);
+      this._setError(sendFailedMessage(name, failure), 'send', deviceId);
+    },
     onWriteHung: (deviceId) => this._connections.abandonLink(deviceId),
   });
   private _scanTimer: Timer | null = null;

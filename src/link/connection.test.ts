@@ -54,8 +54,16 @@ describe('connecting', () => {
   });
 
   it.each([
-    ['Lamp', '连接 Lamp 失败：GATT error 133', 'Failed to connect to Lamp: GATT error 133'],
-    [' ', '连接 Glimora Light 失败：GATT error 133', 'Failed to connect to Glimora Light: GATT error 133'],
+    [
+      'Lamp',
+      '连接 Lamp 失败：蓝牙报告了错误，请靠近后再试（GATT error 133）',
+      'Failed to connect to Lamp: Bluetooth reported an error; move closer and try again (GATT error 133)',
+    ],
+    [
+      ' ',
+      '连接 Glimora Light 失败：蓝牙报告了错误，请靠近后再试（GATT error 133）',
+      'Failed to connect to Glimora Light: Bluetooth reported an error; move closer and try again (GATT error 133)',
+    ],
   ])(
     'a lantern named %j that never connected and fails is not retried; its error stays',
     async (name, zh, en) => {
@@ -99,7 +107,7 @@ describe('connecting', () => {
     lantern.faults.notifyError = 'CCCD write failed';
     await connectByUser(rig, 'A');
     expect(errorPair(rig)).toEqual([
-      '设备通知订阅失败：CCCD write failed',
+      '设备通知订阅失败：未知错误（CCCD write failed）',
       'Failed to subscribe to device notifications: CCCD write failed',
     ]);
     expect(rig.device('A')!.connected).toBe(true);
@@ -213,7 +221,9 @@ describe('losing and restoring links', () => {
     await elapse(48_000);
     // Retries about 2, 6, 15, 31 and 62 s after the loss.
     expect(rig.sim.connectRequests.length - attempts).toBe(5);
-    expect(errors).toContain('Failed to connect to Lamp: GATT error 133');
+    expect(errors).toContain(
+      'Failed to connect to Lamp: Bluetooth reported an error; move closer and try again (GATT error 133)',
+    );
 
     lantern.faults.connectError = null;
     await settle(rig.ble.connect('A'), 600);

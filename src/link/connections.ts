@@ -8,7 +8,7 @@ import { notifyUuid, serviceUuid, writeUuid } from '../protocol/gatt';
 import type { LocalizedMessage } from '../l10n/localized-message';
 import type { LanternBleDevice } from './lantern-device';
 import type { LinkErrorKind } from './lantern-link';
-import { connectFailedMessage, connectTimeoutText, notifySubscribeFailedMessage } from './link-texts';
+import { connectFailedMessage, connectTimeout, notifySubscribeFailedMessage } from './link-texts';
 import type { Reconnection } from './reconnection';
 import { release, releaseWithin } from './subscriptions';
 
@@ -195,7 +195,7 @@ export class LanternConnections {
       const subscription = this._connectionSubscriptions.get(device.id);
       this._connectionSubscriptions.delete(device.id);
       if (subscription !== undefined) void release(subscription);
-      this._onConnectionError(device, new Error(connectTimeoutText));
+      this._onConnectionError(device, connectTimeout());
     }, connectGuardMs);
     this._connectGuards.set(device.id, timer);
   }

@@ -17,11 +17,11 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-/** Remembered lanterns A and B connected (A first in the list order of records), C nearby and idle. */
+/** Remembered lanterns A (Desk Lamp) and B connected (A first in the list order of records), C nearby and idle. */
 async function twoConnected(timing?: Partial<SimTiming>): Promise<LinkRig> {
   const rig = linkRig({ remembered: [entry('A', 'A', 'A'), entry('B', 'B', 'B')], timing });
   rig.sim.addLantern({ id: 'B' });
-  rig.sim.addLantern({ id: 'A' });
+  rig.sim.addLantern({ id: 'A', name: 'Desk Lamp' });
   rig.sim.addLantern({ id: 'C' });
   await settle(rig.ble.initialize(), 800);
   await settle(rig.ble.stopScan());
@@ -76,30 +76,40 @@ describe('sendFrame', () => {
     expect(framesOf(rig, 'C').length).toBeLessThan(10);
   });
 
-  it('a failed write to A skips B for that frame, shows the failure and the queue goes on', async () => {
+  it("a failed write to A ends A's write only: B gets every frame in order, and the error names A", async () => {
     const rig = await twoConnected();
-    rig.sim.lantern('A').faults.writeError = 'GATT busy';
-    await settle(rig.ble.sendFrame(f(1)), 50);
-    expect(framesOf(rig, 'B')).toEqual([]);
+    rig.sim.lantern('A').faults.writeError = 'Writing characteristic failed.';
+    await settle(Promise.all([rig.ble.sendFrame(f(1)), rig.ble.sendFrame(f(2))]), 50);
+    expect(framesOf(rig, 'A')).toEqual([]);
+    expect(framesOf(rig, 'B')).toEqual([hex(f(1)), hex(f(2))]);
+    expect(rig.ble.lastError).toMatchObject({ kind: 'send', deviceId: 'A' });
     expect([rig.ble.errorText(true), rig.ble.errorText(false)]).toEqual([
-      '发送失败：GATT busy',
-      'Send failed: GATT busy',
+      '发送失败：Desk Lamp 没有收下指令（Writing characteristic failed.）',
+      'Send failed: Desk Lamp did not take the command (Writing characteristic failed.)',
     ]);
     expect(rig.device('A')!.connected).toBe(true);
 
     rig.sim.lantern('A').faults.writeError = null;
-    await settle(rig.ble.sendFrame(f(2)), 50);
-    expect(framesOf(rig, 'A')).toEqual([hex(f(2))]);
-    expect(framesOf(rig, 'B')).toEqual([hex(f(2))]);
+    await settle(rig.ble.sendFrame(f(3)), 50);
+    expect(framesOf(rig, 'A')).toEqual([hex(f(3))]);
+    expect(framesOf(rig, 'B')).toEqual([hex(f(1)), hex(f(2)), hex(f(3))]);
   });
 
-  it('a failing lantern later in the list does not hold up the frames after it', async () => {
+  it.each([
+    ['refuses every write', (rig: LinkRig) => (rig.sim.lantern('A').faults.writeError = 'GATT write failed')],
+    ['never takes a write', (rig: LinkRig) => (rig.sim.lantern('A').faults.writeHangs = true)],
+  ])('while A %s, the last value of a drag reaches B', async (_, fault) => {
     const rig = await twoConnected();
-    rig.sim.lantern('B').faults.writeError = 'Not connected.';
-    const sent = [1, 2, 3].map((mode) => rig.ble.sendFrame(f(mode)));
-    await settle(Promise.all(sent), 100);
-    expect(framesOf(rig, 'A')).toEqual([1, 2, 3].map((mode) => hex(f(mode))));
-    expect(rig.ble.errorText(false)).toBe('Send failed: Not connected.');
+    fault(rig);
+    for (let i = 0; i <= 40; i++) {
+      rig.ble.sendThrottled('color', LanternProtocol.color(i * 3, 1));
+      await elapse(7);
+    }
+    await elapse(2_500);
+    expect(framesOf(rig, 'B').at(-1)).toBe(hex(LanternProtocol.color(120, 1)));
+    expect(framesOf(rig, 'A')).toEqual([]);
+    expect(rig.ble.lastError).toMatchObject({ kind: 'send', deviceId: 'A' });
+    expect(rig.ble.queuedFrames).toBe(0);
   });
 
   it('setDevicePower shows the new power first, then writes the power frame to that lantern alone', async () => {

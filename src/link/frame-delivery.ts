@@ -3,7 +3,7 @@
 import type { BleClient } from '../platform/ports';
 import { serviceUuid, writeUuid } from '../protocol/gatt';
 import type { LanternBleDevice } from './lantern-device';
-import { writeTimeoutText } from './link-texts';
+import { writeTimeout } from './link-texts';
 
 type Timer = ReturnType<typeof setTimeout>;
 
@@ -37,8 +37,11 @@ export interface FrameDeliveryHost {
   readonly devices: ReadonlyMap<string, LanternBleDevice>;
   /** The client that writes. */
   client(): BleClient;
-  /** A write failed; the frames after it still go out. */
-  onSendFailed(failure: unknown): void;
+  /**
+   * A write failed: to this lantern, or (null) before any lantern's write could begin. The frame still
+   * goes to the lanterns after it, and the frames after it still go out.
+   */
+  onSendFailed(deviceId: string | null, failure: unknown): void;
   /** A write to this lantern was not taken in time: its link is to be given up as lost. */
   onWriteHung(deviceId: string): void;
 }
@@ -80,7 +83,7 @@ export class FrameDelivery {
     const step = this._writeQueue
       .then(() => this._performWrite(frame, target ?? null))
       .catch((failure: unknown) => {
-        if (!this._disposed) this._host.onSendFailed(failure);
+        if (!this._disposed) this._host.onSendFailed(null, failure);
       })
       .finally(() => {
         this._queuedFrames -= 1;
@@ -99,13 +102,20 @@ export class FrameDelivery {
       .map((d) => d.id);
   }
 
-  /** Writes one frame to its targets, one after another; the first failure ends the frame. */
+  /**
+   * Writes one frame to its targets, one after another. A failed or timed-out write ends that
+   * lantern's write only: the lanterns after it still get the frame.
+   */
   private async _performWrite(frame: Uint8Array, target: FrameTarget): Promise<void> {
     if (this._disposed) return;
     for (const id of this._connectedTargets(target)) {
       if (this._disposed) return;
       if (this._host.devices.get(id)?.connected !== true) continue;
-      await this._writeWithin(id, frame);
+      try {
+        await this._writeWithin(id, frame);
+      } catch (failure) {
+        if (!this._disposed) this._host.onSendFailed(id, failure);
+      }
     }
   }
 
@@ -115,7 +125,7 @@ export class FrameDelivery {
     return new Promise<void>((resolve, reject) => {
       const timer = setTimeout(() => {
         if (!this._disposed) this._host.onWriteHung(id);
-        reject(new Error(writeTimeoutText));
+        reject(writeTimeout());
       }, writeDeadlineMs);
       write.then(
         () => {

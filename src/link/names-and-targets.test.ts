@@ -50,7 +50,9 @@ describe("the user's names", () => {
     rig.sim.lantern('B').faults.connectError = 'GATT 133';
     await settle(again.disconnect('B'));
     await settle(again.connect('B'), 800);
-    expect(again.errorText(false)).toBe('Failed to connect to Desk Lamp: GATT 133');
+    expect(again.errorText(false)).toBe(
+      'Failed to connect to Desk Lamp: Bluetooth reported an error; move closer and try again (GATT 133)',
+    );
 
     expect(await again.renameDevice('B', '   ')).toBe(true);
     expect(b().displayName).toBe('Strip');

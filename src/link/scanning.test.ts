@@ -84,8 +84,8 @@ describe('the adapter status', () => {
     await settle(scan, 10);
     expect(rig.ble.scanning).toBe(false);
     expect(errorPair(rig)).toEqual([
-      '扫描失败：No Bluetooth adapter status within 5 s',
-      'Scan failed: No Bluetooth adapter status within 5 s',
+      '扫描失败：蓝牙在 5 秒内没有报告状态',
+      'Scan failed: Bluetooth did not report its state within 5 s',
     ]);
     expect(rig.sim.activeScans).toBe(0);
     expect(vi.getTimerCount()).toBe(0);
@@ -106,7 +106,7 @@ describe('the adapter status', () => {
     await settle(rig.ble.startScan());
     rig.sim.failStatusStream('stream broke');
     expect(errorPair(rig)).toEqual([
-      '蓝牙状态读取失败：stream broke',
+      '蓝牙状态读取失败：未知错误（stream broke）',
       'Failed to read Bluetooth status: stream broke',
     ]);
     expect(rig.ble.scanning).toBe(true);
@@ -156,7 +156,7 @@ describe('a scan', () => {
     await settle(rig.ble.startScan());
     expect(rig.ble.scanning).toBe(false);
     expect(errorPair(rig)).toEqual([
-      '扫描失败：Scan already in progress',
+      '扫描失败：未知错误（Scan already in progress）',
       'Scan failed: Scan already in progress',
     ]);
     rig.sim.scanError = null;

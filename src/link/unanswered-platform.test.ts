@@ -31,7 +31,7 @@ async function twoConnected() {
 }
 
 describe('a write that is never taken', () => {
-  it('fails after 2 s, gives up that link as lost, and the frames after it reach the other lanterns', async () => {
+  it('fails after 2 s, gives up that link as lost, and that frame and the next still reach the other lanterns', async () => {
     const { rig, a } = await twoConnected();
     a.faults.writeHangs = true;
     void rig.ble.sendFrame(LanternProtocol.mode(5));
@@ -39,12 +39,13 @@ describe('a write that is never taken', () => {
     await elapse(1_990);
     expect(rig.ble.queuedFrames).toBe(2);
     await elapse(20);
-    expect(rig.ble.errorText(false)).toBe('Send failed: The lantern did not take the frame within 2 s');
+    expect(rig.ble.errorText(false)).toBe('Send failed: Lamp did not take the command within 2 s');
+    expect(rig.ble.errorText(true)).toBe('发送失败：Lamp 在 2 秒内没有收下指令');
     expect(rig.device('A')).toMatchObject({ connected: false, connecting: false, remembered: true });
     expect(a.linked).toBe(false);
     await elapse(20);
-    // The hung frame ended there; the next went to B alone.
-    expect(framesOf(rig, 'B')).toEqual([hex(LanternProtocol.mode(6))]);
+    // The hung write ended A's part of the frame only.
+    expect(framesOf(rig, 'B')).toEqual([hex(LanternProtocol.mode(5)), hex(LanternProtocol.mode(6))]);
     expect(rig.ble.queuedFrames).toBe(0);
 
     // Lost, so looked for again: back once its writes are taken.
@@ -68,7 +69,9 @@ describe('a connection attempt the platform never reports on', () => {
     expect(rig.device('N')!.connecting).toBe(true);
     await elapse(200);
     expect(rig.device('N')).toMatchObject({ connecting: false, connected: false });
-    expect(rig.ble.errorText(false)).toBe('Failed to connect to Lamp: No connection within 12 s');
+    expect(rig.ble.errorText(false)).toBe(
+      'Failed to connect to Lamp: it did not answer within 12 s; is it switched on and near?',
+    );
 
     lantern.faults.connectSilent = false;
     await settle(rig.ble.connect('N'), 600);

@@ -16,7 +16,10 @@ describe('next steps', () => {
     });
     await app.openDeviceDrawer();
     await userEvent.click(page.getByRole('button', { name: '连接 Desk Lamp', exact: true }));
-    await app.waitFor(() => statusLine() === '连接 Desk Lamp 失败：GATT error 133', 'the error line');
+    await app.waitFor(
+      () => statusLine() === '连接 Desk Lamp 失败：蓝牙报告了错误，请靠近后再试（GATT error 133）',
+      'the error line',
+    );
     expect(hint()).toBe('灯具可能不在范围内或已关闭电源：请靠近灯具并确认已通电，然后点按“重连”。');
     await expectNoAxeViolations('the drawer with a connect error and its hint');
   });

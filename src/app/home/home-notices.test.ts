@@ -57,7 +57,9 @@ describe('home notices', () => {
     await run(16_000);
     expect(rig.sim.connectRequests.length - requests).toBeGreaterThan(2);
     expect(heard).toEqual(['Connected to Desk Lamp', 'Desk Lamp disconnected']);
-    expect(shown).toEqual(['Failed to connect to Desk Lamp: GATT 133']);
+    expect(shown).toEqual([
+      'Failed to connect to Desk Lamp: Bluetooth reported an error; move closer and try again (GATT 133)',
+    ]);
 
     lamp.faults.connectError = null;
     await run(17_000);
@@ -69,8 +71,8 @@ describe('home notices', () => {
     lamp.dropLink();
     await run(4_000);
     expect(shown).toEqual([
-      'Failed to connect to Desk Lamp: GATT 133',
-      'Failed to connect to Desk Lamp: GATT 133',
+      'Failed to connect to Desk Lamp: Bluetooth reported an error; move closer and try again (GATT 133)',
+      'Failed to connect to Desk Lamp: Bluetooth reported an error; move closer and try again (GATT 133)',
     ]);
   });
 
@@ -82,7 +84,10 @@ describe('home notices', () => {
     await settle(rig.ble.sendFrame(LanternProtocol.power(false)));
     expect(notices.notice).toEqual({
       kind: 'error',
-      message: expect.objectContaining({ en: 'Send failed: link gone', zh: '发送失败：link gone' }),
+      message: expect.objectContaining({
+        en: 'Send failed: Desk Lamp did not get the command (link gone)',
+        zh: '发送失败：Desk Lamp 没有收到指令（link gone）',
+      }),
     });
     await elapse(errorNoticeMs - 100);
     expect(notices.notice).not.toBeNull();

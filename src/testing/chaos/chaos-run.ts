@@ -6,8 +6,9 @@
 import { LanternBleController, unreadableRememberedKey } from '../../link/ble-controller';
 import { throttleKeys, type ThrottleKey } from '../../link/frame-delivery';
 import type { LanternBleDevice } from '../../link/lantern-device';
+import type { LinkError } from '../../link/lantern-link';
 import { decodeRememberedEntry, rememberedDevicesKey } from '../../link/remembered-store';
-import { connectTimeoutText, writeTimeoutText } from '../../link/link-texts';
+import { connectFailedMessage, connectTimeout } from '../../link/link-texts';
 import type { BleClient, Platform, Subscription } from '../../platform/ports';
 import { LanternSimulator, type VirtualLantern } from '../../platform/simulator/lantern-simulator';
 import { Prng } from '../../platform/simulator/prng';
@@ -99,7 +100,8 @@ const sameBytes = (a: ArrayLike<number>, b: ArrayLike<number>) =>
  * old link's release, with room for the waits before the request.
  */
 const connectingLimitMs = 12_000 + 1_000 + 3_000 + 250;
-const sendFailedPrefix = 'Send failed: ';
+/** How an attempt that the controller ended itself ends its error text. */
+const attemptEndedText = connectFailedMessage('', connectTimeout()).en.slice('Failed to connect to '.length);
 /** How long the controller waits for a release that never ends (3 s), with room. */
 const releaseBoundMs = 3_000 + 100;
 
@@ -114,6 +116,8 @@ interface Turn {
   linksBefore: Map<string, number>;
   /** The writes the controller asked the client for during the turn. */
   calls: WriteCall[];
+  /** The lanterns named by the send errors shown during the turn. */
+  sendErrors: string[];
 }
 
 interface WriteCall {
@@ -285,15 +289,19 @@ export async function runPlan(plan: ChaosPlan, clock: ChaosClock): Promise<Chaos
   const linkEpoch = new Map<string, number>();
   const wasConnected = new Map<string, boolean>();
   let connections = 0;
-  let pendingSendFailure: string | null = null;
-  let lastError: string | null = null;
+  let lastError: LinkError | null = null;
   let writesGivenUp = 0;
   let attemptsEnded = 0;
   ble.addListener(() => {
-    const error = ble.errorText(false);
+    const error = ble.lastError;
     if (error !== lastError && error !== null) {
-      if (error.endsWith(writeTimeoutText)) writesGivenUp += 1;
-      if (error.endsWith(connectTimeoutText)) attemptsEnded += 1;
+      if (error.kind === 'connect' && error.message.en.endsWith(attemptEndedText)) attemptsEnded += 1;
+      // A failed write is shown naming its lantern, within its frame's turn.
+      if (error.kind === 'send') {
+        if (activeTurn === null || error.deviceId === null)
+          fail('failed write shown', `a send error outside a turn: ${error.message.en}`);
+        else activeTurn.sendErrors.push(error.deviceId);
+      }
     }
     lastError = error;
     const now = performance.now();
@@ -309,8 +317,6 @@ export async function runPlan(plan: ChaosPlan, clock: ChaosClock): Promise<Chaos
     }
     for (const id of [...connectingSince.keys()])
       if (!ble.devices.some((d) => d.id === id)) connectingSince.delete(id);
-    if (pendingSendFailure !== null && ble.errorText(false) === sendFailedPrefix + pendingSendFailure)
-      pendingSendFailure = null;
   });
 
   // Frame delivery: every turn of the write queue, seen at its start and its end.
@@ -347,6 +353,7 @@ export async function runPlan(plan: ChaosPlan, clock: ChaosClock): Promise<Chaos
       framesBefore: new Map([...objects].map(([id, l]) => [id, l.frames.length])),
       linksBefore: new Map(targets.map((id) => [id, linkEpoch.get(id) ?? 0])),
       calls: [],
+      sendErrors: [],
     };
     activeTurn = turn;
     if (ownFrames.has(frame)) {
@@ -378,9 +385,9 @@ export async function runPlan(plan: ChaosPlan, clock: ChaosClock): Promise<Chaos
   };
 
   const checkTurn = (turn: Turn, failure: unknown) => {
-    // The writes go to the targets in their order, each at most once; a failed one is the last.
+    // The writes go to the targets in their order, each at most once.
     let next = 0;
-    for (const [i, call] of turn.calls.entries()) {
+    for (const call of turn.calls) {
       const at = turn.targets.indexOf(call.id, next);
       if (at === -1) {
         fail(
@@ -391,19 +398,17 @@ export async function runPlan(plan: ChaosPlan, clock: ChaosClock): Promise<Chaos
       }
       next = at + 1;
       if (call.frame !== turn.frame) fail('frame intact', `a copy or another frame written to ${call.id}`);
-      if (call.ok === false && i !== turn.calls.length - 1)
-        fail(
-          'first failure ends the frame',
-          `written to ${turn.calls[i + 1]!.id} after a failed write to ${call.id}`,
-        );
     }
-    const last = turn.calls.at(-1);
+    if (failure !== null) fail('a turn never fails', `turn failed with ${String(failure)}`);
     // A write still under way when its turn ended is one the controller stopped waiting for: failed.
-    const failedCall = last !== undefined && last.ok !== true ? last : null;
-    if (failedCall !== null && failure === null)
-      fail('failed write shown', 'a failed write ended its turn quietly');
-    if (failedCall === null && failure !== null)
-      fail('no false failure', `turn failed with ${String(failure)}`);
+    const failedCalls = turn.calls.filter((call) => call.ok !== true);
+    writesGivenUp += failedCalls.filter((call) => call.ok === null).length;
+    for (const call of failedCalls)
+      if (!turn.sendErrors.includes(call.id) && !disposed)
+        fail('failed write shown', `the failed write of ${hex(turn.frame)} to ${call.id} was not shown`);
+    for (const id of turn.sendErrors)
+      if (!failedCalls.some((call) => call.id === id))
+        fail('no false failure', `a send error names ${id}, whose write of ${hex(turn.frame)} did not fail`);
     for (const id of turn.targets) {
       const object = turn.objects.get(id);
       // A lantern gone from the world during its turn (or replaced by a new one) received nothing more.
@@ -417,19 +422,17 @@ export async function runPlan(plan: ChaosPlan, clock: ChaosClock): Promise<Chaos
         fail('frame intact', `${id} got ${hex(got[0]!.bytes)} for ${hex(turn.frame)}`);
       delivered.set(id, delivered.get(id)! + got.length);
       if (call !== undefined) continue;
-      // Not written: allowed after the failed write, or when its link went during the turn.
-      const afterFailure =
-        failedCall !== null && turn.targets.indexOf(failedCall.id) < turn.targets.indexOf(id);
+      // Not written: allowed only when its link went during the turn. Another lantern's failed write
+      // ends that lantern's write alone: every healthy lantern gets every frame of its turn.
       const record = ble.devices.find((d) => d.id === id);
       const linkWent =
         record === undefined || !record.connected || (linkEpoch.get(id) ?? 0) !== turn.linksBefore.get(id);
-      if (!afterFailure && !linkWent && !disposed)
+      if (!linkWent && !disposed)
         fail(
-          'frame reaches connected lanterns',
+          'frame reaches every healthy lantern',
           `${hex(turn.frame)} (to ${turn.deviceId ?? 'all'}) skipped ${id}, connected all through its turn`,
         );
     }
-    if (failure !== null) pendingSendFailure = failure instanceof Error ? failure.message : String(failure);
   };
 
   const hand = (frame: Uint8Array) => {
@@ -513,8 +516,6 @@ export async function runPlan(plan: ChaosPlan, clock: ChaosClock): Promise<Chaos
           `stored [${ids?.join(',') ?? 'nothing'}], remembered [${expected.join(',')}]`,
         );
     }
-    if (pendingSendFailure !== null && activeTurn === null)
-      fail('failed write shown', `no "${sendFailedPrefix}${pendingSendFailure}" after a failed write`);
     if (ble.queuedFrames === 0 && !disposed)
       for (const [key, last] of lastThrottled)
         if (now - last.at >= 50 && !wentOut.has(last.frame))
