@@ -21,6 +21,7 @@ import {
   type FigureRow,
 } from './harness';
 import { runLinkDeliveryBench, type LinkDeliveryRun } from './link-delivery';
+import { effectsBusyRows, effectsLinkRows } from './effects';
 import { memoryRows, runMemoryBench } from './memory';
 import { musicRateGoal, runMusicBench, type MusicRun } from './music';
 import { modeWheelRows, runModeWheelBench } from './mode-wheel';
@@ -73,6 +74,11 @@ const sections: readonly Section[] = [
       crowdRows(await runCrowdBench(session, { runs, durationMs: quick ? 3000 : 10_000 })),
   },
   {
+    name: 'effects-cpu',
+    title: 'Live effects, the app',
+    inBrowser: (session, { quick }) => effectsBusyRows(session, { quick }),
+  },
+  {
     name: 'memory',
     title: 'Memory',
     inBrowser: async (session, { runs, quick }) =>
@@ -81,6 +87,7 @@ const sections: readonly Section[] = [
   { name: 'link', title: 'Link delivery', inNode: (settings) => linkRows(settings) },
   { name: 'music', title: 'Music mode', inNode: (settings) => musicRows(settings) },
   { name: 'rooms', title: 'Rooms load', inNode: async ({ runs }) => roomsLoadRows(runs) },
+  { name: 'effects', title: 'Live effects', inNode: ({ quick }) => effectsLinkRows({ quick }) },
 ];
 const sectionNames = sections.map((section) => section.name);
 

@@ -190,7 +190,7 @@ describe('EffectPacer', () => {
   });
 
   it('keeps dark steps a third of a second apart however the speed moves and the link lags', async () => {
-    const jitter = [2, 8, 3, 7, 40, 2, 2, 90, 5];
+    const jitter = [2, 8, 3, 7, 140, 2, 2, 3, 120, 5, 6];
     let n = 0;
     const link = slowLink(() => jitter[n++ % jitter.length]!);
     const speed = { value: 0 };

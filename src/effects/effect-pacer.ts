@@ -1,7 +1,8 @@
-// Plays an effect on several lanterns in step. The radio sets the pace: each lantern has at most one
-// frame in the write queue, and when its write is over it gets what the effect shows now (a value is
-// never kept waiting, so the newest always wins). The value is the one due when the frame lands, from
-// how long that lantern's frames have been taking, so lanterns at the back of the queue keep the phase.
+// Plays an effect on several lanterns in step. On every tick each lantern whose last frame is written
+// gets what the effect shows then, so each has at most one frame in the write queue and a value is
+// never kept waiting: the newest always wins, and a slow link lowers the rate, not the timing. Every
+// lantern is handed, in the same tick, the value due when its frame lands (the writes before it in the
+// tick, at the time writes have been taking), so a step reaches them one right after another.
 // Values go in coarse steps: a change too small to see sends nothing. A lantern away is skipped and
 // the others go on; one that joins or comes back asks the same rhythm for its moment, so it is in phase
 // from its first frame. Stopping waits for the frames on their way and gives every lantern played on
@@ -67,6 +68,8 @@ const hex = (frame: Uint8Array) => Array.from(frame).join(' ');
 
 /** A step this much darker (a share of the level before) counts as a flash's light-to-dark step. */
 const darkStepShare = 0.5;
+/** A frame on its way this long no longer holds back the next tick. */
+const hangMs = 100;
 /** Dark steps land at least this far apart. */
 export const flashGapMs = 1000 / flashesPerSecondLimit;
 
@@ -75,11 +78,11 @@ interface Slot {
   index: number;
   count: number;
   inFlight: boolean;
+  /** When its frame on the way was handed over. */
+  handedAt: number;
   /** The colour and brightness frames this lantern shows (last handed over), or null when unknown. */
   color: string | null;
   level: number | null;
-  /** How long this lantern's frames take from hand-over to written, smoothed. */
-  leadMs: number;
   /** When its last light-to-dark step was written. */
   darkAt: number;
   /** Its look from before, taken before its first frame; null until then. */
@@ -93,9 +96,13 @@ export class EffectPacer {
   private readonly _tickMs: number;
   private readonly _slots = new Map<string, Slot>();
   private readonly _inFlight = new Set<Promise<void>>();
+  /** How long one write takes, smoothed over every lantern's: a frame handed n-th in a tick lands n writes on. */
+  private _writeMs = 0;
   private _cycles = 0;
   private _cyclesAt: number;
   private _timer: ReturnType<typeof setTimeout> | null = null;
+  /** The tick is due but waits for the last tick's frames, so that a step goes to every lantern at once. */
+  private _waiting = false;
   private _stopped = false;
 
   constructor(options: EffectPacerOptions) {
@@ -140,14 +147,35 @@ export class EffectPacer {
     await Promise.all(sends);
   }
 
+  /**
+   * A tick waits until the frames of the one before are written (or have hung for a while), so that on
+   * a busy link every lantern is free at each tick and a step goes to all of them in one go, instead of
+   * reaching some a tick later than others.
+   */
+  private _tickWhenFree(): void {
+    this._timer = null;
+    if (this._stopped) return;
+    const now = this._o.now();
+    let hungUntil = Number.NEGATIVE_INFINITY;
+    for (const slot of this._slots.values()) {
+      if (slot.inFlight && now - slot.handedAt < hangMs)
+        hungUntil = Math.max(hungUntil, slot.handedAt + hangMs);
+    }
+    if (hungUntil === Number.NEGATIVE_INFINITY) return this._tick();
+    this._waiting = true;
+    this._timer = setTimeout(() => this._tick(), hungUntil - now);
+  }
+
   private _tick(): void {
     this._timer = null;
+    this._waiting = false;
     if (this._stopped) return;
     // The rhythm moves on at the pace of the moment: a change of speed changes the pace, not the phase.
     const now = this._o.now();
     this._cycles = this.cyclesAt(now);
     this._cyclesAt = now;
     const lanterns = this._o.lanterns();
+    let handed = 0;
     lanterns.forEach((lantern, index) => {
       let slot = this._slots.get(lantern.id);
       if (slot === undefined) {
@@ -157,9 +185,9 @@ export class EffectPacer {
           index,
           count: lanterns.length,
           inFlight: false,
+          handedAt: 0,
           color: null,
           level: null,
-          leadMs: 0,
           darkAt: Number.NEGATIVE_INFINITY,
           before: null,
         };
@@ -173,16 +201,17 @@ export class EffectPacer {
         slot.level = null;
         return;
       }
-      this._pump(slot);
+      if (this._pump(slot, handed + 1)) handed++;
     });
-    this._timer = setTimeout(() => this._tick(), this._tickMs);
+    this._timer = setTimeout(() => this._tickWhenFree(), this._tickMs);
   }
 
-  private _pump(slot: Slot): void {
-    if (this._stopped || slot.inFlight) return;
+  /** Hands the lantern what is due when its frame lands, `place` writes from now; true if a frame went. */
+  private _pump(slot: Slot, place: number): boolean {
+    if (this._stopped || slot.inFlight) return false;
     const now = this._o.now();
     const light = coarseLight(
-      effectLight(this.kind, this.cyclesAt(now + slot.leadMs), slot, this._o.palette()),
+      effectLight(this.kind, this.cyclesAt(now + place * this._writeMs), slot, this._o.palette()),
       this._o.maxBrightness(),
     );
     const colorFrame = LanternProtocol.color(light.hue, light.saturation);
@@ -191,7 +220,7 @@ export class EffectPacer {
     const level = levelOf(brightnessFrame);
     const newColor = color !== slot.color;
     const newLevel = level !== slot.level;
-    if (!newColor && !newLevel) return;
+    if (!newColor && !newLevel) return false;
     // Going darker, the brightness goes first; going brighter, the colour does, so that a new colour
     // comes in at the dimmer of the two steps.
     let frame = newLevel && (!newColor || (slot.level !== null && level < slot.level)) ? 'level' : 'color';
@@ -199,26 +228,31 @@ export class EffectPacer {
     // Measured from the last dark step's landing to this one's hand-over, so their landings are apart too.
     if (frame === 'level' && darkStep && now < slot.darkAt + flashGapMs) {
       this.counts.held++;
-      if (!newColor) return;
+      if (!newColor) return false;
       frame = 'color';
     }
     if (slot.before === null) slot.before = this._o.lookBefore(slot.id);
     if (frame === 'level') slot.level = level;
     else slot.color = color;
     slot.inFlight = true;
+    slot.handedAt = now;
     this.counts.sent++;
     const handedAt = now;
     const written = () => {
       const end = this._o.now();
-      slot.leadMs = slot.leadMs * 0.7 + (end - handedAt) * 0.3;
+      this._writeMs = this._writeMs * 0.8 + ((end - handedAt) / place) * 0.2;
       if (frame === 'level' && darkStep) slot.darkAt = end;
       slot.inFlight = false;
       this._inFlight.delete(done);
-      this._pump(slot);
+      if (this._waiting) {
+        if (this._timer !== null) clearTimeout(this._timer);
+        this._tickWhenFree();
+      }
     };
     const done = this._o.link
       .sendFrame(frame === 'level' ? brightnessFrame : colorFrame, slot.id)
       .then(written, written);
     this._inFlight.add(done);
+    return true;
   }
 }
