@@ -146,6 +146,7 @@ export default tseslint.config(
       'src/app/home/palettes.ts',
       'src/app/home/music-mode.ts',
       'src/app/home/live-effect.ts',
+      'src/app/home/screen-keeper.ts',
       'src/app/home/home-groups.ts',
       'src/app/home/lantern-looks.ts',
       'src/app/home/lantern-rooms.ts',

@@ -58,6 +58,7 @@ async function webAdapters(): Promise<Adapters> {
     storage: browserStorage(),
     orientation: 'orientation' in screen ? (screen.orientation as OrientationLockable) : null,
     document,
+    navigator: { wakeLock: navigator.wakeLock },
     version: packageVersion,
   });
   return { platform, simulator: null, microphone: null };

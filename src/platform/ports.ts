@@ -234,6 +234,15 @@ export interface TextExchange {
   share(text: string, title: string): Promise<void>;
 }
 
+/** Keeps the screen from dimming while the app plays something live (music, an effect). */
+export interface ScreenWake {
+  /**
+   * Keeps the screen on (true) or lets it dim again (false). Resolves whether the screen is kept on
+   * now; never rejects (a platform that refuses, or has no way, keeps it off).
+   */
+  keepOn(on: boolean): Promise<boolean>;
+}
+
 /** Everything the link controller needs of the platform. */
 export interface LinkPlatform {
   /** Gives the BLE client's shared instance; called once, on first use. */
@@ -261,4 +270,5 @@ export interface Platform extends LinkPlatform {
   lifecycle: AppLifecycle;
   microphone: Microphone;
   texts: TextExchange;
+  screenWake: ScreenWake;
 }

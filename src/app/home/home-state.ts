@@ -16,6 +16,7 @@ import type {
   LinkPlatform,
   Microphone,
   PreferencesStore,
+  ScreenWake,
   Subscription,
   SystemSettings,
   TextExchange,
@@ -26,6 +27,7 @@ import { LiveEffect, effectOrder, type EffectEnd } from './live-effect';
 import type { EffectLantern } from '../../effects/effect-pacer';
 import type { EffectKind } from '../../effects/light-effects';
 import { framesOfLook } from './lantern-looks';
+import { ScreenKeeper } from './screen-keeper';
 import { LocalizedMessage } from '../../l10n/localized-message';
 import { AppLocalizations } from '../../l10n/app-localizations';
 import { FixedExtentScrollController } from './wheel-controller';
@@ -71,6 +73,8 @@ export interface HomePlatform extends LinkPlatform {
   settings?: SystemSettings;
   /** The clipboard and share sheet; without one, scene text is copied and pasted by hand. */
   texts?: TextExchange;
+  /** Keeps the screen on while music or an effect plays; without one the screen dims as it will. */
+  screenWake?: ScreenWake;
 }
 
 /** What the user last gave the lanterns to show: a colour of the Colour page, or a mode. */
@@ -115,6 +119,8 @@ export class GlimoraHomeState {
   _music: PhoneMusicMode | null = null;
   /** The live effect the app plays on the target's lanterns in step. */
   _effect!: LiveEffect;
+  /** Keeps the screen on while music or an effect plays. */
+  _screen!: ScreenKeeper;
   /** The lanterns of "all" in the order the running effect met them: their places in a wave. */
   private _effectOrder: string[] = [];
   /** Whether a colour or a mode was sent last: what music mode gives back when it stops. */
@@ -186,6 +192,7 @@ export class GlimoraHomeState {
     void this._groups.load(platform.preferences);
     void this._language.load(platform.preferences);
     void this._ble.initialize();
+    this._screen = new ScreenKeeper(platform.screenWake, () => this._setState());
     const microphone = this._platform.microphone;
     if (microphone !== undefined) {
       this._music = new PhoneMusicMode({
@@ -194,7 +201,7 @@ export class GlimoraHomeState {
         targets: () => this._musicTargets(),
         palette: () => this._musicPalette(),
         maxBrightness: () => this._brightness,
-        onChange: () => this._setState(),
+        onChange: () => this._liveChanged(),
         onStopped: () => this._restoreLook(),
       });
     }
@@ -207,7 +214,7 @@ export class GlimoraHomeState {
       speed: () => this._speed,
       maxBrightness: () => this._brightness,
       lookOf: (id) => this._lookFrames(id),
-      onChange: () => this._setState(),
+      onChange: () => this._liveChanged(),
     });
     this._lifecycleSubscription =
       this._platform.lifecycle?.onBackground(() => {
@@ -223,6 +230,7 @@ export class GlimoraHomeState {
     this._mounted = false;
     this._music?.dispose();
     this._effect.dispose();
+    this._screen.follow(false);
     if (this._favoritesSaveTimer !== null) clearTimeout(this._favoritesSaveTimer);
     this._favoritesSaveTimer = null;
     if (this._controlsSaveTimer !== null) clearTimeout(this._controlsSaveTimer);
@@ -576,6 +584,12 @@ export class GlimoraHomeState {
   }
 
   // ---- live effects ----------------------------------------------------------------------------
+
+  /** Music or an effect started or stopped: the screen stays on while one plays. */
+  private _liveChanged(): void {
+    this._screen.follow(this._music?.status === 'running' || this._effect?.kind != null);
+    this._setState();
+  }
 
   /** Plays an effect on the target's lanterns, in place of music or another effect. */
   _startEffect(kind: EffectKind): void {

@@ -76,6 +76,7 @@ describe('live effects in the home state', () => {
     expect(home._effect.kind).toBe('breathe');
     const told = lanterns.map((l) => l.frames.length);
     await elapse(3000);
+    expect(sim!.screenWake.keptOn).toBe(true);
     expect(a.frames.length - told[0]!).toBeGreaterThan(30);
     expect(b.frames.length - told[1]!).toBeGreaterThan(30);
     expect(c.frames.length).toBe(told[2]);
@@ -85,6 +86,7 @@ describe('live effects in the home state', () => {
     await Promise.all([home._stopEffect(), elapse(500)]);
     expect(home._effect.kind).toBeNull();
     expect(lanterns.map(shown)).toEqual(before);
+    expect(sim!.screenWake.keptOn).toBe(false);
     const count = a.frames.length;
     await elapse(1000);
     expect(a.frames.length).toBe(count);
@@ -119,10 +121,36 @@ describe('live effects in the home state', () => {
     home._startEffect('candle');
     await elapse(1500);
     expect(lanterns.map(shown)).not.toEqual(before);
+    expect(home._screen.keptOn).toBe(true);
     goToBackground();
     await elapse(500);
     expect(home._effect.kind).toBeNull();
+    expect(home._screen.keptOn).toBe(false);
     expect(lanterns.map(shown)).toEqual(before);
+  });
+
+  it('keeps the screen on while music plays, and an effect started then takes over from it', async () => {
+    const { home } = await connectedHome(['A']);
+    home._toggleMusic();
+    await elapse(300);
+    expect(home._music?.status).toBe('running');
+    expect(sim!.screenWake.keptOn).toBe(true);
+    home._startEffect('cycle');
+    await elapse(300);
+    expect(home._music?.status).toBe('off');
+    expect(home._effect.kind).toBe('cycle');
+    expect(sim!.screenWake.keptOn).toBe(true);
+    // Music again: the effect stops.
+    home._toggleMusic();
+    await elapse(300);
+    expect(home._effect.kind).toBeNull();
+    home._toggleMusic();
+    await elapse(300);
+    expect(sim!.screenWake.keptOn).toBe(false);
+    sim!.screenWake.refuses = true;
+    home._startEffect('wave');
+    await elapse(300);
+    expect(home._screen.keptOn).toBe(false);
   });
 
   it.each([

@@ -14,7 +14,8 @@ import { CapacitorPreferences } from './preferences';
 import { CapacitorSystemInfo } from './system-info';
 import { CapacitorSystemSettings } from './system-settings';
 import { CapacitorTexts } from './texts';
-import type { ClipboardPlugin, SharePlugin } from './plugin-types';
+import type { ClipboardPlugin, KeepAwakePlugin, SharePlugin } from './plugin-types';
+import { CapacitorScreenWake } from './screen-wake';
 
 /** True inside the Android (or iOS) app, false in a browser. */
 export function isNativePlatform(): boolean {
@@ -42,5 +43,7 @@ export function createCapacitorPlatform(): Platform {
       registerPlugin<ClipboardPlugin>('Clipboard'),
       registerPlugin<SharePlugin>('Share'),
     ),
+    // The native half comes with the keep-awake package: the window's keep-screen-on flag.
+    screenWake: new CapacitorScreenWake(registerPlugin<KeepAwakePlugin>('KeepAwake')),
   };
 }

@@ -4,6 +4,7 @@ import type { PluginListenerHandle } from '@capacitor/core';
 import type {
   AppPlugin,
   ClipboardPlugin,
+  KeepAwakePlugin,
   PreferencesPlugin,
   SharePlugin,
   VisibilityDocument,
@@ -144,5 +145,25 @@ export class FakeVisibilityDocument implements VisibilityDocument {
   show(state: DocumentVisibilityState): void {
     this.visibilityState = state;
     for (const listener of [...this.listeners]) listener();
+  }
+}
+
+/** The keep-awake plugin: the window's keep-screen-on flag; a call may be made to fail. */
+export class FakeKeepAwakePlugin implements KeepAwakePlugin {
+  flag = false;
+  failWith: string | null = null;
+
+  async keepAwake(): Promise<void> {
+    if (this.failWith !== null) throw new Error(this.failWith);
+    this.flag = true;
+  }
+
+  async allowSleep(): Promise<void> {
+    if (this.failWith !== null) throw new Error(this.failWith);
+    this.flag = false;
+  }
+
+  async isKeptAwake(): Promise<{ isKeptAwake: boolean }> {
+    return { isKeptAwake: this.flag };
   }
 }

@@ -104,3 +104,10 @@ export interface ClipboardPlugin {
 export interface SharePlugin {
   share(options: { title?: string; text?: string; dialogTitle?: string }): Promise<{ activityType?: string }>;
 }
+
+/** The keep-awake plugin: the window's keep-screen-on flag. */
+export interface KeepAwakePlugin {
+  keepAwake(): Promise<void>;
+  allowSleep(): Promise<void>;
+  isKeptAwake(): Promise<{ isKeptAwake: boolean }>;
+}

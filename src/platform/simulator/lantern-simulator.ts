@@ -2,6 +2,7 @@ import type { AdapterStatus, Permission, PermissionStatus, Platform, Subscriptio
 import { MemoryPreferences } from './memory-preferences';
 import { SimulatedMicrophone } from './simulated-microphone';
 import { SimTexts } from './sim-texts';
+import { SimScreenWake } from './sim-screen-wake';
 import { Prng } from './prng';
 import { defaultTiming, SimBleClient, type ConnectRequest, type SimTiming } from './sim-ble-client';
 import { formatAddress, VirtualLantern, type VirtualLanternInit } from './virtual-lantern';
@@ -60,6 +61,8 @@ export class LanternSimulator {
   readonly preferences: MemoryPreferences;
   /** The clipboard and share sheet. */
   readonly texts = new SimTexts();
+  /** Whether the app keeps the screen on. */
+  readonly screenWake = new SimScreenWake(() => this._changed());
   readonly timing: SimTiming;
   readonly prng: Prng;
   /** The microphone the platform hands out; it hears the tracks it is told to play. */
@@ -167,6 +170,7 @@ export class LanternSimulator {
         },
       },
       texts: this.texts,
+      screenWake: this.screenWake,
     };
   }
 

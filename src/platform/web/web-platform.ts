@@ -5,6 +5,7 @@ import { StoragePreferences, type TextStorage } from '../simulator/storage-prefe
 import { WebBleClient } from './web-ble-client';
 import { WebMicrophone } from './web-microphone';
 import { WebTexts } from './web-texts';
+import { WebScreenWake } from './web-screen-wake';
 import type { WebBluetooth } from './web-bluetooth-api';
 
 /** Where the preferences live in the browser's storage; the simulated lanterns keep theirs apart. */
@@ -22,8 +23,8 @@ export interface WebPage {
   document: Pick<Document, 'visibilityState' | 'addEventListener' | 'removeEventListener'> | null;
   /** The app's version text, fixed at build time. */
   version: string;
-  /** The browser's clipboard and share sheet (`navigator`); without it, scene text is copied by hand. */
-  navigator?: Partial<Pick<Navigator, 'clipboard' | 'share'>>;
+  /** The browser's clipboard, share sheet and screen wake lock (`navigator`); without it, scene text is copied by hand. */
+  navigator?: Partial<Pick<Navigator, 'clipboard' | 'share' | 'wakeLock'>>;
 }
 
 /**
@@ -54,6 +55,7 @@ export function createWebPlatform(page: WebPage): Platform & { chooser: WebBleCl
     lifecycle: pageLifecycle(page.document),
     microphone: new WebMicrophone(),
     texts: new WebTexts(page.navigator ?? {}),
+    screenWake: new WebScreenWake(page.navigator ?? {}),
   };
 }
 
