@@ -73,7 +73,10 @@ export class LanternBleController implements LanternLink {
       this._error = null;
     },
     stopScan: () => this.stopScan(),
-    saveRemembered: () => void this._saveRememberedDevices(),
+    bound: (device) => {
+      device.userName = this._userNames.get(device.id) ?? '';
+      void this._saveRememberedDevices();
+    },
   });
   private readonly _adding = new ChooserAdding({
     devices: this._devices,

@@ -42,8 +42,11 @@ export interface ConnectionsHost {
   /** Clears the last error without telling the listeners. */
   clearError(): void;
   stopScan(): Promise<void>;
-  /** Saves the remembered lanterns (a lantern connected for the first time has become one). */
-  saveRemembered(): void;
+  /**
+   * A lantern connected for the first time has become a bound one: it takes back a name the user gave
+   * it before (kept when its entry in the remembered list was lost), and the list is saved.
+   */
+  bound(device: LanternBleDevice): void;
 }
 
 export class LanternConnections {
@@ -221,7 +224,7 @@ export class LanternConnections {
       this._host.reconnection.connected(device.id);
       if (!device.remembered) {
         device.remembered = true;
-        this._host.saveRemembered();
+        this._host.bound(device);
       }
       void this._afterConnected(device.id);
     } else if (state === 'disconnected') {

@@ -154,6 +154,17 @@ describe('loading the remembered lanterns', () => {
     },
   );
 
+  it('a lantern bound again after its stored entry was lost takes back the name the user gave it', async () => {
+    const rig = linkRig({ remembered: '{"id":"A"}' });
+    rig.sim.preferences.setRaw(lanternNamesKey, [kitchen]);
+    rig.sim.addLantern({ id: 'A', name: 'Lamp' });
+    await settle(rig.ble.initialize());
+    await settle(rig.ble.startScan(), 300);
+    expect(rig.device('A')!.displayName).toBe('Lamp'); // nearby, not bound: no name of the user's
+    await settle(rig.ble.connect('A'), 600);
+    expect(rig.device('A')).toMatchObject({ remembered: true, displayName: 'Kitchen' });
+  });
+
   it('a failed save is not shown and changes nothing else', async () => {
     const rig = linkRig();
     rig.sim.addLantern({ id: 'N' });

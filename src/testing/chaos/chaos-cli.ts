@@ -45,7 +45,8 @@ for (let seed = firstSeed; seed < firstSeed + seeds; seed++) {
     console.log(
       `seed ${seed}: ${s.steps} steps passed in ${took} s (${Math.round(s.simulatedMs / 1000)} s simulated, ` +
         `${s.connections} connections, ${s.meanConnected} connected on average, ${s.turns} frames queued, ${s.framesDelivered} delivered, ${s.failedWrites} writes failed, ` +
-        `${s.writesGivenUp} given up unanswered, ${s.attemptsEnded} unanswered attempts ended)`,
+        `${s.writesGivenUp} given up unanswered, ${s.attemptsEnded} unanswered attempts ended, ` +
+        `${s.storeOutages} store outages, ${s.failingLanternPlays} plays with one failing lantern)`,
     );
     continue;
   }

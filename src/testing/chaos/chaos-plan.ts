@@ -23,6 +23,8 @@ export type Step =
   | { kind: 'connect'; lantern: number }
   | { kind: 'disconnect'; lantern: number }
   | { kind: 'forget'; lantern: number }
+  /** The user names a lantern (an empty name clears it; a name the rule refuses changes nothing). */
+  | { kind: 'rename'; lantern: number; name: string }
   | { kind: 'sendFrame'; frame: FrameChoice; lantern: number | null }
   | { kind: 'drag'; key: ThrottleKey; values: number[]; gapMs: number }
   | { kind: 'power'; lantern: number; on: boolean }
@@ -54,7 +56,17 @@ export type Step =
   | { kind: 'reply'; lantern: number; bytes: number[] }
   | { kind: 'wait'; ms: number }
   /** User actions one right after the other, with no event in between. */
-  | { kind: 'burst'; steps: Step[] };
+  | { kind: 'burst'; steps: Step[] }
+  /**
+   * A play: the store's writes fail through the steps (which bind, name and forget lanterns), then work
+   * again, and the user names a lantern once more.
+   */
+  | { kind: 'storeOutage'; steps: Step[]; rename: { lantern: number; name: string } }
+  /**
+   * A play: several lanterns are connected, then one of them refuses (or never takes) every write while
+   * frames and a drag go to all; its fault ends after the play.
+   */
+  | { kind: 'oneLanternFailing'; lantern: number; hangs: boolean; others: number[]; steps: Step[] };
 
 /** How the store looks when the run starts. */
 export type StoreStart = 'empty' | 'remembered' | 'unreadable';
@@ -96,13 +108,67 @@ function lanternIndex(prng: Prng): number {
   return prng.next() < 0.04 ? unknownLantern : prng.int(0, lanternCount - 1);
 }
 
+/** Names a user might type: plain ones, one to clear, and ones the naming rule refuses. */
+const typedNames = [
+  'Desk',
+  'Shelf',
+  '台灯',
+  'Kitchen strip',
+  '',
+  '  ',
+  '<b>x</b>',
+  'Desk\u0007',
+  'x'.repeat(41),
+];
+
+function randomRename(prng: Prng): { lantern: number; name: string } {
+  return { lantern: lanternIndex(prng), name: pick(prng, typedNames) };
+}
+
+/** What a user does while the store cannot be written: connect, name, forget, and some time. */
+function storeOutage(prng: Prng): Step {
+  const steps: Step[] = [];
+  const count = prng.int(3, 8);
+  while (steps.length < count) {
+    const a = prng.int(0, 9);
+    const lantern = lanternIndex(prng);
+    if (a < 3) steps.push({ kind: 'connect', lantern });
+    else if (a < 6) steps.push({ kind: 'rename', ...randomRename(prng) });
+    else if (a < 7) steps.push({ kind: 'forget', lantern });
+    else steps.push({ kind: 'wait', ms: prng.int(0, 900) });
+  }
+  return { kind: 'storeOutage', steps, rename: randomRename(prng) };
+}
+
+/** Frames and one drag of colours for all lanterns while one lantern's writes fail. */
+function oneLanternFailing(prng: Prng): Step {
+  const lantern = prng.int(0, lanternCount - 1);
+  const others = Array.from({ length: prng.int(1, 3) }, () => prng.int(0, lanternCount - 1)).filter(
+    (other) => other !== lantern,
+  );
+  const steps: Step[] = [];
+  for (let i = prng.int(1, 4); i > 0; i--)
+    steps.push({ kind: 'sendFrame', frame: randomFrameChoice(prng), lantern: null });
+  const count = prng.int(2, 12);
+  steps.push({
+    kind: 'drag',
+    key: 'color',
+    values: Array.from({ length: count }, () => prng.int(0, 100) / 100),
+    gapMs: prng.int(0, 40),
+  });
+  return { kind: 'oneLanternFailing', lantern, hangs: prng.next() < 0.3, others, steps };
+}
+
 function randomStep(prng: Prng): Step {
   const r = prng.next();
+  if (r < 0.005) return storeOutage(prng);
+  if (r < 0.01) return oneLanternFailing(prng);
   if (r < 0.04) {
     const steps: Step[] = [];
     while (steps.length < 3) {
       const step = randomStep(prng);
-      if (step.kind !== 'wait' && step.kind !== 'burst' && step.kind !== 'drag') steps.push(step);
+      if (!['wait', 'burst', 'drag', 'storeOutage', 'oneLanternFailing'].includes(step.kind))
+        steps.push(step);
     }
     return { kind: 'burst', steps };
   }
@@ -114,6 +180,7 @@ function randomStep(prng: Prng): Step {
     if (a < 36) return { kind: 'connect', lantern: lanternIndex(prng) };
     if (a < 40) return { kind: 'disconnect', lantern: lanternIndex(prng) };
     if (a < 43) return { kind: 'forget', lantern: lanternIndex(prng) };
+    if (a < 47) return { kind: 'rename', ...randomRename(prng) };
     if (a < 63)
       return {
         kind: 'sendFrame',

@@ -1,13 +1,16 @@
 // A seeded chaos run of the link controller on the lantern simulator: the plan's random user actions,
-// faults and time (chaos-plan.ts), with the controller's promises, its records, the store and what
-// every lantern received checked after each step and once more when everything has settled after
-// `dispose`. It needs a clock that drives the global setTimeout and performance.now: Vitest's fake
+// faults, time and plays (chaos-plan.ts), with the controller's promises, its records, the store and
+// what every lantern received checked after each step and once more when everything has settled after
+// `dispose`, and a next start on the same store. Among the rules: every healthy lantern gets every
+// frame of its turn, whichever other lantern's writes fail; nothing the store took is lost but by the
+// user's own forget or rename. It needs a clock that drives the global setTimeout and performance.now: Vitest's fake
 // timers in the unit test, a virtual clock in the command-line run.
 import { LanternBleController, unreadableRememberedKey } from '../../link/ble-controller';
 import { throttleKeys, type ThrottleKey } from '../../link/frame-delivery';
 import type { LanternBleDevice } from '../../link/lantern-device';
 import type { LinkError } from '../../link/lantern-link';
 import { decodeRememberedEntry, rememberedDevicesKey } from '../../link/remembered-store';
+import { decodeLanternNames, lanternNamesKey } from '../../link/lantern-names';
 import { connectFailedMessage, connectTimeout } from '../../link/link-texts';
 import type { BleClient, Platform, Subscription } from '../../platform/ports';
 import { LanternSimulator, type VirtualLantern } from '../../platform/simulator/lantern-simulator';
@@ -55,6 +58,9 @@ export interface ChaosResult {
     /** Writes the controller gave up on, and attempts it ended itself, for want of an answer. */
     writesGivenUp: number;
     attemptsEnded: number;
+    /** The plays run: a store whose writes fail, and one lantern whose writes fail among others. */
+    storeOutages: number;
+    failingLanternPlays: number;
   };
 }
 
@@ -163,8 +169,31 @@ export async function runPlan(plan: ChaosPlan, clock: ChaosClock): Promise<Chaos
             JSON.stringify({ id: 'L6', name: '', address: 'AA:BB:CC:DD:EE:FF' }),
           ];
   if (initialStored !== undefined) sim.preferences.setRaw(rememberedDevicesKey, initialStored);
+  // Names of a stored lantern, and of one the list does not hold (a name outlives a damaged entry).
+  if (plan.store !== 'empty')
+    sim.preferences.setRaw(lanternNamesKey, [
+      JSON.stringify({ id: 'L1', name: 'Shelf' }),
+      JSON.stringify({ id: 'L3', name: 'Lost entry' }),
+    ]);
+
+  // What the store told the app it saved: the ids of the last remembered list and the last names it
+  // took (at the start, what it held). Nothing of it may be lost but by the user's own forget or rename.
+  const decodedIds = (list: unknown): string[] =>
+    Array.isArray(list)
+      ? (list as unknown[]).flatMap((text) => {
+          const entry = typeof text === 'string' ? decodeRememberedEntry(text) : null;
+          return entry === null ? [] : [entry.id];
+        })
+      : [];
+  const decodedNames = (list: unknown) => decodeLanternNames(Array.isArray(list) ? (list as unknown[]) : []);
+  let savedRemembered = decodedIds(sim.preferences.raw(rememberedDevicesKey));
+  let savedNames = decodedNames(sim.preferences.raw(lanternNamesKey));
+  /** Lanterns the user forgot, and named or forgot, since the last save the store took. */
+  const forgottenSinceSave = new Set<string>();
+  const renamedSinceSave = new Set<string>();
   // A failed save leaves the store behind the records until the next save works.
   let storeBehind = false;
+  let namesBehind = false;
   const setStringList = sim.preferences.setStringList.bind(sim.preferences);
   sim.preferences.setStringList = (key, value) => {
     const saved = setStringList(key, value);
@@ -172,9 +201,22 @@ export async function runPlan(plan: ChaosPlan, clock: ChaosClock): Promise<Chaos
       saved.then(
         () => {
           storeBehind = false;
+          savedRemembered = decodedIds(value);
+          forgottenSinceSave.clear();
         },
         () => {
           storeBehind = true;
+        },
+      );
+    if (key === lanternNamesKey)
+      saved.then(
+        () => {
+          namesBehind = false;
+          savedNames = decodedNames(value);
+          renamedSinceSave.clear();
+        },
+        () => {
+          namesBehind = true;
         },
       );
     return saved;
@@ -250,6 +292,7 @@ export async function runPlan(plan: ChaosPlan, clock: ChaosClock): Promise<Chaos
   // The records in the controller's own order (the order frames and the store follow).
   const internalState = ble as unknown as {
     _devices: Map<string, LanternBleDevice>;
+    _userNames: Map<string, string>;
     _records: { _preferences: unknown };
   };
 
@@ -292,6 +335,8 @@ export async function runPlan(plan: ChaosPlan, clock: ChaosClock): Promise<Chaos
   let lastError: LinkError | null = null;
   let writesGivenUp = 0;
   let attemptsEnded = 0;
+  let storeOutages = 0;
+  let failingLanternPlays = 0;
   ble.addListener(() => {
     const error = ble.lastError;
     if (error !== lastError && error !== null) {
@@ -516,6 +561,7 @@ export async function runPlan(plan: ChaosPlan, clock: ChaosClock): Promise<Chaos
           `stored [${ids?.join(',') ?? 'nothing'}], remembered [${expected.join(',')}]`,
         );
     }
+    if (internalState._records._preferences !== null) checkSaved();
     if (ble.queuedFrames === 0 && !disposed)
       for (const [key, last] of lastThrottled)
         if (now - last.at >= 50 && !wentOut.has(last.frame))
@@ -524,6 +570,36 @@ export async function runPlan(plan: ChaosPlan, clock: ChaosClock): Promise<Chaos
             `${key} ${hex(last.frame)} given at ${last.at} never went out`,
           );
   };
+
+  /** Nothing the store took is lost; the names follow the records; the store follows the names. */
+  const checkSaved = () => {
+    for (const id of savedRemembered)
+      if (!forgottenSinceSave.has(id) && internalState._devices.get(id)?.remembered !== true)
+        fail('nothing saved is lost', `${id}, saved as remembered and never forgotten, is not remembered`);
+    const names = internalState._userNames;
+    for (const [id, name] of savedNames)
+      if (!renamedSinceSave.has(id) && names.get(id) !== name)
+        fail('nothing saved is lost', `${id}'s saved name "${name}" is now "${names.get(id) ?? 'none'}"`);
+    // A bound lantern shows the name the user gave it, a nearby one none.
+    for (const [id, device] of internalState._devices) {
+      const name = device.remembered ? (names.get(id) ?? '') : '';
+      if (device.userName !== name) fail('names shown', `${id} shows "${device.userName}" for "${name}"`);
+    }
+    if (!namesBehind && forgetting === 0) {
+      const stored = [...decodedNames(sim.preferences.raw(lanternNamesKey))].join(';');
+      if (sim.preferences.raw(lanternNamesKey) !== undefined && stored !== [...names].join(';'))
+        fail('store equals names', `stored [${stored}], names [${[...names].join(';')}]`);
+    }
+  };
+
+  /** The healthy lanterns connected now and since `epochs` was taken: the last frame of a drag reaches each. */
+  const healthyLinked = (epochs: Map<string, number>, failing: string) =>
+    ble.devices
+      .filter((d) => d.connected && d.id !== failing && epochs.get(d.id) === (linkEpoch.get(d.id) ?? 0))
+      .map((d) => lanternNow(d.id))
+      .filter(
+        (l): l is VirtualLantern => l !== undefined && l.faults.writeError === null && !l.faults.writeHangs,
+      );
 
   // ---- the steps -----------------------------------------------------------------------------------
 
@@ -539,11 +615,58 @@ export async function runPlan(plan: ChaosPlan, clock: ChaosClock): Promise<Chaos
         return track('disconnect', () => ble.disconnect(idOf(step.lantern)));
       case 'forget':
         forgetting += 1;
+        forgottenSinceSave.add(idOf(step.lantern));
+        renamedSinceSave.add(idOf(step.lantern));
         return track('forgetDevice', () =>
           ble.forgetDevice(idOf(step.lantern)).finally(() => {
             forgetting -= 1;
           }),
         );
+      case 'rename': {
+        const id = idOf(step.lantern);
+        renamedSinceSave.add(id);
+        return track('renameDevice', () => ble.renameDevice(id, step.name).then(() => undefined));
+      }
+      case 'storeOutage': {
+        storeOutages += 1;
+        sim.preferences.writeError = 'Disk full';
+        for (const inner of step.steps) {
+          await run(inner);
+          await clock.advance(0);
+          check();
+        }
+        sim.preferences.writeError = null;
+        // The next change saves everything the outage held back.
+        return run({ kind: 'rename', ...step.rename });
+      }
+      case 'oneLanternFailing': {
+        failingLanternPlays += 1;
+        const failing = lanterns[step.lantern]!;
+        for (const index of [step.lantern, ...step.others]) await run({ kind: 'connect', lantern: index });
+        await clock.advance(900);
+        check();
+        if (step.hangs) failing.faults.writeHangs = true;
+        else failing.faults.writeError = 'Writing characteristic failed.';
+        let epochs = new Map<string, number>();
+        for (const inner of step.steps) {
+          await run(inner);
+          epochs = new Map(ble.devices.map((d) => [d.id, linkEpoch.get(d.id) ?? 0]));
+          await clock.advance(0);
+          check();
+        }
+        // Once the queue has let every frame through, each healthy lantern shows the drag's last value.
+        const last = lastThrottled.get('color')!.frame;
+        for (let i = 0; i < 50 && (ble.queuedFrames > 0 || !wentOut.has(last)); i++) await clock.advance(100);
+        for (const lantern of healthyLinked(epochs, failing.id))
+          if (!sameBytes(lantern.frames.at(-1)?.bytes ?? [], last))
+            fail(
+              "a drag's last value reaches every healthy lantern",
+              `${lantern.id} shows ${hex(lantern.frames.at(-1)?.bytes ?? [])}, not ${hex(last)}, while ${failing.id} fails`,
+            );
+        failing.faults.writeHangs = false;
+        failing.faults.writeError = null;
+        return;
+      }
       case 'sendFrame': {
         const frame = buildFrame(step.frame);
         const id = step.lantern === null ? null : idOf(step.lantern);
@@ -741,6 +864,24 @@ export async function runPlan(plan: ChaosPlan, clock: ChaosClock): Promise<Chaos
         if (lantern.notificationSubscribers > 0)
           fail('nothing after dispose', `${lantern.id} still has notification subscribers`);
       }
+      // The next start has every lantern and name the store took.
+      const next = new LanternBleController(sim.platform);
+      track('initialize', () => next.initialize());
+      await clock.advance(0);
+      const restarted = next as unknown as typeof internalState;
+      const ids = [...restarted._devices.keys()].join(',');
+      if (ids !== savedRemembered.join(','))
+        fail(
+          'nothing saved is lost',
+          `the next start has [${ids}], the store took [${savedRemembered.join(',')}]`,
+        );
+      const names = [...restarted._userNames].join(';');
+      if (names !== [...savedNames].join(';'))
+        fail(
+          'nothing saved is lost',
+          `the next start has names [${names}], the store took [${[...savedNames].join(';')}]`,
+        );
+      next.dispose();
     }
   } finally {
     // Give a rejection that nobody handled the chance to be reported before the listener goes.
@@ -761,6 +902,8 @@ export async function runPlan(plan: ChaosPlan, clock: ChaosClock): Promise<Chaos
       meanConnected: Math.round((connectedSum / Math.max(1, plan.steps.length)) * 100) / 100,
       writesGivenUp,
       attemptsEnded,
+      storeOutages,
+      failingLanternPlays,
     },
   };
 }
