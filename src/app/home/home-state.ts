@@ -99,6 +99,8 @@ export class GlimoraHomeState {
   _tab = 0;
   _modeCategory = 0;
   _modeIndex = 2;
+  /** The Modes page shows the live effects ("In sync", after the categories) in place of a wheel. */
+  _effectsShown = false;
   _deviceDrawerOpen = false;
   _settingsDrawerOpen = false;
   _powerOn = true;
@@ -472,6 +474,7 @@ export class GlimoraHomeState {
     this._setState(() => {
       this._modeCategory = k;
       this._modeIndex = index;
+      this._effectsShown = false;
     });
     this._modeScrollController.jumpToItem(index);
     this._chose('mode');
@@ -589,6 +592,13 @@ export class GlimoraHomeState {
   private _liveChanged(): void {
     this._screen.follow(this._music?.status === 'running' || this._effect?.kind != null);
     this._setState();
+  }
+
+  /** The "In sync" tab of the Modes page: its rows are the effects; nothing is sent. */
+  _showEffects(): void {
+    this._setState(() => {
+      this._effectsShown = true;
+    });
   }
 
   /** Plays an effect on the target's lanterns, in place of music or another effect. */

@@ -11,6 +11,8 @@ import { useCompact } from '../ui/use-compact';
 import { Icon } from '../ui/icon';
 import { LanternSlider } from '../ui/lantern-slider';
 import { ModeWheel } from './mode-wheel';
+import { EffectList } from './effect-list';
+import { inSyncCategoryName } from '../home/effect-names';
 import { MusicControl } from './music-control';
 import './modes-page.css';
 
@@ -31,7 +33,8 @@ export function sliderCaption(l: AppLocalizations, label: string, value: number)
 
 const CategoryStrip = memo(function CategoryStrip({ tabIdPrefix }: { tabIdPrefix: string }) {
   const state = useHomeState();
-  const selected = useHome((s) => s._modeCategory);
+  // "In sync" comes after the catalogue's categories.
+  const selected = useHome((s) => (s._effectsShown ? modeCategories.length : s._modeCategory));
   const l = useLocalizations();
   const stripRef = useRef<HTMLDivElement>(null);
 
@@ -83,6 +86,17 @@ const CategoryStrip = memo(function CategoryStrip({ tabIdPrefix }: { tabIdPrefix
           <span className="modes-tab-label">{l.categoryName(category)}</span>
         </button>
       ))}
+      <button
+        id={`${tabIdPrefix}-${modeCategories.length}`}
+        type="button"
+        role="tab"
+        aria-selected={selected === modeCategories.length}
+        tabIndex={selected === modeCategories.length ? 0 : -1}
+        className={selected === modeCategories.length ? 'modes-tab modes-tab--selected' : 'modes-tab'}
+        onClick={() => state._showEffects()}
+      >
+        <span className="modes-tab-label">{inSyncCategoryName(l)}</span>
+      </button>
     </div>
   );
 });
@@ -172,7 +186,8 @@ const SensitivitySlider = memo(function SensitivitySlider() {
 export function ModesPage() {
   const pageRef = useRef<HTMLDivElement>(null);
   const compact = useCompact(pageRef);
-  const selectedCategory = useHome((s) => s._modeCategory);
+  const selectedCategory = useHome((s) => (s._effectsShown ? modeCategories.length : s._modeCategory));
+  const effectsShown = selectedCategory === modeCategories.length;
   const ids = useId();
   const tabIdPrefix = `${ids}-tab`;
 
@@ -185,11 +200,15 @@ export function ModesPage() {
         role="tabpanel"
         aria-labelledby={`${tabIdPrefix}-${selectedCategory}`}
       >
-        <ModeWheel
-          compact={compact}
-          labelledBy={`${tabIdPrefix}-${selectedCategory}`}
-          idPrefix={`${ids}-mode`}
-        />
+        {effectsShown ? (
+          <EffectList labelledBy={`${tabIdPrefix}-${selectedCategory}`} />
+        ) : (
+          <ModeWheel
+            compact={compact}
+            labelledBy={`${tabIdPrefix}-${selectedCategory}`}
+            idPrefix={`${ids}-mode`}
+          />
+        )}
       </div>
       <MusicControl />
       <div className="modes-sliders">

@@ -34,9 +34,10 @@ describe('the music control', () => {
     await app.waitFor(() => mic.listening, 'the microphone to open');
     await app.waitFor(() => toggle().getAttribute('aria-pressed') === 'true', 'the pressed toggle');
     await app.waitFor(
-      () => status() === 'Listening. Keep the app open: it stops in the background.',
+      () => status() === 'Listening. The screen stays on; it stops in the background.',
       'the listening text',
     );
+    expect(app.sim.screenWake.keptOn).toBe(true);
 
     const before = colorFrames(lantern);
     mic.play(clickTrack(mic.sampleRate, 1500, evenClicks(100, 400, 3, [0.8])));

@@ -10,8 +10,19 @@ import { useHome, useHomeState, useLocalizations } from '../home/home-context';
 import { Icon } from '../ui/icon';
 import './music-control.css';
 
-function statusText(l: AppLocalizations, status: MusicModeStatus, problem: MicrophoneProblem | null): string {
+function statusText(
+  l: AppLocalizations,
+  status: MusicModeStatus,
+  problem: MicrophoneProblem | null,
+  screenOn: boolean,
+): string {
   if (status === 'starting') return l.text('正在请求使用麦克风…', 'Asking for the microphone…');
+  if (status === 'running' && screenOn) {
+    return l.text(
+      '正在聆听。屏幕保持常亮，切到后台即停止。',
+      'Listening. The screen stays on; it stops in the background.',
+    );
+  }
   if (status === 'running') {
     return l.text(
       '正在聆听。请保持应用打开，切到后台即停止。',
@@ -38,6 +49,7 @@ export const MusicControl = memo(function MusicControl() {
   const status = useHome((s) => s._music?.status ?? 'off');
   const problem = useHome((s) => s._music?.problem ?? null);
   const canOpenSettings = useHome((s) => s._canOpenSettings);
+  const screenOn = useHome((s) => s._screen.keptOn);
   const statusId = useId();
   if (!available) return null;
   const on = status !== 'off';
@@ -54,7 +66,7 @@ export const MusicControl = memo(function MusicControl() {
         <span>{l.text('手机麦克风', 'Phone microphone')}</span>
       </button>
       <p id={statusId} className="music-status" role="status">
-        {statusText(l, status, problem)}
+        {statusText(l, status, problem, screenOn)}
       </p>
       {problem === 'denied' && canOpenSettings && (
         <button type="button" className="music-settings" onClick={() => state._openAppSettings()}>
