@@ -2,8 +2,14 @@
 // to the next palette colour on each beat. The radio decides the pace: each lantern has at most one
 // music frame in the write queue; while it is in flight, newer values replace the waiting one (the
 // older is never sent), and a value whose sound is older than `maxAgeMs` when its turn comes is dropped
-// as stale. A beat's colour goes before a waiting brightness. A brightness equal to the last one sent
-// to that lantern is not sent again, so silence sends nothing new.
+// as stale.
+//
+// A tracked beat is known before it is heard: its colour is handed over early by what the writes take
+// (measured on the driver's own writes), so that the lanterns change on the beat, and no brightness is
+// handed over in the last moments before it, so the colour never waits behind one. An onset that steps
+// by itself (nothing locked) goes at once, before a waiting brightness. Brightness moves in coarse
+// steps, with a margin against flickering between two: a change nobody would see sends nothing, and
+// neither does silence.
 import { LanternProtocol } from '../protocol/ble-protocol';
 import type { MusicReading } from './music-detector';
 
@@ -29,6 +35,11 @@ export interface MusicDriverOptions {
   now: () => number;
   /** A value older than this (from its sound) is not sent. Default 100 ms. */
   maxAgeMs?: number;
+  /** First guess at how long one write takes (ms), until the driver has timed its own. Default 20 ms. */
+  writeMs?: number;
+  /** Timers on the same clock as `now`. Default setTimeout and clearTimeout. */
+  setTimer?: (run: () => void, ms: number) => unknown;
+  clearTimer?: (timer: unknown) => void;
 }
 
 /** What the driver did, for the benchmark and the bench panel. */
@@ -47,10 +58,22 @@ export interface MusicDriverCounts {
 
 /** The darkest a lantern goes in music mode, as a share of the brightness at full loudness. */
 export const musicFloor = 0.1;
+/** Brightness moves in this many steps between the floor and full; a step needs this much more than half a step. */
+export const brightnessSteps = 16;
+const stepMargin = 0.3;
+/** Weight of a new timing in the estimate of one write. */
+const writeGain = 0.25;
 
 export function musicBrightness(level: number, max: number): number {
   const clamped = Math.max(0, Math.min(1, level));
   return Math.max(0, Math.min(1, max)) * (musicFloor + (1 - musicFloor) * clamped);
+}
+
+/** A tracked beat waiting for its colour's hand-over. */
+interface DueBeat {
+  at: number;
+  handAt: number;
+  timer: unknown;
 }
 
 interface Waiting {
@@ -75,10 +98,28 @@ export class MusicDriver {
   private readonly _inFlight = new Set<Promise<void>>();
   private _colorIndex = -1;
   private _stopped = false;
+  private _writeMs: number;
+  private _due: DueBeat | null = null;
+  /** The last tracked beat whose colour was handed over, and the period then. */
+  private _lastBeatAt = -Infinity;
+  private _lastPeriodMs = 0;
+  /** The brightness step shown (0..brightnessSteps), or -1 before the first. */
+  private _shownStep = -1;
+  private readonly _setTimer: (run: () => void, ms: number) => unknown;
+  private readonly _clearTimer: (timer: unknown) => void;
 
   constructor(options: MusicDriverOptions) {
     this._o = options;
     this._maxAgeMs = options.maxAgeMs ?? 100;
+    this._writeMs = options.writeMs ?? 20;
+    this._setTimer = options.setTimer ?? ((run, ms) => setTimeout(run, ms));
+    this._clearTimer =
+      options.clearTimer ?? ((timer) => clearTimeout(timer as ReturnType<typeof setTimeout>));
+  }
+
+  /** How long one write takes, as the driver has timed its own (ms). */
+  get writeMs(): number {
+    return this._writeMs;
   }
 
   /** Index in the palette of the colour shown now; -1 before the first step. */
@@ -104,22 +145,98 @@ export class MusicDriver {
   onReading(reading: MusicReading): void {
     if (this._stopped) return;
     if (reading.beat) this.stepColor(reading.at);
-    const value = musicBrightness(reading.level, this._o.maxBrightness());
+    this._planBeat(reading.nextBeatAt, reading.periodMs);
+    const level = Math.max(0, Math.min(1, reading.level)) * brightnessSteps;
+    if (this._shownStep < 0 || Math.abs(level - this._shownStep) >= 0.5 + stepMargin) {
+      this._shownStep = Math.round(level);
+    }
+    this._sendBrightness(musicBrightness(this._shownStep / brightnessSteps, this._o.maxBrightness()), reading.at);
+  }
+
+  private _sendBrightness(value: number, soundAt: number): void {
     const frame = LanternProtocol.brightness(value);
     const level = (frame[3]! << 8) | frame[4]!;
     for (const id of this._o.targets()) {
       const slot = this._slot(id);
       if (slot.lastLevel === level) continue;
       if (slot.brightness !== null) this.counts.replaced++;
-      slot.brightness = { frame, soundAt: reading.at };
+      slot.brightness = { frame, soundAt };
       slot.lastLevel = level;
       this._pump(id, slot);
     }
   }
 
+  /** The colour of the tracked beat at `beatAt` is handed over early by what the writes ahead of it take. */
+  private _planBeat(beatAt: number | null, periodMs: number | null): void {
+    const due = this._due;
+    if (beatAt === null || periodMs === null) {
+      // The lock is gone, or the music stopped: no beat is stepped that may not come.
+      if (due !== null) this._cancelDue();
+      return;
+    }
+    const now = this._o.now();
+    // This beat's colour went already (the prediction moved by less than half a beat).
+    if (Math.abs(beatAt - this._lastBeatAt) < 0.5 * Math.min(periodMs, this._lastPeriodMs || periodMs)) {
+      if (due !== null) this._cancelDue();
+      return;
+    }
+    const handAt = beatAt - this._leadMs();
+    if (due !== null) {
+      if (Math.abs(due.at - beatAt) < 1) return;
+      this._cancelDue();
+    }
+    if (handAt <= now) {
+      this._stepBeat(beatAt, periodMs);
+      return;
+    }
+    const next: DueBeat = { at: beatAt, handAt, timer: null };
+    next.timer = this._setTimer(() => {
+      if (this._due !== next) return;
+      this._due = null;
+      this._stepBeat(beatAt, periodMs);
+    }, handAt - now);
+    this._due = next;
+  }
+
+  private _cancelDue(): void {
+    const due = this._due;
+    if (due === null) return;
+    this._clearTimer(due.timer);
+    this._due = null;
+    // Brightness held back for it may go now.
+    for (const [id, slot] of this._slots) this._pump(id, slot);
+  }
+
+  private _stepBeat(beatAt: number, periodMs: number): void {
+    this._lastBeatAt = beatAt;
+    this._lastPeriodMs = periodMs;
+    this.stepColor(beatAt);
+    for (const [id, slot] of this._slots) this._pump(id, slot);
+  }
+
+  /**
+   * How long before a beat its colour is handed over: the colour frames of all targets go into one
+   * write queue together, so the middle lantern's write ends on the beat; a write in flight adds
+   * what is left of it, half a write on average.
+   */
+  private _leadMs(): number {
+    const n = Math.max(1, this._o.targets().length);
+    const busy = this._inFlight.size > 0 ? 0.5 : 0;
+    return this._writeMs * ((n + 1) / 2 + busy);
+  }
+
+  /** No brightness is handed over when its write would still be in the way of a due colour. */
+  private _holdBrightness(): boolean {
+    const due = this._due;
+    if (due === null) return false;
+    const n = Math.max(1, this._o.targets().length);
+    return this._o.now() + this._writeMs * n >= due.handAt;
+  }
+
   /** No frame is handed over after this; resolves once the frames already handed over are written. */
   async stop(): Promise<void> {
     this._stopped = true;
+    this._cancelDue();
     for (const slot of this._slots.values()) {
       slot.color = null;
       slot.brightness = null;
@@ -139,7 +256,7 @@ export class MusicDriver {
   private _pump(id: string, slot: LanternSlot): void {
     if (this._stopped || slot.inFlight) return;
     for (;;) {
-      const next = slot.color ?? slot.brightness;
+      const next = slot.color ?? (this._holdBrightness() ? null : slot.brightness);
       if (next === null) return;
       const isColor = next === slot.color;
       if (isColor) slot.color = null;
@@ -152,7 +269,11 @@ export class MusicDriver {
       }
       slot.inFlight = true;
       this.counts.sent++;
+      const handedAt = this._o.now();
+      // Only a write that waited for none of ours times the link itself.
+      const alone = this._inFlight.size === 0;
       const written = () => {
+        if (alone) this._writeMs += writeGain * (this._o.now() - handedAt - this._writeMs);
         const age = this._o.now() - next.soundAt;
         if (age > this._maxAgeMs) this.counts.late++;
         this.counts.worstAgeMs = Math.max(this.counts.worstAgeMs, age);

@@ -1,0 +1,253 @@
+// Scores music mode on the built corpus (music-corpus.ts): every take is fed to `MusicDetector` in
+// the audio worklet's 256-sample chunks, at the times they would arrive, and its readings go through
+// `MusicDriver` to one lantern whose writes take 30 ms each, on a virtual clock. The lamp's colour
+// changes (the end of each colour write) are held against the true beats (±70 ms); its brightness
+// (the last brightness written) is sampled every 10 ms for the shimmer and the crescendo. The
+// detector's own time is measured on the real clock.
+//
+// Run alone with `npx tsx bench/music-score.ts [--only NAME] [--sensitivity 0..1] [--each]`.
+import { resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { MusicDetector } from '../src/music/music-detector';
+import { MusicDriver } from '../src/music/music-driver';
+import { VirtualClock } from '../src/testing/virtual-clock';
+import { buildCorpus, corpusRate, type PieceKind, type Take } from './music-corpus';
+
+const chunk = 256;
+const writeMs = 30;
+const toleranceMs = 70;
+
+export interface TakeScore {
+  name: string;
+  kind: PieceKind;
+  level: 'loud' | 'quiet';
+  durationS: number;
+  /** Colour changes at the lamp (ms from the take's start). */
+  changes: number[];
+  precision: number;
+  recall: number;
+  f: number;
+  /** Lamp change minus true beat, for the matched beats. */
+  offsets: number[];
+  stepsPerMinute: number;
+  /** The lamp's brightness (0..1 of full) every 10 ms. */
+  brightness: Float32Array;
+  detectorMs: number;
+  /** Brightness frames written. */
+  brightnessFrames: number;
+}
+
+/** Greedy one-to-one matching of changes to beats within the tolerance. */
+function match(beats: readonly number[], changes: readonly number[]) {
+  const used = new Set<number>();
+  const offsets: number[] = [];
+  for (const beat of beats) {
+    let best = -1;
+    let bestGap = Infinity;
+    changes.forEach((c, i) => {
+      const gap = Math.abs(c - beat);
+      if (!used.has(i) && gap <= toleranceMs && gap < bestGap) {
+        best = i;
+        bestGap = gap;
+      }
+    });
+    if (best >= 0) {
+      used.add(best);
+      offsets.push(changes[best]! - beat);
+    }
+  }
+  return offsets;
+}
+
+export async function scoreTake(take: Take, sensitivity = 1): Promise<TakeScore> {
+  const { samples, piece } = take;
+  const durationMs = (samples.length * 1000) / corpusRate;
+  const clock = new VirtualClock();
+  clock.install();
+  const changes: number[] = [];
+  const frames: Array<{ at: number; level: number }> = [];
+  let detectorNs = 0n;
+  try {
+    let tail = Promise.resolve();
+    const link = {
+      sendFrame: (frame: Uint8Array) => {
+        tail = tail.then(
+          () =>
+            new Promise<void>((done) =>
+              setTimeout(() => {
+                if (frame[1] === 4) changes.push(performance.now());
+                if (frame[1] === 5) frames.push({ at: performance.now(), level: ((frame[3]! << 8) | frame[4]!) / 1000 });
+                done();
+              }, writeMs),
+            ),
+        );
+        return tail;
+      },
+    };
+    const detector = new MusicDetector(corpusRate, { sensitivity });
+    const driver = new MusicDriver({
+      link,
+      targets: () => ['lamp'],
+      palette: () => [
+        { hue: 0, saturation: 1 },
+        { hue: 120, saturation: 1 },
+        { hue: 240, saturation: 1 },
+      ],
+      maxBrightness: () => 1,
+      now: () => performance.now(),
+      writeMs,
+    });
+    for (let start = 0; start < samples.length; start += chunk) {
+      const part = samples.subarray(start, Math.min(samples.length, start + chunk));
+      const endAt = ((start + part.length - 1) * 1000) / corpusRate;
+      await clock.advance(endAt - clock.now);
+      const t0 = process.hrtime.bigint();
+      const readings = detector.push(part, endAt);
+      detectorNs += process.hrtime.bigint() - t0;
+      for (const reading of readings) driver.onReading(reading);
+    }
+    const stopped = driver.stop();
+    await clock.advance(500);
+    await stopped;
+  } finally {
+    clock.uninstall();
+  }
+  const brightness = new Float32Array(Math.floor(durationMs / 10));
+  let k = 0;
+  let current = 0;
+  for (let i = 0; i < brightness.length; i++) {
+    while (k < frames.length && frames[k]!.at <= i * 10) current = frames[k++]!.level;
+    brightness[i] = current;
+  }
+  const offsets = match(piece.beats, changes);
+  const precision = changes.length === 0 ? (piece.beats.length === 0 ? 1 : 0) : offsets.length / changes.length;
+  const recall = piece.beats.length === 0 ? 1 : offsets.length / piece.beats.length;
+  return {
+    name: piece.name,
+    kind: piece.kind,
+    level: take.level,
+    durationS: durationMs / 1000,
+    changes,
+    precision,
+    recall,
+    f: precision + recall === 0 ? 0 : (2 * precision * recall) / (precision + recall),
+    offsets,
+    stepsPerMinute: (changes.length * 60_000) / durationMs,
+    brightness,
+    detectorMs: Number(detectorNs) / 1e6,
+    brightnessFrames: frames.length,
+  };
+}
+
+export function percentile(values: readonly number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  if (sorted.length === 0) return Number.NaN;
+  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))]!;
+}
+
+const mean = (values: readonly number[]) => values.reduce((a, b) => a + b, 0) / Math.max(1, values.length);
+
+/** The spread (5th to 95th percentile) of the lamp's brightness within each held chord, averaged. */
+function shimmer(score: TakeScore): { spread: number; reversalsPerS: number } {
+  const spreads: number[] = [];
+  let reversals = 0;
+  let seconds = 0;
+  // The chords change every 4 s from 0.5 s on; each is taken from 1 s after its start to its end.
+  for (let c = 1; c < 10; c++) {
+    const from = (500 + c * 4000 + 1000) / 10;
+    const to = (500 + (c + 1) * 4000 - 100) / 10;
+    const part = Array.from(score.brightness.subarray(from, to));
+    spreads.push(percentile(part, 95) - percentile(part, 5));
+    let direction = 0;
+    for (let i = 1; i < part.length; i++) {
+      const d = Math.sign(part[i]! - part[i - 1]!);
+      if (d !== 0 && direction !== 0 && d !== direction) reversals++;
+      if (d !== 0) direction = d;
+    }
+    seconds += (to - from) / 100;
+  }
+  return { spread: mean(spreads), reversalsPerS: reversals / seconds };
+}
+
+/** The crescendo: the lamp's median brightness over its last 2 s less that over its first 2 s. */
+function crescendoSpan(score: TakeScore): number {
+  const part = (fromMs: number, toMs: number) => Array.from(score.brightness.subarray(fromMs / 10, toMs / 10));
+  return percentile(part(23_000, 25_000), 50) - percentile(part(5000, 7000), 50);
+}
+
+export interface MusicFigures {
+  takes: TakeScore[];
+  clearF: { loud: number; quiet: number; min: number };
+  songF: number;
+  balladRecall: number;
+  heldPerMinute: number;
+  speechPerMinute: number;
+  knockSteps: { loud: number; quiet: number; knocks: number };
+  roomPerMinute: number;
+  offsetP50: number;
+  offsetP95: number;
+  shimmer: number;
+  shimmerReversalsPerS: number;
+  crescendo: { loud: number; quiet: number };
+  /** Detector time per second of audio. */
+  costMsPerS: number;
+  audioS: number;
+}
+
+export async function runMusicScore(options: { only?: string; sensitivity?: number } = {}): Promise<MusicFigures> {
+  const takes: TakeScore[] = [];
+  for (const take of buildCorpus({ only: options.only })) takes.push(await scoreTake(take, options.sensitivity));
+  const of = (kind: PieceKind, level?: 'loud' | 'quiet') =>
+    takes.filter((t) => t.kind === kind && (level === undefined || t.level === level));
+  const worst = (list: TakeScore[], pick: (t: TakeScore) => number) => Math.max(...list.map(pick));
+  const clear = of('clear');
+  const held = of('held');
+  const knocks = of('knocks');
+  const offsets = clear.flatMap((t) => t.offsets);
+  const shimmers = held.map(shimmer);
+  const crescendo = (level: 'loud' | 'quiet') => crescendoSpan(of('crescendo', level)[0]!);
+  const audioS = takes.reduce((n, t) => n + t.durationS, 0);
+  return {
+    takes,
+    clearF: {
+      loud: mean(of('clear', 'loud').map((t) => t.f)),
+      quiet: mean(of('clear', 'quiet').map((t) => t.f)),
+      min: Math.min(...clear.map((t) => t.f)),
+    },
+    songF: mean(of('song').map((t) => t.f)),
+    balladRecall: Math.min(...of('ballad').map((t) => t.recall)),
+    heldPerMinute: worst(held, (t) => t.stepsPerMinute),
+    speechPerMinute: worst(of('speech'), (t) => t.stepsPerMinute),
+    knockSteps: {
+      loud: of('knocks', 'loud')[0]?.changes.length ?? Number.NaN,
+      quiet: of('knocks', 'quiet')[0]?.changes.length ?? Number.NaN,
+      knocks: 13,
+    },
+    roomPerMinute: worst(of('room'), (t) => t.stepsPerMinute),
+    offsetP50: percentile(offsets, 50),
+    offsetP95: percentile(offsets, 95),
+    shimmer: Math.max(...shimmers.map((s) => s.spread)),
+    shimmerReversalsPerS: Math.max(...shimmers.map((s) => s.reversalsPerS)),
+    crescendo: { loud: crescendo('loud'), quiet: crescendo('quiet') },
+    costMsPerS: takes.reduce((n, t) => n + t.detectorMs, 0) / audioS,
+    audioS,
+  };
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
+  const arg = (flag: string) => {
+    const i = process.argv.indexOf(flag);
+    return i >= 0 ? process.argv[i + 1] : undefined;
+  };
+  const sensitivity = arg('--sensitivity') === undefined ? undefined : Number(arg('--sensitivity'));
+  const only = arg('--only');
+  const takes: TakeScore[] = [];
+  for (const take of buildCorpus({ only })) {
+    const s = await scoreTake(take, sensitivity);
+    takes.push(s);
+    const med = percentile(s.offsets, 50);
+    console.log(
+      `${s.name.padEnd(26)} ${s.level.padEnd(5)} F ${s.f.toFixed(2)} P ${s.precision.toFixed(2)} R ${s.recall.toFixed(2)} steps/min ${s.stepsPerMinute.toFixed(1).padStart(5)} offset p50 ${Number.isNaN(med) ? '  -' : med.toFixed(0)} ms  bright frames ${s.brightnessFrames} cost ${(s.detectorMs / s.durationS).toFixed(2)} ms/s`,
+    );
+  }
+}

@@ -1,0 +1,385 @@
+// Beats by tempo and phase. Takes the onset strength of every hop and keeps the last few seconds of
+// it. The tempo is the lag at which that history best matches itself (its autocorrelation, with a
+// preference for tempi near 120 beats a minute so that a song is not taken at half or double its
+// pace); the phase is where a comb of beats at that tempo catches the most onset strength. Together
+// they predict the next beat, which the caller can act on before it is heard.
+//
+// A tempo is locked once the history has matched itself clearly, and the comb has stood out, for a
+// while: speech, knocks and noise have onsets but no steady pulse, and do not lock. It lets go after
+// a while without a pulse, or at once in silence. While nothing is locked, a strong onset may step
+// by itself, at most every so often, when the sound goes on (not a knock in a quiet room) and shows
+// the beginning of a pulse (not talk).
+
+export interface BeatHop {
+  /** An onset (a sharp rise of energy) begins in this hop. */
+  onset: boolean;
+  /** An onset that steps the colour by itself: nothing is locked. */
+  step: boolean;
+  locked: boolean;
+  /** Time of the next tracked beat in the caller's clock, while locked and the sound goes on. */
+  nextBeatAt: number | null;
+  /** The tracked beat period, while locked. */
+  periodMs: number | null;
+}
+
+/** How the tracker's readiness follows the sensitivity (0..1). */
+export interface BeatSettings {
+  /** An onset stands this many times above the recent mean strength, and this many dB. */
+  onsetRatio: number;
+  onsetDb: number;
+  /** Self-match and comb contrast needed to lock, and below which a lock wanes. */
+  lockMatch: number;
+  lockContrast: number;
+  holdMatch: number;
+  holdContrast: number;
+  /** Share of the comb's beats that have an onset of their own, to lock and to hold. */
+  lockSupport: number;
+  holdSupport: number;
+  /** How long the pulse must stand before it locks (ms). */
+  lockAfterMs: number;
+  /** An unlocked step: its strength over the threshold, and the least time between two. */
+  stepRatio: number;
+  stepGapMs: number;
+}
+
+export function beatSettings(sensitivity: number): BeatSettings {
+  const s = Math.max(0, Math.min(1, Number.isFinite(sensitivity) ? sensitivity : 1));
+  const ease = 1 - s;
+  return {
+    onsetRatio: 1.6 + 0.8 * ease,
+    onsetDb: 1.5 + 2 * ease,
+    lockMatch: 0.38 + 0.2 * ease,
+    lockContrast: 2.2 + 1 * ease,
+    holdMatch: 0.18 + 0.1 * ease,
+    holdContrast: 1.7 + 0.5 * ease,
+    lockSupport: 0.6 + 0.2 * ease,
+    holdSupport: 0.35 + 0.15 * ease,
+    lockAfterMs: 1500 + 1500 * ease,
+    stepRatio: 2 + 2 * ease,
+    stepGapMs: 1000 + 1500 * ease,
+  };
+}
+
+const historyMs = 5120;
+const phaseMs = 4000;
+const tempoEveryMs = 100;
+const slowestBpm = 55;
+const fastestBpm = 200;
+/** The preferred tempo and how widely (in octaves) the preference spreads. */
+const preferredBpm = 120;
+const preferenceOctaves = 1;
+/** Recent mean of the strength for the adaptive threshold. */
+const meanMs = 600;
+/** The least time between two onsets. */
+const onsetGapMs = 80;
+/** A lock lets go after this long without a pulse, or this long in silence. */
+const releaseMs = 2500;
+const silentReleaseMs = 1500;
+/** For an unlocked step the sound must have gone on (above the gate) for this share of this time. */
+const goingOnMs = 2000;
+const goingOnShare = 0.9;
+/** No tracked beat falls in a silence: the sound was above the gate for at least this share of the beat before. */
+const beatSoundShare = 0.4;
+/** Phase correction per hop towards the comb's phase, and how far a new tempo must differ to replace the tracked one. */
+const phaseGain = 0.15;
+const tempoGain = 0.2;
+const tempoJump = 0.08;
+
+export class BeatTracker {
+  readonly hopMs: number;
+  private _settings: BeatSettings;
+  private readonly _size: number;
+  private readonly _strength: Float64Array;
+  private readonly _rise: Float64Array;
+  private readonly _sound: Uint8Array;
+  private readonly _onset: Uint8Array;
+  private readonly _acf: Float64Array;
+  private readonly _minLag: number;
+  private readonly _maxLag: number;
+  private readonly _phaseHops: number;
+  private readonly _meanHops: number;
+  private _hop = 0;
+  private _meanSum = 0;
+  private _soundCount = 0;
+  private _goingOnCount = 0;
+  private _lastOnsetHop = -Infinity;
+  private _lastStepHop = -Infinity;
+  /** The tempo estimate (lag in hops, 0 for none) and how well the history matched itself there. */
+  private _estimate = 0;
+  private _match = 0;
+  private _contrast = 0;
+  private _support = 0;
+  /** The tracked period and next beat (in hops), and the lock. */
+  private _period = 0;
+  private _next = 0;
+  private _locked = false;
+  private _goodHops = 0;
+  private _badHops = 0;
+  private _silentHops = 0;
+  private _disagreeHops = 0;
+
+  constructor(hopMs: number, sensitivity = 1) {
+    this.hopMs = hopMs;
+    this._settings = beatSettings(sensitivity);
+    this._size = Math.ceil(historyMs / hopMs);
+    this._strength = new Float64Array(this._size);
+    this._rise = new Float64Array(this._size);
+    this._sound = new Uint8Array(this._size);
+    this._onset = new Uint8Array(this._size);
+    this._minLag = Math.floor(60_000 / fastestBpm / hopMs);
+    this._maxLag = Math.ceil(60_000 / slowestBpm / hopMs);
+    this._acf = new Float64Array(2 * this._maxLag + 2);
+    this._phaseHops = Math.round(phaseMs / hopMs);
+    this._meanHops = Math.round(meanMs / hopMs);
+  }
+
+  setSensitivity(sensitivity: number): void {
+    this._settings = beatSettings(sensitivity);
+  }
+
+  reset(): void {
+    this._strength.fill(0);
+    this._rise.fill(0);
+    this._sound.fill(0);
+    this._onset.fill(0);
+    this._hop = 0;
+    this._meanSum = 0;
+    this._soundCount = 0;
+    this._goingOnCount = 0;
+    this._lastOnsetHop = -Infinity;
+    this._lastStepHop = -Infinity;
+    this._estimate = 0;
+    this._match = 0;
+    this._contrast = 0;
+    this._period = 0;
+    this._next = 0;
+    this._locked = false;
+    this._goodHops = 0;
+    this._badHops = 0;
+    this._silentHops = 0;
+    this._disagreeHops = 0;
+  }
+
+  /** For the bench's diagnosis: the figures the lock is decided on. */
+  get figures() {
+    return { match: this._match, contrast: this._contrast, support: this._support, estimate: this._estimate };
+  }
+
+  /** The tempo now tracked, in beats a minute, or null. */
+  get bpm(): number | null {
+    return this._locked ? 60_000 / (this._period * this.hopMs) : null;
+  }
+
+  /** One hop: its onset strength (dB of rise), whether it was above the gate, and its end in the caller's clock. */
+  hop(strength: number, sound: boolean, endAt: number): BeatHop {
+    const st = this._settings;
+    const h = this._hop++;
+    const i = h % this._size;
+    const value = sound ? strength : 0;
+    // The adaptive threshold: the recent mean, from the hops before this one.
+    const meanCount = Math.min(h, this._meanHops);
+    const mean = meanCount === 0 ? 0 : this._meanSum / meanCount;
+    this._meanSum += value - (h >= this._meanHops ? this._strength[(h - this._meanHops) % this._size]! : 0);
+    if (this._meanSum < 0) this._meanSum = 0;
+    const goingOnHops = Math.round(goingOnMs / this.hopMs);
+    this._goingOnCount += (sound ? 1 : 0) - (h >= goingOnHops ? this._sound[(h - goingOnHops) % this._size]! : 0);
+    this._strength[i] = value;
+    this._sound[i] = sound ? 1 : 0;
+    this._rise[i] = Math.max(0, value - mean);
+
+    const threshold = st.onsetRatio * mean + st.onsetDb;
+    const onset = sound && value > threshold && (h - this._lastOnsetHop) * this.hopMs >= onsetGapMs;
+    if (onset) this._lastOnsetHop = h;
+    this._onset[i] = onset ? 1 : 0;
+
+    if (h % Math.max(1, Math.round(tempoEveryMs / this.hopMs)) === 0) this._estimateTempo(h);
+    this._followPulse(h, sound);
+
+    let step = false;
+    if (
+      onset &&
+      !this._locked &&
+      value > st.stepRatio * threshold &&
+      this._match >= st.holdMatch &&
+      this._support >= st.holdSupport &&
+      this._goingOnCount >= goingOnShare * goingOnHops &&
+      (h - this._lastStepHop) * this.hopMs >= st.stepGapMs
+    ) {
+      step = true;
+      this._lastStepHop = h;
+    }
+
+    let nextBeatAt: number | null = null;
+    if (this._locked && this._soundShare(h, Math.round(this._period)) >= beatSoundShare) {
+      // A hop's onset lies, on average, half a hop before its end.
+      nextBeatAt = endAt + (this._next - h - 0.5) * this.hopMs;
+    }
+    return {
+      onset,
+      step,
+      locked: this._locked,
+      nextBeatAt,
+      periodMs: this._locked ? this._period * this.hopMs : null,
+    };
+  }
+
+  /** Share of the last `hops` hops that were above the gate. */
+  private _soundShare(h: number, hops: number): number {
+    const n = Math.min(hops, h + 1, this._size);
+    let count = 0;
+    for (let k = 0; k < n; k++) count += this._sound[(h - k) % this._size]!;
+    return n === 0 ? 0 : count / n;
+  }
+
+  private _estimateTempo(h: number): void {
+    const n = Math.min(h + 1, this._size);
+    if (n < 2 * this._maxLag) {
+      this._estimate = 0;
+      this._match = 0;
+      return;
+    }
+    const size = this._size;
+    const rise = this._rise;
+    let sum = 0;
+    for (let k = 0; k < n; k++) sum += rise[(h - k) % size]!;
+    const mean = sum / n;
+    const start = h - n + 1;
+    let energy = 0;
+    for (let k = 0; k < n; k++) {
+      const v = rise[(start + k) % size]! - mean;
+      energy += v * v;
+    }
+    if (energy <= 1e-9) {
+      this._estimate = 0;
+      this._match = 0;
+      return;
+    }
+    const acf = this._acf;
+    const top = Math.min(acf.length - 1, n - 1);
+    for (let lag = this._minLag - 1; lag <= top; lag++) {
+      let s = 0;
+      for (let k = lag; k < n; k++) {
+        s += (rise[(start + k) % size]! - mean) * (rise[(start + k - lag) % size]! - mean);
+      }
+      acf[lag] = (s / energy) * (n / (n - lag));
+    }
+    let best = 0;
+    let bestScore = -Infinity;
+    for (let lag = this._minLag; lag <= this._maxLag; lag++) {
+      const double = 2 * lag <= top ? Math.max(0, acf[2 * lag]!) : 0;
+      const octaves = Math.log2((lag * this.hopMs) / (60_000 / preferredBpm));
+      const prior = Math.exp(-0.5 * (octaves / preferenceOctaves) ** 2);
+      const score = (Math.max(0, acf[lag]!) + 0.5 * double) * prior;
+      if (score > bestScore) {
+        bestScore = score;
+        best = lag;
+      }
+    }
+    // Between hops: the peak of a parabola through the best lag and its neighbours.
+    const [a, b, c] = [acf[best - 1]!, acf[best]!, acf[best + 1] ?? acf[best]!];
+    const curve = a - 2 * b + c;
+    const shift = curve < 0 ? Math.max(-0.5, Math.min(0.5, (0.5 * (a - c)) / curve)) : 0;
+    this._estimate = best + shift;
+    this._match = b;
+  }
+
+  /** The comb's best phase for the period: hops back from `h` to the last beat, and its contrast. */
+  private _comb(h: number, period: number): { back: number; contrast: number; support: number } {
+    const size = this._size;
+    const n = Math.min(h + 1, this._phaseHops);
+    const beats = Math.floor(n / period);
+    const at = (k: number) => {
+      if (k < 0 || h - k < 0 || k >= size) return 0;
+      const j = h - k;
+      const v = this._rise[j % size]!;
+      const before = j > 0 ? this._rise[(j - 1) % size]! : 0;
+      const after = k > 0 ? this._rise[(j + 1) % size]! : 0;
+      return Math.max(v, 0.5 * before, 0.5 * after);
+    };
+    let best = 0;
+    let bestScore = -1;
+    let total = 0;
+    const phases = Math.max(1, Math.floor(period));
+    for (let phase = 0; phase < phases; phase++) {
+      let score = 0;
+      let weight = 1;
+      for (let k = 0; k < beats; k++) {
+        score += weight * at(Math.round(phase + k * period));
+        weight *= 0.85;
+      }
+      total += score;
+      if (score > bestScore) {
+        bestScore = score;
+        best = phase;
+      }
+    }
+    const meanScore = total / phases;
+    // How many of the comb's beats have an onset of their own (within two hops).
+    let hits = 0;
+    for (let k = 0; k < beats; k++) {
+      const back = Math.round(best + k * period);
+      let hit = 0;
+      for (let d = -2; d <= 2; d++) {
+        const j = back + d;
+        if (j >= 0 && j < n && this._onset[(h - j) % size]) hit = 1;
+      }
+      hits += hit;
+    }
+    return {
+      back: best,
+      contrast: meanScore > 0 ? bestScore / meanScore : 0,
+      support: beats > 0 ? hits / beats : 0,
+    };
+  }
+
+  private _followPulse(h: number, sound: boolean): void {
+    const st = this._settings;
+    this._silentHops = sound ? 0 : this._silentHops + 1;
+    const estimate = this._estimate;
+    if (estimate === 0) {
+      this._contrast = 0;
+    } else if (this._period === 0 || !this._locked) {
+      this._period = estimate;
+    } else if (Math.abs(estimate - this._period) <= tempoJump * this._period) {
+      this._period += tempoGain * (estimate - this._period) * (this.hopMs / tempoEveryMs);
+      this._disagreeHops = 0;
+    } else if (++this._disagreeHops * this.hopMs >= st.lockAfterMs) {
+      // A new tempo that has stood long enough: follow it.
+      this._period = estimate;
+      this._disagreeHops = 0;
+    }
+    if (this._period === 0) return;
+
+    const comb = this._comb(h, this._period);
+    this._contrast = comb.contrast;
+    this._support = comb.support;
+    // The comb's next beat, put within half a period of the tracked one.
+    let candidate = h - comb.back + this._period;
+    if (this._locked) {
+      while (candidate - this._next > this._period / 2) candidate -= this._period;
+      while (this._next - candidate > this._period / 2) candidate += this._period;
+      this._next += phaseGain * (candidate - this._next);
+    } else {
+      this._next = candidate;
+    }
+    while (this._next <= h) this._next += this._period;
+
+    const good =
+      this._match >= st.lockMatch && this._contrast >= st.lockContrast && this._support >= st.lockSupport;
+    const holding =
+      this._match >= st.holdMatch && this._contrast >= st.holdContrast && this._support >= st.holdSupport;
+    if (!this._locked) {
+      this._goodHops = good ? this._goodHops + 1 : 0;
+      if (this._goodHops * this.hopMs >= st.lockAfterMs) {
+        this._locked = true;
+        this._badHops = 0;
+      }
+    } else {
+      this._badHops = holding ? 0 : this._badHops + 1;
+      if (this._badHops * this.hopMs >= releaseMs || this._silentHops * this.hopMs >= silentReleaseMs) {
+        this._locked = false;
+        this._goodHops = 0;
+      }
+    }
+  }
+}
