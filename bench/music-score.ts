@@ -5,13 +5,15 @@
 // (the last brightness written) is sampled every 10 ms for the shimmer and the crescendo. The
 // detector's own time is measured on the real clock.
 //
-// Run alone with `npx tsx bench/music-score.ts [--only NAME] [--sensitivity 0..1] [--each]`.
+// Run alone with `npx tsx bench/music-score.ts [--only NAME] [--sensitivity 0..1]` (each take's
+// figures), or with `--table` for the bench's rows.
 import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { MusicDetector } from '../src/music/music-detector';
 import { MusicDriver } from '../src/music/music-driver';
 import { VirtualClock } from '../src/testing/virtual-clock';
-import { buildCorpus, corpusRate, type PieceKind, type Take } from './music-corpus';
+import { ms, percentile as sortedPercentile, printTable, type FigureRow } from './harness';
+import { buildCorpus, corpusRate, levelsDb, type PieceKind, type Take } from './music-corpus';
 
 const chunk = 256;
 const writeMs = 30;
@@ -139,10 +141,9 @@ export async function scoreTake(take: Take, sensitivity = 1): Promise<TakeScore>
   };
 }
 
-export function percentile(values: readonly number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  if (sorted.length === 0) return Number.NaN;
-  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))]!;
+function percentile(values: readonly number[], p: number): number {
+  if (values.length === 0) return Number.NaN;
+  return sortedPercentile([...values].sort((a, b) => a - b), p);
 }
 
 const mean = (values: readonly number[]) => values.reduce((a, b) => a + b, 0) / Math.max(1, values.length);
@@ -202,7 +203,6 @@ export async function runMusicScore(options: { only?: string; sensitivity?: numb
   const worst = (list: TakeScore[], pick: (t: TakeScore) => number) => Math.max(...list.map(pick));
   const clear = of('clear');
   const held = of('held');
-  const knocks = of('knocks');
   const offsets = clear.flatMap((t) => t.offsets);
   const shimmers = held.map(shimmer);
   const crescendo = (level: 'loud' | 'quiet') => crescendoSpan(of('crescendo', level)[0]!);
@@ -234,6 +234,93 @@ export async function runMusicScore(options: { only?: string; sensitivity?: numb
   };
 }
 
+const fixed2 = (x: number) => x.toFixed(2);
+
+/** The bench table's rows: every goal of music mode on the corpus. */
+export async function musicScoreRows(options: { sensitivity?: number } = {}): Promise<FigureRow[]> {
+  const f = await runMusicScore(options);
+  const section = 'Music mode on the corpus';
+  const pieces = new Set(f.takes.map((t) => t.name)).size;
+  const runs = `${pieces} synthesised pieces × loud (${levelsDb.loud} dBFS) and quiet (${levelsDb.quiet} dBFS), small speaker and room, 256-sample chunks, 30 ms writes, virtual clock, Node`;
+  const byKind = (kind: PieceKind) => [...new Set(f.takes.filter((t) => t.kind === kind).map((t) => t.name))].join(', ');
+  return [
+    {
+      section,
+      figure: `clear-pulse beat F, loud / quiet (${byKind('clear')})`,
+      value: `${fixed2(f.clearF.loud)} / ${fixed2(f.clearF.quiet)} (lowest piece ${fixed2(f.clearF.min)})`,
+      goal: '≥ 0.9 at both levels',
+      met: f.clearF.loud >= 0.9 && f.clearF.quiet >= 0.9,
+      runs,
+    },
+    {
+      section,
+      figure: `songs beat F (${byKind('song')})`,
+      value: fixed2(f.songF),
+      goal: '≥ 0.6',
+      met: f.songF >= 0.6,
+      runs,
+    },
+    { section, figure: 'soft ballad recall (lower level)', value: fixed2(f.balladRecall), goal: '≥ 0.9', met: f.balladRecall >= 0.9, runs },
+    {
+      section,
+      figure: 'held chords: colour steps a minute',
+      value: f.heldPerMinute.toFixed(1),
+      goal: '≤ 10',
+      met: f.heldPerMinute <= 10,
+      runs,
+    },
+    {
+      section,
+      figure: 'speech: colour steps a minute (worst take)',
+      value: f.speechPerMinute.toFixed(1),
+      goal: '≤ 10',
+      met: f.speechPerMinute <= 10,
+      runs,
+    },
+    {
+      section,
+      figure: 'knocks in a quiet room: steps for 13 knocks, loud / quiet',
+      value: `${f.knockSteps.loud} / ${f.knockSteps.quiet}`,
+      goal: '≤ 2',
+      met: f.knockSteps.loud <= 2 && f.knockSteps.quiet <= 2,
+      runs,
+    },
+    { section, figure: 'room noise: colour steps a minute', value: f.roomPerMinute.toFixed(1), runs },
+    {
+      section,
+      figure: 'lamp change after the beat, median / p95 (clear pulse)',
+      value: `${ms(f.offsetP50)} / ${ms(f.offsetP95)}`,
+      goal: 'median ≤ 20 ms, p95 ≤ 40 ms',
+      met: f.offsetP50 <= 20 && f.offsetP95 <= 40,
+      runs,
+    },
+    {
+      section,
+      figure: 'held-note shimmer (brightness spread, of full) / reversals a second',
+      value: `${fixed2(f.shimmer)} / ${f.shimmerReversalsPerS.toFixed(1)}`,
+      goal: '≤ 0.06',
+      met: f.shimmer <= 0.06,
+      runs,
+    },
+    {
+      section,
+      figure: 'crescendo of 28 dB: brightness span, loud / quiet (of full)',
+      value: `${fixed2(f.crescendo.loud)} / ${fixed2(f.crescendo.quiet)}`,
+      goal: '≥ 0.5',
+      met: f.crescendo.loud >= 0.5 && f.crescendo.quiet >= 0.5,
+      runs,
+    },
+    {
+      section,
+      figure: 'detector time per second of audio',
+      value: ms(f.costMsPerS),
+      goal: '≤ 10 ms',
+      met: f.costMsPerS <= 10,
+      runs: `${Math.round(f.audioS)} s of audio, one core, Node`,
+    },
+  ];
+}
+
 if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
   const arg = (flag: string) => {
     const i = process.argv.indexOf(flag);
@@ -241,10 +328,10 @@ if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1]
   };
   const sensitivity = arg('--sensitivity') === undefined ? undefined : Number(arg('--sensitivity'));
   const only = arg('--only');
-  const takes: TakeScore[] = [];
+  if (process.argv.includes('--table')) printTable(await musicScoreRows({ sensitivity }));
   for (const take of buildCorpus({ only })) {
+    if (process.argv.includes('--table')) break;
     const s = await scoreTake(take, sensitivity);
-    takes.push(s);
     const med = percentile(s.offsets, 50);
     console.log(
       `${s.name.padEnd(26)} ${s.level.padEnd(5)} F ${s.f.toFixed(2)} P ${s.precision.toFixed(2)} R ${s.recall.toFixed(2)} steps/min ${s.stepsPerMinute.toFixed(1).padStart(5)} offset p50 ${Number.isNaN(med) ? '  -' : med.toFixed(0)} ms  bright frames ${s.brightnessFrames} cost ${(s.detectorMs / s.durationS).toFixed(2)} ms/s`,

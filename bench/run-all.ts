@@ -24,6 +24,7 @@ import { runLinkDeliveryBench, type LinkDeliveryRun } from './link-delivery';
 import { effectsBusyRows, effectsLinkRows } from './effects';
 import { memoryRows, runMemoryBench } from './memory';
 import { musicRateGoal, runMusicBench, type MusicRun } from './music';
+import { musicScoreRows } from './music-score';
 import { modeWheelRows, runModeWheelBench } from './mode-wheel';
 import { pickerDragRows, runPickerDragBench } from './picker-drag';
 import { roomsLoadRows } from './rooms-load';
@@ -85,7 +86,11 @@ const sections: readonly Section[] = [
       memoryRows(await runMemoryBench(session, { runs, durationMs: quick ? 15_000 : 120_000 })),
   },
   { name: 'link', title: 'Link delivery', inNode: (settings) => linkRows(settings) },
-  { name: 'music', title: 'Music mode', inNode: (settings) => musicRows(settings) },
+  {
+    name: 'music',
+    title: 'Music mode',
+    inNode: async (settings) => [...(await musicRows(settings)), ...(await musicScoreRows())],
+  },
   { name: 'rooms', title: 'Rooms load', inNode: async ({ runs }) => roomsLoadRows(runs) },
   { name: 'effects', title: 'Live effects', inNode: ({ quick }) => effectsLinkRows({ quick }) },
 ];

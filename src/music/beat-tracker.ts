@@ -78,7 +78,12 @@ const silentReleaseMs = 1500;
 /** For an unlocked step the sound must have gone on (above the gate) for this share of this time. */
 const goingOnMs = 2000;
 const goingOnShare = 0.9;
-/** No tracked beat falls in a silence: the sound was above the gate for at least this share of the beat before. */
+/**
+ * No tracked beat is predicted into a silence: there was an onset within this many beats, or sound
+ * above the gate for at least this share of the last beat. (A beat due when the music has just
+ * stopped cannot be told from one due in a pause: at most that one more is predicted.)
+ */
+const onsetsLapse = 1.25;
 const beatSoundShare = 0.4;
 /** Phase correction per hop towards the comb's phase, and how far a new tempo must differ to replace the tracked one. */
 const phaseGain = 0.15;
@@ -100,7 +105,6 @@ export class BeatTracker {
   private readonly _meanHops: number;
   private _hop = 0;
   private _meanSum = 0;
-  private _soundCount = 0;
   private _goingOnCount = 0;
   private _lastOnsetHop = -Infinity;
   private _lastStepHop = -Infinity;
@@ -144,7 +148,6 @@ export class BeatTracker {
     this._onset.fill(0);
     this._hop = 0;
     this._meanSum = 0;
-    this._soundCount = 0;
     this._goingOnCount = 0;
     this._lastOnsetHop = -Infinity;
     this._lastStepHop = -Infinity;
@@ -200,8 +203,8 @@ export class BeatTracker {
       onset &&
       !this._locked &&
       value > st.stepRatio * threshold &&
-      this._match >= st.holdMatch &&
-      this._support >= st.holdSupport &&
+      this._match >= 0.8 * st.lockMatch &&
+      this._support >= st.lockSupport &&
       this._goingOnCount >= goingOnShare * goingOnHops &&
       (h - this._lastStepHop) * this.hopMs >= st.stepGapMs
     ) {
@@ -210,7 +213,10 @@ export class BeatTracker {
     }
 
     let nextBeatAt: number | null = null;
-    if (this._locked && this._soundShare(h, Math.round(this._period)) >= beatSoundShare) {
+    const heardLately =
+      (h - this._lastOnsetHop) <= onsetsLapse * this._period ||
+      this._soundShare(h, Math.round(this._period)) >= beatSoundShare;
+    if (this._locked && heardLately) {
       // A hop's onset lies, on average, half a hop before its end.
       nextBeatAt = endAt + (this._next - h - 0.5) * this.hopMs;
     }

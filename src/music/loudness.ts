@@ -1,7 +1,8 @@
-// The light's level from the loudness, in decibels. The top of the range is the loudest sound
-// lately: a sound louder than it lifts it at once, and it sinks slowly (a fraction of a decibel a
-// second) while the music goes on, so a song's soft passage shows dim, its crescendo brightens over
-// most of the range, and a quiet room still reaches full level after a while. The level spans
+// The light's level from the loudness, in decibels. The top of the range is about the loudest sound
+// lately: a sound much louder than it lifts it at once, a little louder slowly, and it sinks slowly
+// (a fraction of a decibel a second) while the music goes on, so a song's soft passage shows dim, its crescendo brightens over
+// most of the range, and a quiet room still reaches full level after a while; sound that stays
+// in the lowest quarter of the range brings it down within seconds. The level spans
 // `spanDb` below that top. The gate sits a few decibels above the room's own noise, measured as the
 // quietest the room has been lately: a soft opening in a quiet room is heard, hiss is not.
 
@@ -13,20 +14,29 @@ export interface LoudnessReading {
 
 /** The level spans this many dB below the top. */
 const spanDb = 27;
-/** The top sinks this fast while the sound is above the gate, and never below this. */
-const topSinkDbPerS = 0.4;
+/**
+ * The top follows the loudness slowly: it rises this fast while the sound is above it, at once to
+ * within `overloadDb` of a sound louder than that, and sinks this fast while the sound (above the
+ * gate) is below it, never below `lowestTopDb`.
+ */
+const topRiseDbPerS = 1;
+const overloadDb = 4;
+const topSinkDbPerS = 0.3;
 const lowestTopDb = -60;
+/** The top sinks this fast while the sound is above the gate but in the lowest quarter of the range. */
+const soonSinkDbPerS = 4;
 /** Before anything is heard, the top is a phone's usual music level. */
 const firstTopDb = -20;
-/** The gate: this far above the room's noise, and never above a level that the range would show. */
+/** The gate: this far above the room's noise, and never above a plainly audible level. */
 const gateOverNoiseDb = 6;
 const highestGateDb = -40;
 /** The room's noise estimate falls with this time constant and rises at most this fast. */
 const noiseFallMs = 300;
 const noiseRiseDbPerS = 0.15;
 const firstNoiseDb = -50;
-/** Smoothing of the loudness in dB: quick to rise, slower to fall. */
+/** Smoothing of the loudness in dB: quick to rise (never more than a few dB behind), slower to fall. */
 const riseMs = 15;
+const riseLagDb = 3;
 const fallMs = 250;
 
 export class LoudnessFollower {
@@ -53,7 +63,7 @@ export class LoudnessFollower {
 
   /** The gate now, in dB below full scale. */
   get gateDb(): number {
-    return Math.min(this._noiseDb + gateOverNoiseDb, highestGateDb, this._topDb - spanDb - 3);
+    return Math.min(this._noiseDb + gateOverNoiseDb, highestGateDb);
   }
 
   hop(rms: number): LoudnessReading {
@@ -63,14 +73,20 @@ export class LoudnessFollower {
         ? this._noiseDb + (db - this._noiseDb) * this._noiseFall
         : this._noiseDb + Math.min(db - this._noiseDb, (noiseRiseDbPerS * this._hopMs) / 1000);
     const gated = db < this.gateDb;
+    // A gated hop is silence: the level falls from wherever it was, as after any sound.
     const heard = gated ? Math.min(db, this._db) : db;
-    this._db += (heard - this._db) * (heard > this._db ? this._rise : this._fall);
+    if (heard > this._db) this._db = Math.max(this._db + (heard - this._db) * this._rise, heard - riseLagDb);
+    else this._db += (heard - this._db) * this._fall;
     if (!gated) {
-      this._topDb = Math.max(
-        this._db,
-        lowestTopDb,
-        this._topDb - (topSinkDbPerS * this._hopMs) / 1000,
-      );
+      const perHop = this._hopMs / 1000;
+      const top = this._topDb;
+      if (this._db > top + overloadDb) this._topDb = this._db - overloadDb;
+      else if (this._db > top) this._topDb = Math.min(this._db, top + topRiseDbPerS * perHop);
+      else {
+        // Sound in the lowest quarter of the range (a soft opening) brings the range down quickly.
+        const sink = this._db < top - 0.75 * spanDb ? soonSinkDbPerS : topSinkDbPerS;
+        this._topDb = Math.max(lowestTopDb, top - sink * perHop);
+      }
     }
     const level = gated ? 0 : Math.max(0, Math.min(1, (this._db - (this._topDb - spanDb)) / spanDb));
     return { level, gated };

@@ -1,6 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import { MusicDetector, type MusicReading } from './music-detector';
-import { clickTrack, concat, evenClicks, noise, tone } from '../testing/audio-signals';
+import {
+  addKnock,
+  clickTrack,
+  concat,
+  evenClicks,
+  mix,
+  noise,
+  speechLike,
+  tone,
+  type Click,
+} from '../testing/audio-signals';
 
 const rate = 48_000;
 
@@ -14,104 +24,152 @@ function listen(samples: Float32Array, detector = new MusicDetector(rate)): Musi
   return readings;
 }
 
-const beatTimes = (readings: MusicReading[]) => readings.filter((r) => r.beat).map((r) => r.at);
-const maxLevel = (readings: MusicReading[], fromMs: number, toMs: number) =>
-  Math.max(0, ...readings.filter((r) => r.at >= fromMs && r.at < toMs).map((r) => r.level));
+/** Clicks over a soft bed of noise, as music is never quite silent between its beats. */
+function beatTrack(durationMs: number, clicks: readonly Click[]): Float32Array {
+  return mix(clickTrack(rate, durationMs, clicks), noise(rate, durationMs, 0.01, 11));
+}
+
+/** Clicks every `intervalMs` from 300 ms, until `untilMs`. */
+const clicksEvery = (intervalMs: number, fromMs: number, untilMs: number, amplitudes = [0.8, 0.5]) =>
+  evenClicks(fromMs, intervalMs, Math.floor((untilMs - fromMs) / intervalMs), amplitudes);
+
+/** Each prediction made at least 40 ms ahead of a click up to the last, against the click nearest to it. */
+function predictionErrors(readings: MusicReading[], clicks: readonly Click[], fromMs: number): number[] {
+  const last = clicks.at(-1)!.atMs;
+  return readings
+    .filter((r) => r.at >= fromMs && r.nextBeatAt !== null && r.nextBeatAt - r.at >= 40 && r.nextBeatAt < last + 50)
+    .map((r) => Math.min(...clicks.map((c) => Math.abs(c.atMs - r.nextBeatAt!))));
+}
+
+const firstLock = (readings: MusicReading[]) => readings.find((r) => r.locked)?.at ?? Infinity;
+const steps = (readings: MusicReading[]) => readings.filter((r) => r.beat).length;
 
 describe('MusicDetector', () => {
-  it('reads one window per 20 ms, stamped with the time of its last sample', () => {
+  it('reads one hop per 10 ms, stamped with the time of its last sample', () => {
     const readings = listen(new Float32Array(rate));
-    expect(readings).toHaveLength(50);
-    expect(readings[0]!.at).toBeCloseTo(20 - 1000 / rate, 6);
-    expect(readings[49]!.at).toBeCloseTo(1000 - 1000 / rate, 6);
+    expect(readings).toHaveLength(100);
+    expect(readings[0]!.at).toBeCloseTo(10 - 1000 / rate, 6);
+    expect(readings[99]!.at).toBeCloseTo(1000 - 1000 / rate, 6);
   });
 
   it.each([
-    ['loud clicks', [0.9]],
-    ['quiet clicks', [0.05]],
-    ['loud and quiet clicks in turn', [0.9, 0.15]],
-    ['clicks clipped far beyond full scale', [4]],
-  ])('finds every one of %s, within one window of its start', (_name, amplitudes) => {
-    const clicks = evenClicks(300, 400, 10, amplitudes);
-    const beats = beatTimes(listen(clickTrack(rate, 4500, clicks)));
-    expect(beats).toHaveLength(clicks.length);
-    beats.forEach((at, i) => {
-      expect(at - clicks[i]!.atMs).toBeGreaterThanOrEqual(0);
-      expect(at - clicks[i]!.atMs).toBeLessThanOrEqual(21);
-    });
+    ['120 bpm', 500],
+    ['a slow 70 bpm', 857],
+    ['a fast 170 bpm', 353],
+  ])('locks on a click track at %s within 5 s and predicts every later click within 15 ms', (_name, interval) => {
+    const clicks = clicksEvery(interval, 300, 12_000);
+    const readings = listen(beatTrack(12_000, clicks));
+    expect(firstLock(readings)).toBeLessThan(5000);
+    const locked = readings.filter((r) => r.at > 6000);
+    expect(locked.every((r) => r.locked)).toBe(true);
+    expect(locked.every((r) => Math.abs(r.periodMs! - interval) < interval * 0.02)).toBe(true);
+    const errors = predictionErrors(readings, clicks, 6000);
+    expect(errors.length).toBeGreaterThan(100);
+    expect(Math.max(...errors)).toBeLessThanOrEqual(15);
   });
 
-  it('gives louder clicks a higher level and lets it fall back between clicks', () => {
-    const clicks = evenClicks(300, 500, 8, [0.9, 0.2]);
-    const readings = listen(clickTrack(rate, 4500, clicks));
-    for (let i = 2; i < clicks.length; i += 2) {
-      const loud = maxLevel(readings, clicks[i]!.atMs, clicks[i]!.atMs + 100);
-      const quiet = maxLevel(readings, clicks[i + 1]!.atMs, clicks[i + 1]!.atMs + 100);
-      expect(loud).toBeGreaterThan(0.8);
-      expect(quiet).toBeLessThan(loud * 0.5);
-      // Just before the next click the light has faded to a small part of its peak.
-      expect(maxLevel(readings, clicks[i]!.atMs + 400, clicks[i]!.atMs + 480)).toBeLessThan(loud * 0.3);
-    }
+  it('follows a change of tempo from 100 to 130 bpm within a few seconds', () => {
+    const slow = clicksEvery(600, 300, 10_000);
+    const fast = clicksEvery(60_000 / 130, slow.at(-1)!.atMs + 600, 22_000);
+    const clicks = [...slow, ...fast];
+    const readings = listen(beatTrack(22_000, clicks));
+    const after = readings.filter((r) => r.at > fast[0]!.atMs + 6000);
+    expect(after.every((r) => r.locked && Math.abs(r.periodMs! - 60_000 / 130) < 10)).toBe(true);
+    expect(Math.max(...predictionErrors(readings, fast, fast[0]!.atMs + 6000))).toBeLessThanOrEqual(15);
   });
 
-  it('keeps silence, and sound below the gate, dark and without beats', () => {
-    for (const signal of [
-      new Float32Array(rate * 2),
-      noise(rate, 2000, 0.002),
-      tone(rate, 2000, 440, 0.003),
-    ]) {
+  it('lets go of the beat when the music stops: no beat is predicted into the silence', () => {
+    const clicks = clicksEvery(500, 300, 8000);
+    const track = concat(beatTrack(clicks.at(-1)!.atMs + 50, clicks), new Float32Array(rate * 3));
+    const readings = listen(track);
+    expect(readings.some((r) => r.locked)).toBe(true);
+    const last = clicks.at(-1)!.atMs;
+    // A beat due after a click cannot be told from a pause before it is due: only that one is predicted.
+    const afterwards = readings
+      .filter((r) => r.nextBeatAt !== null && r.nextBeatAt > last + 100 && r.nextBeatAt - r.at < 50)
+      .map((r) => r.nextBeatAt!);
+    expect(afterwards.length).toBeGreaterThan(0);
+    expect(afterwards.every((at) => Math.abs(at - (last + 500)) < 15)).toBe(true);
+    expect(readings.filter((r) => r.at > last + 700).every((r) => r.nextBeatAt === null)).toBe(true);
+    expect(readings.at(-1)!.locked).toBe(false);
+  });
+
+  it.each([
+    ['talk', () => speechLike(rate, 30_000, 0.3, 5)],
+    ['talk in a room with a fan', () => mix(speechLike(rate, 30_000, 0.2, 8), noise(rate, 30_000, 0.02, 2))],
+    [
+      'knocks in a quiet room',
+      () => {
+        const room = noise(rate, 30_000, 0.001, 4);
+        for (const at of [1000, 4300, 6100, 10_800, 13_000, 17_900, 19_200, 24_400, 28_000]) addKnock(room, rate, at, 0.6);
+        return room;
+      },
+    ],
+    ['steady noise', () => noise(rate, 30_000, 0.2, 9)],
+  ])('does not lock on %s, and steps at most once or twice', (_name, make) => {
+    const readings = listen(make());
+    expect(readings.some((r) => r.locked)).toBe(false);
+    expect(steps(readings)).toBeLessThanOrEqual(2);
+  });
+
+  it('keeps silence and hiss dark, without onsets', () => {
+    for (const signal of [new Float32Array(rate * 2), noise(rate, 4000, 0.002)]) {
       const readings = listen(signal);
-      expect(readings.every((r) => r.gated && r.level === 0 && !r.beat)).toBe(true);
+      expect(readings.every((r) => r.level === 0 && !r.onset && !r.beat)).toBe(true);
+      expect(readings.slice(100).every((r) => r.gated)).toBe(true);
     }
   });
 
-  it('takes a steady tone as one onset with a steady level, not as a run of beats', () => {
-    const readings = listen(concat(new Float32Array(rate / 2), tone(rate, 3000, 220, 0.3)));
-    expect(beatTimes(readings)).toHaveLength(1);
-    const settled = readings.filter((r) => r.at > 1000).map((r) => r.level);
-    expect(Math.min(...settled)).toBeGreaterThan(0.95);
-    expect(Math.max(...settled) - Math.min(...settled)).toBeLessThan(0.02);
+  it('hears a soft sound in a quiet room: the gate follows the room, not a fixed level', () => {
+    // A room at about -66 dBFS, then a tone at -50 dBFS (RMS), which a gate fixed at -50 dB would hide.
+    const room = noise(rate, 6000, 0.0009, 6);
+    const soft = mix(tone(rate, 6000, 330, 0.0045), noise(rate, 6000, 0.0009, 7));
+    const readings = listen(concat(room, soft));
+    expect(readings.filter((r) => r.at > 2000 && r.at < 6000).every((r) => r.gated)).toBe(true);
+    expect(readings.filter((r) => r.at > 6100).every((r) => !r.gated)).toBe(true);
+    // Sound far below the range brings the range down: the light comes within seconds.
+    expect(readings.filter((r) => r.at > 9000).every((r) => r.level > 0.2)).toBe(true);
   });
 
-  it('finds no beats in steady noise and fades to dark once it stops', () => {
-    const readings = listen(concat(noise(rate, 3000, 0.3), new Float32Array(rate * 2)));
-    expect(beatTimes(readings).filter((at) => at > 100)).toEqual([]);
-    const during = readings.filter((r) => r.at > 500 && r.at < 3000).map((r) => r.level);
-    expect(Math.max(...during) - Math.min(...during)).toBeLessThan(0.15);
-    expect(readings.at(-1)!.level).toBe(0);
+  it('shows a 28 dB crescendo over most of the range, and a held tone steadily', () => {
+    const length = 20_000;
+    const swell = tone(rate, length, 220, 1);
+    for (let i = 0; i < swell.length; i++) {
+      const db = -40 + (28 * Math.min(1, i / (swell.length * 0.8)));
+      swell[i]! *= 10 ** (db / 20);
+    }
+    const readings = listen(swell);
+    const levelAt = (ms: number) => readings.find((r) => r.at >= ms)!.level;
+    expect(levelAt(17_000) - levelAt(1500)).toBeGreaterThan(0.6);
+    const held = readings.filter((r) => r.at > 17_000).map((r) => r.level);
+    expect(Math.max(...held) - Math.min(...held)).toBeLessThan(0.02);
   });
 
-  it('finds clicks over a bed of noise', () => {
-    const clicks = evenClicks(500, 400, 8, [0.8]);
-    const bed = noise(rate, 4000, 0.03);
-    const track = clickTrack(rate, 4000, clicks);
-    for (let i = 0; i < track.length; i++) track[i]! += bed[i]!;
-    // The noise's own start is an onset too.
-    expect(beatTimes(listen(track)).filter((at) => at > 100)).toHaveLength(clicks.length);
+  it('steps less readily at a lower sensitivity: a later lock', () => {
+    const clicks = clicksEvery(500, 300, 10_000);
+    const track = beatTrack(10_000, clicks);
+    const lockAt = (sensitivity: number) => firstLock(listen(track, new MusicDetector(rate, { sensitivity })));
+    expect(lockAt(0)).toBeGreaterThan(lockAt(1) + 1000);
+    const detector = new MusicDetector(rate);
+    detector.setSensitivity(0);
+    expect(firstLock(listen(track, detector))).toBe(lockAt(0));
   });
 
-  it('adapts its gain: the same quiet clicks reach full level in a quiet room', () => {
-    const clicks = evenClicks(300, 400, 10, [0.1]);
-    const readings = listen(clickTrack(rate, 4500, clicks));
-    expect(maxLevel(readings, 3000, 4500)).toBeGreaterThan(0.8);
-  });
-
-  it('hears a DC offset only as the step where it begins, and survives values that are not numbers', () => {
+  it('hears a DC offset as nothing, clips loud samples, and survives values that are not numbers', () => {
     const signal = new Float32Array(rate * 3).fill(0.5);
     signal[rate * 2] = Number.NaN;
-    const readings = listen(signal);
-    expect(readings.filter((r) => !r.gated).map((r) => r.at)).toEqual([readings[0]!.at]);
-    expect(readings.filter((r) => r.at > 1600).every((r) => r.level === 0)).toBe(true);
-    expect(readings.every((r) => Number.isFinite(r.level))).toBe(true);
+    const readings = listen(concat(signal, beatTrack(6000, clicksEvery(500, 300, 6000, [4]))));
+    expect(readings.filter((r) => r.at > 500 && r.at < 3000).every((r) => r.level === 0 && !r.onset)).toBe(true);
+    expect(readings.every((r) => Number.isFinite(r.level) && r.level >= 0 && r.level <= 1)).toBe(true);
+    expect(readings.some((r) => r.locked)).toBe(true);
   });
 
   it('starts afresh after reset', () => {
     const detector = new MusicDetector(rate);
-    listen(tone(rate, 1000, 220, 0.5), detector);
+    listen(beatTrack(8000, clicksEvery(500, 300, 8000)), detector);
     detector.reset();
-    const clicks = evenClicks(200, 400, 3, [0.1]);
-    const readings = listen(clickTrack(rate, 1400, clicks), detector);
-    expect(beatTimes(readings)).toHaveLength(3);
-    expect(maxLevel(readings, 0, 1400)).toBeGreaterThan(0.8);
+    const readings = listen(new Float32Array(rate), detector);
+    expect(readings.every((r) => !r.locked && r.level === 0)).toBe(true);
+    expect(readings[0]!.at).toBeCloseTo(10 - 1000 / rate, 6);
   });
 });

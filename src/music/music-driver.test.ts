@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LanternProtocol } from '../protocol/ble-protocol';
-import { MusicDriver, musicBrightness, type PaletteColor } from './music-driver';
+import { MusicDriver, brightnessSteps, musicBrightness, type PaletteColor } from './music-driver';
+import type { MusicReading } from './music-detector';
 
 const palette: PaletteColor[] = [
   { hue: 30, saturation: 1 },
@@ -13,6 +14,8 @@ interface Written {
   bytes: string;
   /** When the frame was handed to the link. */
   handedAt: number;
+  /** When its write ended: when the lantern changed. */
+  at: number;
 }
 
 /** A link whose writes each take `writeMs`, one lantern at a time, as the controller's queue does. */
@@ -27,7 +30,7 @@ function slowLink(writeMs: number) {
         () =>
           new Promise<void>((done) =>
             setTimeout(() => {
-              written.push({ id, bytes: Array.from(frame).join(' '), handedAt });
+              written.push({ id, bytes: Array.from(frame).join(' '), handedAt, at: Date.now() });
               done();
             }, writeMs),
           ),
@@ -39,9 +42,21 @@ function slowLink(writeMs: number) {
 
 const hex = (frame: Uint8Array) => Array.from(frame).join(' ');
 const colorOf = (c: PaletteColor) => hex(LanternProtocol.color(c.hue, c.saturation));
-const brightnessOf = (level: number) => hex(LanternProtocol.brightness(musicBrightness(level, 1)));
+const brightnessOf = (level: number) =>
+  hex(LanternProtocol.brightness(musicBrightness(Math.round(level * brightnessSteps) / brightnessSteps, 1)));
 
-function setup(writeMs: number, targets = ['A', 'B']) {
+const quiet: MusicReading = {
+  at: 0,
+  level: 0,
+  beat: false,
+  gated: false,
+  onset: false,
+  locked: false,
+  nextBeatAt: null,
+  periodMs: null,
+};
+
+function setup(writeMs: number, targets = ['A', 'B'], guessMs?: number) {
   const link = slowLink(writeMs);
   const driver = new MusicDriver({
     link,
@@ -49,10 +64,15 @@ function setup(writeMs: number, targets = ['A', 'B']) {
     palette: () => palette,
     maxBrightness: () => 1,
     now: () => Date.now(),
+    writeMs: guessMs ?? writeMs,
   });
-  const reading = (level: number, beat = false) =>
-    driver.onReading({ at: Date.now(), level, beat, gated: false });
-  return { link, driver, reading, targets };
+  const reading = (level: number, beat = false) => driver.onReading({ ...quiet, at: Date.now(), level, beat });
+  /** A locked reading: the next beat at `beatAt`, every `periodMs`. */
+  const tracked = (level: number, beatAt: number, periodMs = 500) =>
+    driver.onReading({ ...quiet, at: Date.now(), level, locked: true, nextBeatAt: beatAt, periodMs });
+  const colourWrites = (id: string) =>
+    link.written.filter((w) => w.id === id && w.bytes.startsWith('188 4 ')).map((w) => w.at);
+  return { link, driver, reading, tracked, colourWrites, targets };
 }
 
 beforeEach(() => {
@@ -150,6 +170,61 @@ describe('MusicDriver', () => {
     await vi.advanceTimersByTimeAsync(200);
     expect(stopped).toBe(true);
     expect(link.written.map((w) => w.bytes)).toEqual([brightnessOf(0.2)]);
+  });
+
+  it.each([
+    ['one lantern, writes of 30 ms', 30, ['A'], 30],
+    ['three lanterns in one queue', 30, ['A', 'B', 'C'], 30],
+    ['writes slower than first guessed', 45, ['A'], 10],
+  ])(
+    'hands a tracked beat over early so that the lamps change on it: %s',
+    async (_name, writeMs, targets, guessMs) => {
+      const { tracked, colourWrites, driver } = setup(writeMs, targets, guessMs);
+      const beats = Array.from({ length: 8 }, (_, k) => 1000 + k * 500);
+      // Readings every 10 ms, with a brightness that changes in nearly every one, predicting the next beat.
+      for (let t = 0; t < 5000; t += 10) {
+        const next = beats.find((b) => b > Date.now() + 5) ?? null;
+        tracked(((t / 10) % 7) / 7, next ?? 0);
+        await vi.advanceTimersByTimeAsync(10);
+      }
+      await vi.advanceTimersByTimeAsync(500);
+      // Every beat stepped once; the middle lantern's change on the beat, once the writes are timed.
+      const changes = targets.map((id) => colourWrites(id));
+      for (const c of changes) expect(c).toHaveLength(beats.length);
+      const middle = changes[Math.floor(targets.length / 2)]!;
+      beats.slice(2).forEach((beat, k) => expect(Math.abs(middle[k + 2]! - beat)).toBeLessThanOrEqual(5));
+      expect(driver.writeMs).toBeCloseTo(writeMs, 0);
+    },
+  );
+
+  it('steps a tracked beat once while its prediction moves a little, and not at all once the lock is lost', async () => {
+    const { tracked, reading, colourWrites } = setup(20, ['A']);
+    for (const at of [1000, 1003, 998, 1001]) {
+      tracked(0.5, at);
+      await vi.advanceTimersByTimeAsync(240);
+    }
+    await vi.advanceTimersByTimeAsync(100);
+    const [change, ...more] = colourWrites('A');
+    expect(more).toEqual([]);
+    expect(Math.abs(change! - 1000)).toBeLessThanOrEqual(2);
+    // The next beat is predicted, then the music stops before its colour is due.
+    tracked(0.5, 1500);
+    await vi.advanceTimersByTimeAsync(400);
+    reading(0);
+    await vi.advanceTimersByTimeAsync(300);
+    expect(colourWrites('A')).toEqual([change]);
+  });
+
+  it('moves brightness in coarse steps: a level that wavers a little sends nothing new', async () => {
+    const { link, reading } = setup(2, ['A']);
+    for (let i = 0; i < 50; i++) {
+      reading(0.5 + 0.04 * Math.sin(i));
+      await vi.advanceTimersByTimeAsync(10);
+    }
+    expect(link.written.map((w) => w.bytes)).toEqual([brightnessOf(0.5)]);
+    reading(0.8);
+    await vi.advanceTimersByTimeAsync(10);
+    expect(link.written.map((w) => w.bytes)).toEqual([brightnessOf(0.5), brightnessOf(0.8)]);
   });
 
   it.each([

@@ -182,7 +182,7 @@ export class MusicDriver {
     }
     const handAt = beatAt - this._leadMs();
     if (due !== null) {
-      if (Math.abs(due.at - beatAt) < 1) return;
+      if (Math.abs(due.handAt - handAt) < 1) return;
       this._cancelDue();
     }
     if (handAt <= now) {
@@ -216,13 +216,12 @@ export class MusicDriver {
 
   /**
    * How long before a beat its colour is handed over: the colour frames of all targets go into one
-   * write queue together, so the middle lantern's write ends on the beat; a write in flight adds
-   * what is left of it, half a write on average.
+   * write queue together, so the middle lantern's write ends on the beat. Brightness is held back
+   * before it, so no write of ours is ahead of them.
    */
   private _leadMs(): number {
     const n = Math.max(1, this._o.targets().length);
-    const busy = this._inFlight.size > 0 ? 0.5 : 0;
-    return this._writeMs * ((n + 1) / 2 + busy);
+    return (this._writeMs * (n + 1)) / 2;
   }
 
   /** No brightness is handed over when its write would still be in the way of a due colour. */

@@ -94,3 +94,47 @@ export function wavFile(samples: Float32Array, sampleRate: number): Uint8Array {
   }
   return bytes;
 }
+
+/** Adds `extra` into `into` (as long as `into`), and returns `into`. */
+export function mix(into: Float32Array, extra: Float32Array, gain = 1): Float32Array {
+  for (let i = 0; i < into.length && i < extra.length; i++) into[i]! += gain * extra[i]!;
+  return into;
+}
+
+/**
+ * Talk, roughly: voiced syllables of 80–260 ms (a buzz at 100–200 Hz with a vowel's two formants)
+ * in words and phrases with pauses, at uneven times.
+ */
+export function speechLike(sampleRate: number, durationMs: number, amplitude: number, seed = 3): Float32Array {
+  const prng = new Prng(seed);
+  const samples = new Float32Array(Math.round((durationMs * sampleRate) / 1000));
+  let at = 200;
+  while (at < durationMs - 300) {
+    const length = prng.between(80, 260);
+    const pitch = prng.between(100, 200);
+    const [f1, f2] = [prng.between(300, 800), prng.between(900, 2300)];
+    const start = Math.round((at * sampleRate) / 1000);
+    const n = Math.round((length * sampleRate) / 1000);
+    for (let i = 0; i < n && start + i < samples.length; i++) {
+      const t = i / sampleRate;
+      const env = Math.sin((Math.PI * i) / n);
+      const buzz = Math.sin(2 * Math.PI * pitch * t);
+      samples[start + i] =
+        amplitude * env * buzz * (0.6 * Math.sin(2 * Math.PI * f1 * t) + 0.4 * Math.sin(2 * Math.PI * f2 * t));
+    }
+    at += length + prng.between(20, 120) + (prng.next() < 0.2 ? prng.between(300, 900) : 0);
+  }
+  return samples;
+}
+
+/** A knock on a table: a thud at about 250 Hz with some wood at 900 Hz, gone within 100 ms. */
+export function addKnock(samples: Float32Array, sampleRate: number, atMs: number, amplitude: number): void {
+  const start = Math.round((atMs * sampleRate) / 1000);
+  for (let i = 0; i < Math.round(0.1 * sampleRate) && start + i < samples.length; i++) {
+    const t = i / sampleRate;
+    samples[start + i]! +=
+      amplitude *
+      Math.exp(-t / 0.015) *
+      (0.7 * Math.sin(2 * Math.PI * 250 * t) + 0.3 * Math.sin(2 * Math.PI * 900 * t));
+  }
+}

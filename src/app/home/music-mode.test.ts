@@ -59,7 +59,7 @@ const favoriteColor = (argb: number) => {
 };
 
 describe('music mode', () => {
-  it('steps the colour on each click, follows the loudness, and gives the look back on stop', async () => {
+  it('steps the colour on each beat once the clicks lock, follows the loudness, and gives the look back on stop', async () => {
     const { home, sim, lanterns } = await connectedHome();
     home._selectFavorite(1);
     home._setBrightness(0.6);
@@ -72,16 +72,29 @@ describe('music mode', () => {
     await elapse(50);
     expect(home._music?.status).toBe('running');
     expect(sim.microphone.listening).toBe(true);
-    const clicks = evenClicks(200, 400, 6, [0.9, 0.2]);
-    sim.microphone.play(clickTrack(sim.microphone.sampleRate, 3000, clicks));
-    await elapse(3500);
+    const clicks = evenClicks(200, 400, 18, [0.9, 0.2]);
+    sim.microphone.play(clickTrack(sim.microphone.sampleRate, 7500, clicks));
+    await elapse(8000);
 
+    const start = sim.microphone.trackStartedAt!;
     const favorites = home._favorites.map(favoriteColor);
+    const last = clicks.at(-1)!.atMs;
     for (const lantern of lanterns) {
-      // The first palette colour at the start, then one step per click.
-      expect(colorsOf(lantern)).toEqual([0, 1, 2, 3, 4, 0, 1].map((i) => favorites[i]));
+      // The first palette colour at the start, then the palette in turn, one step per beat.
+      const colors = colorsOf(lantern);
+      expect(colors).toEqual(colors.map((_, i) => favorites[i % favorites.length]));
+      const steps = lantern.frames.filter((f) => f.command?.kind === 'color' && f.at > start).map((f) => f.at - start);
+      // Every step on a click (or on the one beat due after the last), and every click from the
+      // fifth second on stepped.
+      for (const at of steps) {
+        const near = Math.min(...[...clicks.map((c) => c.atMs), last + 400].map((c) => Math.abs(c - at)));
+        expect(near).toBeLessThanOrEqual(25);
+      }
+      for (const click of clicks.filter((c) => c.atMs >= 4500)) {
+        expect(steps.some((at) => Math.abs(at - click.atMs) <= 25)).toBe(true);
+      }
       const levels = levelsOf(lantern);
-      // Full brightness is 0.6: loud clicks reach it, quiet ones stay well below.
+      // Full brightness is 0.6: loud clicks reach it; the end of the track dims to the floor.
       expect(Math.max(...levels)).toBeGreaterThanOrEqual(540);
       expect(levels.at(-1)).toBe(60);
     }
@@ -89,11 +102,10 @@ describe('music mode', () => {
     const peakAfter = (lantern: VirtualLantern, fromMs: number) =>
       Math.max(
         ...lantern.frames
-          .filter((f) => f.command?.kind === 'brightness' && f.at >= fromMs && f.at < fromMs + 150)
+          .filter((f) => f.command?.kind === 'brightness' && f.at >= fromMs - 20 && f.at < fromMs + 150)
           .map((f) => (f.command?.kind === 'brightness' ? f.command.level : 0)),
       );
-    const start = sim.microphone.trackStartedAt!;
-    expect(peakAfter(lanterns[0]!, start + 1000)).toBeGreaterThan(2 * peakAfter(lanterns[0]!, start + 1400));
+    expect(peakAfter(lanterns[0]!, start + 6200)).toBeLessThan(0.8 * peakAfter(lanterns[0]!, start + 6600));
 
     // Silence sends nothing new.
     const count = lanterns.map((l) => l.frames.length);
