@@ -85,7 +85,11 @@ function note(
   const start = ms(at);
   const f = midi(pitch);
   const harmonics =
-    shape === 'organ' ? [1, 0.6, 0.4, 0.25] : shape === 'lead' ? [1, 0.5, 0.33, 0.25, 0.2] : [1, 0.45, 0.25, 0.12];
+    shape === 'organ'
+      ? [1, 0.6, 0.4, 0.25]
+      : shape === 'lead'
+        ? [1, 0.5, 0.33, 0.25, 0.2]
+        : [1, 0.45, 0.25, 0.12];
   const length = ms(lengthMs + (shape === 'pad' || shape === 'organ' ? 300 : 150));
   const vibrato = shape === 'lead' ? 5 : 0;
   for (let i = 0; i < length && start + i < out.length; i++) {
@@ -93,7 +97,8 @@ function note(
     let env: number;
     const release = t * 1000 > lengthMs ? Math.exp(-(t - lengthMs / 1000) / 0.06) : 1;
     if (shape === 'pluck') env = Math.exp(-t / 0.25);
-    else if (shape === 'piano') env = Math.min(1, t / 0.003) * (0.35 * Math.exp(-t / 0.15) + 0.65 * Math.exp(-t / 1.4));
+    else if (shape === 'piano')
+      env = Math.min(1, t / 0.003) * (0.35 * Math.exp(-t / 0.15) + 0.65 * Math.exp(-t / 1.4));
     else if (shape === 'pad') env = Math.min(1, t / 0.35);
     else if (shape === 'organ') env = Math.min(1, t / 0.03);
     else env = Math.min(1, t / 0.02) * (0.7 + 0.3 * Math.exp(-t / 0.2));
@@ -131,7 +136,15 @@ const progression = [
 const chordOf = (bar: number) => progression[Math.floor(bar / 2) % progression.length]!;
 const scale = [60, 62, 64, 67, 69, 72, 74];
 
-function melody(out: Float32Array, at: number, beat: number, bar: number, prng: Prng, gain: number, meter = 4) {
+function melody(
+  out: Float32Array,
+  at: number,
+  beat: number,
+  bar: number,
+  prng: Prng,
+  gain: number,
+  meter = 4,
+) {
   for (let b = 0; b < meter * 2; b++) {
     if (prng.next() < 0.45) continue;
     const pitch = scale[(bar * 3 + prng.int(0, scale.length - 1)) % scale.length]! + 12;
@@ -272,7 +285,8 @@ const styles: Style[] = [
       for (const b of [0, 1.5, 2, 3.5]) kick(out, at + b * beat, b % 1 === 0 ? 0.5 : 0.3);
       for (const b of [0, 1, 2.5, 3.5]) hat(out, at + b * beat, 0.2, prng);
       for (let b = 0; b < 8; b++) hat(out, at + (b * beat) / 2, 0.05, prng);
-      for (const b of [0, 1.5, 2.5]) for (const p of chordOf(bar).slice(1)) note(out, at + b * beat, beat * 0.4, p, 0.05, 'pluck');
+      for (const b of [0, 1.5, 2.5])
+        for (const p of chordOf(bar).slice(1)) note(out, at + b * beat, beat * 0.4, p, 0.05, 'pluck');
       note(out, at, beat * 1.4, chordOf(bar)[0]! - 12, 0.3, 'pluck');
       note(out, at + 2 * beat, beat * 1.4, chordOf(bar)[0]! - 5, 0.3, 'pluck');
       melody(out, at, beat, bar, prng, 0.05);
@@ -303,7 +317,8 @@ const styles: Style[] = [
     bar: (out, at, beat, bar, prng) => {
       note(out, at, beat * 2, chordOf(bar)[0]! - 12, 0.3, 'piano');
       note(out, at + 2 * beat, beat * 2, chordOf(bar)[0]! - 5, 0.25, 'piano');
-      for (let b = 0; b < 4; b++) for (const p of chordOf(bar).slice(1)) note(out, at + b * beat, beat * 0.8, p, 0.07, 'piano');
+      for (let b = 0; b < 4; b++)
+        for (const p of chordOf(bar).slice(1)) note(out, at + b * beat, beat * 0.8, p, 0.07, 'piano');
       melody(out, at, beat, bar, prng, 0.08);
     },
   },
@@ -390,7 +405,12 @@ function arrange(style: Style, seed: number): Piece {
     at += style.meter * beat;
     bar++;
   }
-  const piece: Piece = { name: style.name, kind: style.kind, dry: out, beats: beats.filter((b) => b < style.durationMs - 500) };
+  const piece: Piece = {
+    name: style.name,
+    kind: style.kind,
+    dry: out,
+    beats: beats.filter((b) => b < style.durationMs - 500),
+  };
   if (style.kind === 'crescendo') {
     // 5 s soft, a 28 dB rise over 20 s, then loud.
     const [from, to] = [5000, 25_000];
@@ -440,7 +460,8 @@ function speech(seed: number, name: string): Piece {
         const start = ms(at);
         // A consonant's burst of noise before the vowel, sometimes.
         if (prng.next() < 0.5) {
-          for (let i = 0; i < ms(40) && start + i < out.length; i++) out[start + i]! += 0.15 * prng.between(-1, 1);
+          for (let i = 0; i < ms(40) && start + i < out.length; i++)
+            out[start + i]! += 0.15 * prng.between(-1, 1);
         }
         const vStart = start + ms(30);
         let phase = 0;
@@ -496,7 +517,8 @@ function knocks(seed: number): Piece {
     // Some are double knocks, as on a door.
     if (prng.next() < 0.3) {
       const second = ms(at + prng.between(150, 250));
-      for (let i = 0; i < ms(3) && second + i < out.length; i++) out[second + i]! += gain * prng.between(-1, 1);
+      for (let i = 0; i < ms(3) && second + i < out.length; i++)
+        out[second + i]! += gain * prng.between(-1, 1);
     }
     at += prng.between(2500, 6000);
   }
@@ -515,7 +537,8 @@ function roomNoise(seed: number): Piece {
   for (let at = 3000; at < 38_000; at += prng.between(1500, 5000)) {
     const start = ms(at);
     const thud = resonator(prng.between(80, 160), 40);
-    for (let i = 0; i < ms(150) && start + i < out.length; i++) out[start + i]! += 3 * thud(i < ms(5) ? prng.between(-0.3, 0.3) : 0);
+    for (let i = 0; i < ms(150) && start + i < out.length; i++)
+      out[start + i]! += 3 * thud(i < ms(5) ? prng.between(-0.3, 0.3) : 0);
   }
   return { name: 'room noise', kind: 'room', dry: out, beats: [] };
 }

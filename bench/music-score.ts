@@ -78,7 +78,8 @@ export async function scoreTake(take: Take, sensitivity = 1): Promise<TakeScore>
             new Promise<void>((done) =>
               setTimeout(() => {
                 if (frame[1] === 4) changes.push(performance.now());
-                if (frame[1] === 5) frames.push({ at: performance.now(), level: ((frame[3]! << 8) | frame[4]!) / 1000 });
+                if (frame[1] === 5)
+                  frames.push({ at: performance.now(), level: ((frame[3]! << 8) | frame[4]!) / 1000 });
                 done();
               }, writeMs),
             ),
@@ -122,7 +123,8 @@ export async function scoreTake(take: Take, sensitivity = 1): Promise<TakeScore>
     brightness[i] = current;
   }
   const offsets = match(piece.beats, changes);
-  const precision = changes.length === 0 ? (piece.beats.length === 0 ? 1 : 0) : offsets.length / changes.length;
+  const precision =
+    changes.length === 0 ? (piece.beats.length === 0 ? 1 : 0) : offsets.length / changes.length;
   const recall = piece.beats.length === 0 ? 1 : offsets.length / piece.beats.length;
   return {
     name: piece.name,
@@ -143,7 +145,10 @@ export async function scoreTake(take: Take, sensitivity = 1): Promise<TakeScore>
 
 function percentile(values: readonly number[], p: number): number {
   if (values.length === 0) return Number.NaN;
-  return sortedPercentile([...values].sort((a, b) => a - b), p);
+  return sortedPercentile(
+    [...values].sort((a, b) => a - b),
+    p,
+  );
 }
 
 const mean = (values: readonly number[]) => values.reduce((a, b) => a + b, 0) / Math.max(1, values.length);
@@ -172,7 +177,8 @@ function shimmer(score: TakeScore): { spread: number; reversalsPerS: number } {
 
 /** The crescendo: the lamp's median brightness over its last 2 s less that over its first 2 s. */
 function crescendoSpan(score: TakeScore): number {
-  const part = (fromMs: number, toMs: number) => Array.from(score.brightness.subarray(fromMs / 10, toMs / 10));
+  const part = (fromMs: number, toMs: number) =>
+    Array.from(score.brightness.subarray(fromMs / 10, toMs / 10));
   return percentile(part(23_000, 25_000), 50) - percentile(part(5000, 7000), 50);
 }
 
@@ -195,9 +201,12 @@ export interface MusicFigures {
   audioS: number;
 }
 
-export async function runMusicScore(options: { only?: string; sensitivity?: number } = {}): Promise<MusicFigures> {
+export async function runMusicScore(
+  options: { only?: string; sensitivity?: number } = {},
+): Promise<MusicFigures> {
   const takes: TakeScore[] = [];
-  for (const take of buildCorpus({ only: options.only })) takes.push(await scoreTake(take, options.sensitivity));
+  for (const take of buildCorpus({ only: options.only }))
+    takes.push(await scoreTake(take, options.sensitivity));
   const of = (kind: PieceKind, level?: 'loud' | 'quiet') =>
     takes.filter((t) => t.kind === kind && (level === undefined || t.level === level));
   const worst = (list: TakeScore[], pick: (t: TakeScore) => number) => Math.max(...list.map(pick));
@@ -242,7 +251,8 @@ export async function musicScoreRows(options: { sensitivity?: number } = {}): Pr
   const section = 'Music mode on the corpus';
   const pieces = new Set(f.takes.map((t) => t.name)).size;
   const runs = `${pieces} synthesised pieces × loud (${levelsDb.loud} dBFS) and quiet (${levelsDb.quiet} dBFS), small speaker and room, 256-sample chunks, 30 ms writes, virtual clock, Node`;
-  const byKind = (kind: PieceKind) => [...new Set(f.takes.filter((t) => t.kind === kind).map((t) => t.name))].join(', ');
+  const byKind = (kind: PieceKind) =>
+    [...new Set(f.takes.filter((t) => t.kind === kind).map((t) => t.name))].join(', ');
   return [
     {
       section,
@@ -260,7 +270,14 @@ export async function musicScoreRows(options: { sensitivity?: number } = {}): Pr
       met: f.songF >= 0.6,
       runs,
     },
-    { section, figure: 'soft ballad recall (lower level)', value: fixed2(f.balladRecall), goal: '≥ 0.9', met: f.balladRecall >= 0.9, runs },
+    {
+      section,
+      figure: 'soft ballad recall (lower level)',
+      value: fixed2(f.balladRecall),
+      goal: '≥ 0.9',
+      met: f.balladRecall >= 0.9,
+      runs,
+    },
     {
       section,
       figure: 'held chords: colour steps a minute',

@@ -2,10 +2,10 @@
 // lanterns (writes 2–8 ms each), whose simulated microphone plays a click track at 120 beats per minute
 // over a bed of noise (so the brightness changes in every window and the link is kept busy). Reports,
 // per lantern count: beat-to-write latency (from the click's time in the track to its colour frame
-// decoded at each lantern; median and p95), the spread between the first and the last lantern's write
-// of one beat, frames per second per lantern, values replaced before their turn (newest only), values
-// dropped as stale, and frames written more than 100 ms after their sound. Clicks that gave no colour
-// step, or more than one, are counted too.
+// decoded at each lantern, negative when before it; median and p95), the spread between the first and
+// the last lantern's write of one beat, frames per second per lantern, values replaced before their
+// turn (newest only), values dropped as stale, and frames written more than 100 ms after their sound.
+// Clicks after the lock that gave no colour step, or more than one, are counted too.
 //
 // Real timers by default (the event loop and the detector's own time count); `clock: 'virtual'` plays
 // the same run on the virtual clock. Run alone with `npx tsx bench/music.ts [--virtual]`.
@@ -26,8 +26,9 @@ export interface MusicBenchOptions {
 
 export interface MusicRun {
   lanterns: number;
+  /** Clicks after the lock (from 4.5 s on). */
   clicks: number;
-  /** Clicks that gave exactly one colour step at every lantern. */
+  /** Of those, the clicks that gave exactly one colour step at every lantern. */
   clicksFollowed: number;
   latencyP50Ms: number;
   latencyP95Ms: number;
@@ -43,6 +44,9 @@ export interface MusicRun {
   late: number;
   worstAgeMs: number;
 }
+
+/** Clicks from this time on count: before it the tracker is still locking on. */
+const lockedFromMs = 4500;
 
 function percentile(values: readonly number[], p: number): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -98,10 +102,12 @@ async function runOnce(
   const colourTimes = lanterns.map((l) =>
     l.frames.filter((f) => f.command?.kind === 'color' && f.at >= start).map((f) => f.at),
   );
-  clicks.forEach((click, k) => {
+  // The clicks lock within a few seconds; from then on each click is a beat, handed over early so
+  // that the lanterns change on it (the first a little before, the last a little after).
+  const tracked = clicks.filter((click) => click.atMs >= lockedFromMs);
+  tracked.forEach((click) => {
     const at = start + click.atMs;
-    const until = start + (clicks[k + 1]?.atMs ?? durationMs);
-    const writes = colourTimes.map((times) => times.filter((t) => t >= at && t < until));
+    const writes = colourTimes.map((times) => times.filter((t) => Math.abs(t - at) < 250));
     if (writes.every((w) => w.length === 1)) {
       followed++;
       const firsts = writes.map((w) => w[0]!);
@@ -118,7 +124,7 @@ async function runOnce(
   sim.dispose();
   return {
     lanterns: lanternCount,
-    clicks: clicks.length,
+    clicks: tracked.length,
     clicksFollowed: followed,
     latencyP50Ms: round1(percentile(latencies, 50)),
     latencyP95Ms: round1(percentile(latencies, 95)),

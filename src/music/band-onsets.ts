@@ -122,7 +122,8 @@ export class BandOnsets {
       const db = 10 * Math.log10(this._sums[b]! / n + 1e-12);
       this._sums[b] = 0;
       const floor = this._floorDb[b]!;
-      this._floorDb[b] = db < floor ? floor + (db - floor) * this._floorFall : floor + Math.min(db - floor, this._floorRise);
+      this._floorDb[b] =
+        db < floor ? floor + (db - floor) * this._floorFall : floor + Math.min(db - floor, this._floorRise);
       const above = Math.max(db, this._floorDb[b]! + floorMarginDb);
       if (this._started) strength += this._weights[b]! * Math.max(0, above - this._lastDb[b]!);
       this._lastDb[b] = above;

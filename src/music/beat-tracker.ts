@@ -185,7 +185,8 @@ export class BeatTracker {
     this._meanSum += value - (h >= this._meanHops ? this._strength[(h - this._meanHops) % this._size]! : 0);
     if (this._meanSum < 0) this._meanSum = 0;
     const goingOnHops = Math.round(goingOnMs / this.hopMs);
-    this._goingOnCount += (sound ? 1 : 0) - (h >= goingOnHops ? this._sound[(h - goingOnHops) % this._size]! : 0);
+    this._goingOnCount +=
+      (sound ? 1 : 0) - (h >= goingOnHops ? this._sound[(h - goingOnHops) % this._size]! : 0);
     this._strength[i] = value;
     this._sound[i] = sound ? 1 : 0;
     this._rise[i] = Math.max(0, value - mean);
@@ -214,7 +215,7 @@ export class BeatTracker {
 
     let nextBeatAt: number | null = null;
     const heardLately =
-      (h - this._lastOnsetHop) <= onsetsLapse * this._period ||
+      h - this._lastOnsetHop <= onsetsLapse * this._period ||
       this._soundShare(h, Math.round(this._period)) >= beatSoundShare;
     if (this._locked && heardLately) {
       // A hop's onset lies, on average, half a hop before its end.

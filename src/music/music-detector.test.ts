@@ -37,7 +37,9 @@ const clicksEvery = (intervalMs: number, fromMs: number, untilMs: number, amplit
 function predictionErrors(readings: MusicReading[], clicks: readonly Click[], fromMs: number): number[] {
   const last = clicks.at(-1)!.atMs;
   return readings
-    .filter((r) => r.at >= fromMs && r.nextBeatAt !== null && r.nextBeatAt - r.at >= 40 && r.nextBeatAt < last + 50)
+    .filter(
+      (r) => r.at >= fromMs && r.nextBeatAt !== null && r.nextBeatAt - r.at >= 40 && r.nextBeatAt < last + 50,
+    )
     .map((r) => Math.min(...clicks.map((c) => Math.abs(c.atMs - r.nextBeatAt!))));
 }
 
@@ -56,17 +58,20 @@ describe('MusicDetector', () => {
     ['120 bpm', 500],
     ['a slow 70 bpm', 857],
     ['a fast 170 bpm', 353],
-  ])('locks on a click track at %s within 5 s and predicts every later click within 15 ms', (_name, interval) => {
-    const clicks = clicksEvery(interval, 300, 12_000);
-    const readings = listen(beatTrack(12_000, clicks));
-    expect(firstLock(readings)).toBeLessThan(5000);
-    const locked = readings.filter((r) => r.at > 6000);
-    expect(locked.every((r) => r.locked)).toBe(true);
-    expect(locked.every((r) => Math.abs(r.periodMs! - interval) < interval * 0.02)).toBe(true);
-    const errors = predictionErrors(readings, clicks, 6000);
-    expect(errors.length).toBeGreaterThan(100);
-    expect(Math.max(...errors)).toBeLessThanOrEqual(15);
-  });
+  ])(
+    'locks on a click track at %s within 5 s and predicts every later click within 15 ms',
+    (_name, interval) => {
+      const clicks = clicksEvery(interval, 300, 12_000);
+      const readings = listen(beatTrack(12_000, clicks));
+      expect(firstLock(readings)).toBeLessThan(5000);
+      const locked = readings.filter((r) => r.at > 6000);
+      expect(locked.every((r) => r.locked)).toBe(true);
+      expect(locked.every((r) => Math.abs(r.periodMs! - interval) < interval * 0.02)).toBe(true);
+      const errors = predictionErrors(readings, clicks, 6000);
+      expect(errors.length).toBeGreaterThan(100);
+      expect(Math.max(...errors)).toBeLessThanOrEqual(15);
+    },
+  );
 
   it('follows a change of tempo from 100 to 130 bpm within a few seconds', () => {
     const slow = clicksEvery(600, 300, 10_000);
@@ -101,7 +106,8 @@ describe('MusicDetector', () => {
       'knocks in a quiet room',
       () => {
         const room = noise(rate, 30_000, 0.001, 4);
-        for (const at of [1000, 4300, 6100, 10_800, 13_000, 17_900, 19_200, 24_400, 28_000]) addKnock(room, rate, at, 0.6);
+        for (const at of [1000, 4300, 6100, 10_800, 13_000, 17_900, 19_200, 24_400, 28_000])
+          addKnock(room, rate, at, 0.6);
         return room;
       },
     ],
@@ -135,7 +141,7 @@ describe('MusicDetector', () => {
     const length = 20_000;
     const swell = tone(rate, length, 220, 1);
     for (let i = 0; i < swell.length; i++) {
-      const db = -40 + (28 * Math.min(1, i / (swell.length * 0.8)));
+      const db = -40 + 28 * Math.min(1, i / (swell.length * 0.8));
       swell[i]! *= 10 ** (db / 20);
     }
     const readings = listen(swell);
@@ -148,7 +154,8 @@ describe('MusicDetector', () => {
   it('steps less readily at a lower sensitivity: a later lock', () => {
     const clicks = clicksEvery(500, 300, 10_000);
     const track = beatTrack(10_000, clicks);
-    const lockAt = (sensitivity: number) => firstLock(listen(track, new MusicDetector(rate, { sensitivity })));
+    const lockAt = (sensitivity: number) =>
+      firstLock(listen(track, new MusicDetector(rate, { sensitivity })));
     expect(lockAt(0)).toBeGreaterThan(lockAt(1) + 1000);
     const detector = new MusicDetector(rate);
     detector.setSensitivity(0);
@@ -159,7 +166,9 @@ describe('MusicDetector', () => {
     const signal = new Float32Array(rate * 3).fill(0.5);
     signal[rate * 2] = Number.NaN;
     const readings = listen(concat(signal, beatTrack(6000, clicksEvery(500, 300, 6000, [4]))));
-    expect(readings.filter((r) => r.at > 500 && r.at < 3000).every((r) => r.level === 0 && !r.onset)).toBe(true);
+    expect(readings.filter((r) => r.at > 500 && r.at < 3000).every((r) => r.level === 0 && !r.onset)).toBe(
+      true,
+    );
     expect(readings.every((r) => Number.isFinite(r.level) && r.level >= 0 && r.level <= 1)).toBe(true);
     expect(readings.some((r) => r.locked)).toBe(true);
   });

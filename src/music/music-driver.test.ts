@@ -66,7 +66,8 @@ function setup(writeMs: number, targets = ['A', 'B'], guessMs?: number) {
     now: () => Date.now(),
     writeMs: guessMs ?? writeMs,
   });
-  const reading = (level: number, beat = false) => driver.onReading({ ...quiet, at: Date.now(), level, beat });
+  const reading = (level: number, beat = false) =>
+    driver.onReading({ ...quiet, at: Date.now(), level, beat });
   /** A locked reading: the next beat at `beatAt`, every `periodMs`. */
   const tracked = (level: number, beatAt: number, periodMs = 500) =>
     driver.onReading({ ...quiet, at: Date.now(), level, locked: true, nextBeatAt: beatAt, periodMs });

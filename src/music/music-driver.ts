@@ -150,7 +150,10 @@ export class MusicDriver {
     if (this._shownStep < 0 || Math.abs(level - this._shownStep) >= 0.5 + stepMargin) {
       this._shownStep = Math.round(level);
     }
-    this._sendBrightness(musicBrightness(this._shownStep / brightnessSteps, this._o.maxBrightness()), reading.at);
+    this._sendBrightness(
+      musicBrightness(this._shownStep / brightnessSteps, this._o.maxBrightness()),
+      reading.at,
+    );
   }
 
   private _sendBrightness(value: number, soundAt: number): void {

@@ -105,7 +105,12 @@ export function mix(into: Float32Array, extra: Float32Array, gain = 1): Float32A
  * Talk, roughly: voiced syllables of 80–260 ms (a buzz at 100–200 Hz with a vowel's two formants)
  * in words and phrases with pauses, at uneven times.
  */
-export function speechLike(sampleRate: number, durationMs: number, amplitude: number, seed = 3): Float32Array {
+export function speechLike(
+  sampleRate: number,
+  durationMs: number,
+  amplitude: number,
+  seed = 3,
+): Float32Array {
   const prng = new Prng(seed);
   const samples = new Float32Array(Math.round((durationMs * sampleRate) / 1000));
   let at = 200;
@@ -120,7 +125,10 @@ export function speechLike(sampleRate: number, durationMs: number, amplitude: nu
       const env = Math.sin((Math.PI * i) / n);
       const buzz = Math.sin(2 * Math.PI * pitch * t);
       samples[start + i] =
-        amplitude * env * buzz * (0.6 * Math.sin(2 * Math.PI * f1 * t) + 0.4 * Math.sin(2 * Math.PI * f2 * t));
+        amplitude *
+        env *
+        buzz *
+        (0.6 * Math.sin(2 * Math.PI * f1 * t) + 0.4 * Math.sin(2 * Math.PI * f2 * t));
     }
     at += length + prng.between(20, 120) + (prng.next() < 0.2 ? prng.between(300, 900) : 0);
   }

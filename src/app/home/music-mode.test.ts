@@ -83,7 +83,9 @@ describe('music mode', () => {
       // The first palette colour at the start, then the palette in turn, one step per beat.
       const colors = colorsOf(lantern);
       expect(colors).toEqual(colors.map((_, i) => favorites[i % favorites.length]));
-      const steps = lantern.frames.filter((f) => f.command?.kind === 'color' && f.at > start).map((f) => f.at - start);
+      const steps = lantern.frames
+        .filter((f) => f.command?.kind === 'color' && f.at > start)
+        .map((f) => f.at - start);
       // Every step on a click (or on the one beat due after the last), and every click from the
       // fifth second on stepped.
       for (const at of steps) {

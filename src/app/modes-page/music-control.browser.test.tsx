@@ -40,8 +40,9 @@ describe('the music control', () => {
     expect(app.sim.screenWake.keptOn).toBe(true);
 
     const before = colorFrames(lantern);
-    mic.play(clickTrack(mic.sampleRate, 1500, evenClicks(100, 400, 3, [0.8])));
-    await app.waitFor(() => colorFrames(lantern) >= before + 3, 'a colour step per click');
+    // Music mode steps on the beat once the clicks have locked, after a few seconds.
+    mic.play(clickTrack(mic.sampleRate, 8000, evenClicks(100, 400, 20, [0.8])));
+    await app.waitFor(() => colorFrames(lantern) >= before + 3, 'a colour step per beat', 8000);
 
     await userEvent.keyboard('{Enter}');
     await app.waitFor(() => !mic.listening, 'the microphone to be released');
