@@ -470,11 +470,6 @@ export class LanternBleController implements LanternLink {
     return this._adding.mustAddAgain(deviceId);
   }
 
-  reconnectsByItself(deviceId: string): boolean {
-    const device = this._devices.get(deviceId);
-    return device !== undefined && device.remembered && !this._reconnection.blocked(deviceId);
-  }
-
   /**
    * Opens the chooser (call it within the user's tap) and connects the lantern picked, as a user's
    * connect; with `replacing`, the pick is that remembered lantern added again. Never fails.
@@ -497,6 +492,12 @@ export class LanternBleController implements LanternLink {
   /** Releases a lantern's link; it stays remembered but is not reconnected until the user connects it. */
   disconnect(deviceId: string): Promise<void> {
     return this._connections.disconnect(deviceId);
+  }
+
+  /** Whether a bound lantern that is not linked is looked for again by itself (not after a Disconnect). */
+  reconnectsByItself(deviceId: string): boolean {
+    const device = this._devices.get(deviceId);
+    return device !== undefined && device.remembered && !this._reconnection.blocked(deviceId);
   }
 
   // ---- frame delivery --------------------------------------------------------------------------

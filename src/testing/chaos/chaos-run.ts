@@ -197,26 +197,23 @@ export async function runPlan(plan: ChaosPlan, clock: ChaosClock): Promise<Chaos
   const setStringList = sim.preferences.setStringList.bind(sim.preferences);
   sim.preferences.setStringList = (key, value) => {
     const saved = setStringList(key, value);
-    if (key === rememberedDevicesKey)
+    const remembered = key === rememberedDevicesKey;
+    if (remembered || key === lanternNamesKey)
       saved.then(
         () => {
-          storeBehind = false;
-          savedRemembered = decodedIds(value);
-          forgottenSinceSave.clear();
+          if (remembered) {
+            storeBehind = false;
+            savedRemembered = decodedIds(value);
+            forgottenSinceSave.clear();
+          } else {
+            namesBehind = false;
+            savedNames = decodedNames(value);
+            renamedSinceSave.clear();
+          }
         },
         () => {
-          storeBehind = true;
-        },
-      );
-    if (key === lanternNamesKey)
-      saved.then(
-        () => {
-          namesBehind = false;
-          savedNames = decodedNames(value);
-          renamedSinceSave.clear();
-        },
-        () => {
-          namesBehind = true;
+          if (remembered) storeBehind = true;
+          else namesBehind = true;
         },
       );
     return saved;
