@@ -12,6 +12,7 @@ import { Icon } from '../ui/icon';
 import { scanRowClass } from './nearby-row-texts';
 import tuneGlyph from '@material-symbols/svg-400/rounded/tune.svg?raw';
 import identifyGlyph from '@material-symbols/svg-400/rounded/emoji_objects.svg?raw';
+import { shownName } from '../../l10n/shown-name';
 
 export interface StateButtonProps {
   label: string;
@@ -61,7 +62,7 @@ export function DeviceText({
   return (
     <div className="device-text">
       <div className="device-text-title" id={titleId}>
-        {title}
+        {shownName(title)}
       </div>
       <div className="device-text-subtitle">{subtitle}</div>
     </div>
@@ -120,7 +121,8 @@ export function DeviceRow({
       : ble.reconnectsByItself(id)
         ? l.text('等待重连', 'Waiting to reconnect')
         : l.text('已断开', 'Disconnected');
-  const name = device.displayName;
+  // Accessible names are heard, not seen: no marks of direction in them, and no control characters.
+  const name = shownName(device.displayName);
   return (
     <SwipeToDelete
       className="device-row"
@@ -132,7 +134,7 @@ export function DeviceRow({
       {/* Name and address over the full width (with the row's menu beside them); below, the link state
           on the left and the controls on the right, so that neither the name nor the state is cut. */}
       <div className="device-row-inner device-row-bound">
-        <DeviceText title={name} subtitle={device.address} titleId={titleId} />
+        <DeviceText title={device.displayName} subtitle={device.address} titleId={titleId} />
         <button
           type="button"
           className="device-row-settings"

@@ -6,10 +6,12 @@
 // signal's tick, and only where it changed.
 import type { LanternBleDevice } from '../../link/lantern-device';
 import type { AppLocalizations } from '../../l10n/app-localizations';
+import { shownName } from '../../l10n/shown-name';
 
 /** What a nearby row shows of a lantern: its values when the list last heard of it. */
 export interface NearbyLantern {
   readonly id: string;
+  /** As shown: without control characters. */
   readonly displayName: string;
   readonly address: string;
   readonly rssi: number;
@@ -30,7 +32,7 @@ export class HeardLanterns {
     if (revision !== this._revision) {
       this._lanterns = arranged().map((d) => ({
         id: d.id,
-        displayName: d.displayName,
+        displayName: shownName(d.displayName),
         address: d.address,
         rssi: d.rssi,
         connecting: d.connecting,

@@ -4,6 +4,10 @@ import { page, userEvent } from 'vitest/browser';
 import { mountApp, type AppDriver } from '../../testing/app-driver';
 import { LanternProtocol } from '../../protocol/ble-protocol';
 import { expectNoAxeViolations } from '../../testing/axe';
+import { isolatedName } from '../../l10n/shown-name';
+
+/** A lantern's name as the strip puts it into its words. */
+const strip = isolatedName('Strip');
 
 const hex = (bytes: ArrayLike<number>) => Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join(' ');
 const framesAt = (app: AppDriver, id: string) => app.sim.lantern(id).frames.map((f) => hex(f.bytes));
@@ -154,9 +158,9 @@ describe('a room as the target', () => {
       'New room name',
       'Add room',
       'Control this room',
-      'Controlling the lanterns in Living room',
+      `Controlling the lanterns in ${isolatedName('Living room')}`,
     ],
-    ['zh', '房间', '新房间名称', '添加房间', '控制此房间', '正在控制“Living room”里的灯'],
+    ['zh', '房间', '新房间名称', '添加房间', '控制此房间', `正在控制“${isolatedName('Living room')}”里的灯`],
   ])(
     '(%s) is made in Settings, drives only its lanterns and shows on the home screen until All',
     async (locale, rooms, newName, add, control, strip) => {
@@ -193,8 +197,8 @@ describe('a room as the target', () => {
 
 describe('a target with no lantern connected', () => {
   it.each([
-    ['en', 'Strip is away', 'Controlling Strip only'],
-    ['zh', '“Strip”不在线', '正在单独控制“Strip”'],
+    ['en', `${strip} is away`, `Controlling ${strip} only`],
+    ['zh', `“${strip}”不在线`, `正在单独控制“${strip}”`],
   ])('(%s) says so on the strip until its lantern is back', async (locale, away, back) => {
     const app = await twoStrips(locale);
     app.state._groups.setTarget({ kind: 'lantern', id: 'A' });
@@ -226,7 +230,7 @@ describe('scenes', () => {
     await userEvent.click(page.getByRole('button', { name: 'Settings' }));
     await userEvent.click(page.getByRole('button', { name: /^Save as scene/ }));
     await expect
-      .element(page.getByRole('status').filter({ hasText: 'Saved the scene “Scene 1”' }))
+      .element(page.getByRole('status').filter({ hasText: `Saved the scene “${isolatedName('Scene 1')}”` }))
       .toBeVisible();
     await done();
     await closeDrawer(app);
@@ -238,7 +242,7 @@ describe('scenes', () => {
     await userEvent.click(page.getByRole('button', { name: /^Scenes/ }));
     await userEvent.click(page.getByRole('button', { name: 'Apply Scene 1' }));
     await expect
-      .element(page.getByRole('status').filter({ hasText: '“Scene 1”: reached 2/2' }))
+      .element(page.getByRole('status').filter({ hasText: `“${isolatedName('Scene 1')}”: reached 2/2` }))
       .toBeVisible();
     expect(looks()).toEqual(taken);
 
@@ -247,7 +251,11 @@ describe('scenes', () => {
     await app.waitFor(() => app.state._ble.connectedCount === 1, 'B to drop');
     await userEvent.click(page.getByRole('button', { name: 'Apply Scene 1' }));
     await expect
-      .element(page.getByRole('status').filter({ hasText: '“Scene 1”: reached 1/2. Missed: Strip.' }))
+      .element(
+        page.getByRole('status').filter({
+          hasText: `“${isolatedName('Scene 1')}”: reached 1/2. Missed: ${isolatedName('Strip')}.`,
+        }),
+      )
       .toBeVisible();
   });
 

@@ -7,6 +7,7 @@ import { userNameProblem } from '../../link/lantern-names';
 import { SheetProblem } from './sheet-problem';
 import { SheetUndo } from './sheet-undo';
 import './groups.css';
+import { isolatedName, shownName } from '../../l10n/shown-name';
 
 export function LanternSheet({ id }: { id: string }) {
   const state = useHomeState();
@@ -43,9 +44,10 @@ export function LanternSheet({ id }: { id: string }) {
     keepName();
   };
 
+  const advertised = isolatedName(device.advertisedName);
   return (
     <MagicDialog
-      title={device.displayName}
+      title={shownName(device.displayName)}
       buttonLabel={l.text('完成', 'Done')}
       // Done keeps what was typed, as "Save name" does; a refused name stays in view with its reason.
       onPressed={() => {
@@ -64,13 +66,11 @@ export function LanternSheet({ id }: { id: string }) {
             <input
               className="sheet-input"
               value={draft}
-              placeholder={device.advertisedName}
+              placeholder={shownName(device.advertisedName)}
               onChange={(event) => setDraft(event.target.value)}
             />
           </label>
-          <p className="sheet-hint">
-            {l.text(`广播名称：${device.advertisedName}`, `Advertised name: ${device.advertisedName}`)}
-          </p>
+          <p className="sheet-hint">{l.text(`广播名称：${advertised}`, `Advertised name: ${advertised}`)}</p>
           <SheetProblem problem={problem} />
           <div className="sheet-actions">
             <button type="submit" className="sheet-button sheet-button-filled">
@@ -124,7 +124,7 @@ export function LanternSheet({ id }: { id: string }) {
               <option value="">{l.text('无', 'None')}</option>
               {groups.rooms.list.map((r) => (
                 <option key={r.id} value={r.id}>
-                  {r.name}
+                  {shownName(r.name)}
                 </option>
               ))}
             </select>

@@ -10,6 +10,7 @@ import { LocalizedMessage } from '../../l10n/localized-message';
 import { SheetProblem } from './sheet-problem';
 import { SheetUndo } from './sheet-undo';
 import './groups.css';
+import { isolatedName, shownName } from '../../l10n/shown-name';
 
 /** The naming rule's verdict in the current language, or null. */
 function nameProblem(l: AppLocalizations, name: string): string | null {
@@ -71,6 +72,8 @@ function RoomEditor({ room }: { room: LanternRoom }) {
   const [problem, setProblem] = useState<string | null>(null);
   const bound = state._ble.devices.filter((d) => d.remembered);
   const drivesIt = groups.target.kind === 'room' && groups.target.roomId === room.id;
+  const roomName = shownName(room.name);
+  const isolated = isolatedName(room.name);
 
   const rename = (event: FormEvent) => {
     event.preventDefault();
@@ -81,11 +84,13 @@ function RoomEditor({ room }: { room: LanternRoom }) {
 
   return (
     <fieldset className="sheet-section sheet-room">
-      <legend className="sheet-room-name">{room.name}</legend>
+      <legend className="sheet-room-name">
+        <bdi>{shownName(room.name)}</bdi>
+      </legend>
       <form className="sheet-form sheet-inline" onSubmit={rename}>
         <input
           className="sheet-input"
-          aria-label={l.text(`“${room.name}”的名称`, `Name of ${room.name}`)}
+          aria-label={l.text(`“${roomName}”的名称`, `Name of ${roomName}`)}
           value={draft}
           onChange={(event) => setDraft(event.target.value)}
         />
@@ -99,7 +104,7 @@ function RoomEditor({ room }: { room: LanternRoom }) {
       )}
       {bound.map((device) => {
         const other = groups.rooms.roomOf(device.id);
-        const elsewhere = other !== undefined && other.id !== room.id ? other.name : null;
+        const elsewhere = other !== undefined && other.id !== room.id ? isolatedName(other.name) : null;
         return (
           <label key={device.id} className="sheet-choice">
             <input
@@ -108,7 +113,7 @@ function RoomEditor({ room }: { room: LanternRoom }) {
               onChange={(event) => groups.assignRoom(device.id, event.target.checked ? room.id : null)}
             />
             <span className="sheet-choice-texts">
-              <span className="sheet-choice-label">{device.displayName}</span>
+              <bdi className="sheet-choice-label">{shownName(device.displayName)}</bdi>
               {elsewhere !== null && (
                 <span className="sheet-hint">{l.text(`现在在“${elsewhere}”`, `Now in ${elsewhere}`)}</span>
               )}
@@ -133,7 +138,7 @@ function RoomEditor({ room }: { room: LanternRoom }) {
           disabled={room.lanternIds.length === 0}
           onClick={() =>
             state._notices.showUndo(
-              new LocalizedMessage(`已清空房间“${room.name}”`, `Room “${room.name}” emptied`),
+              new LocalizedMessage(`已清空房间“${isolated}”`, `Room “${isolated}” emptied`),
               groups.emptyRoom(room.id),
             )
           }
@@ -145,7 +150,7 @@ function RoomEditor({ room }: { room: LanternRoom }) {
           className="sheet-button sheet-button-danger"
           onClick={() =>
             state._notices.showUndo(
-              new LocalizedMessage(`已删除房间“${room.name}”`, `Room “${room.name}” deleted`),
+              new LocalizedMessage(`已删除房间“${isolated}”`, `Room “${isolated}” deleted`),
               groups.removeRoom(room.id),
             )
           }

@@ -12,21 +12,27 @@ import { LocalizedMessage } from '../../l10n/localized-message';
 import { savedSceneMessage, type SceneNotice } from '../home/home-state';
 import { SheetUndo } from './sheet-undo';
 import { SameNameQuestion } from './same-name-question';
+import { isolatedName, shownName } from '../../l10n/shown-name';
 import './groups.css';
 
 export function outcomeText(l: AppLocalizations, o: SceneOutcome): string {
+  const scene = isolatedName(o.scene);
   if (o.missed.length === 0)
     return l.text(
-      `“${o.scene}”：已送达 ${o.reached}/${o.total}`,
-      `“${o.scene}”: reached ${o.reached}/${o.total}`,
+      `“${scene}”：已送达 ${o.reached}/${o.total}`,
+      `“${scene}”: reached ${o.reached}/${o.total}`,
     );
+  const missed = o.missed.map(isolatedName);
   return l.text(
-    `“${o.scene}”：已送达 ${o.reached}/${o.total}，未送达：${o.missed.join('、')}。5 分钟内重新连接的灯具会收到这个场景。`,
-    `“${o.scene}”: reached ${o.reached}/${o.total}. Missed: ${o.missed.join(', ')}. A missed lantern that reconnects within 5 minutes gets the scene then.`,
+    `“${scene}”：已送达 ${o.reached}/${o.total}，未送达：${missed.join('、')}。5 分钟内重新连接的灯具会收到这个场景。`,
+    `“${scene}”: reached ${o.reached}/${o.total}. Missed: ${missed.join(', ')}. A missed lantern that reconnects within 5 minutes gets the scene then.`,
   );
 }
 
-const sceneDeleted = (name: string) => new LocalizedMessage(`已删除场景“${name}”`, `Scene “${name}” deleted`);
+const sceneDeleted = (scene: string) => {
+  const name = isolatedName(scene);
+  return new LocalizedMessage(`已删除场景“${name}”`, `Scene “${name}” deleted`);
+};
 
 const namesZh = (names: readonly string[]) => names.map((n) => `“${n}”`).join('、');
 const namesEn = (names: readonly string[]) => names.map((n) => `“${n}”`).join(', ');
@@ -168,8 +174,8 @@ export function ScenesSheet() {
           {asking?.kind === 'save' ? (
             <SameNameQuestion
               text={l.text(
-                `已有名为“${asking.name}”的场景。`,
-                `There is already a scene named “${asking.name}”.`,
+                `已有名为“${isolatedName(asking.name)}”的场景。`,
+                `There is already a scene named “${isolatedName(asking.name)}”.`,
               )}
               onChoice={(choice) => (choice === null ? setAsking(null) : saveAs(asking.name, choice))}
             />
@@ -270,6 +276,8 @@ function SceneRow({
   const [draft, setDraft] = useState(scene.name);
   const count = scene.lanterns.length;
   const outcome = groups.lastOutcome?.scene === scene.name ? groups.lastOutcome : null;
+  // For the accessible names, heard rather than seen.
+  const name = shownName(scene.name);
 
   const rename = (event: FormEvent) => {
     event.preventDefault();
@@ -284,7 +292,7 @@ function SceneRow({
         <form className="sheet-form sheet-inline" onSubmit={rename}>
           <input
             className="sheet-input"
-            aria-label={l.text(`“${scene.name}”的新名称`, `New name for ${scene.name}`)}
+            aria-label={l.text(`“${name}”的新名称`, `New name for ${name}`)}
             value={draft}
             autoFocus
             onChange={(event) => setDraft(event.target.value)}
@@ -295,7 +303,7 @@ function SceneRow({
         </form>
       ) : (
         <div className="sheet-choice-texts">
-          <span className="sheet-choice-label">{scene.name}</span>
+          <bdi className="sheet-choice-label">{shownName(scene.name)}</bdi>
           <span className="sheet-hint">{l.text(`${count} 盏灯`, englishCount(count, 'lantern'))}</span>
         </div>
       )}
@@ -303,7 +311,7 @@ function SceneRow({
         <button
           type="button"
           className="sheet-button sheet-button-filled"
-          aria-label={l.text(`应用“${scene.name}”`, `Apply ${scene.name}`)}
+          aria-label={l.text(`应用“${name}”`, `Apply ${name}`)}
           onClick={() => {
             onApply();
             void groups.applyScene(scene.name);
@@ -315,7 +323,7 @@ function SceneRow({
           <button
             type="button"
             className="sheet-button"
-            aria-label={l.text(`重命名“${scene.name}”`, `Rename ${scene.name}`)}
+            aria-label={l.text(`重命名“${name}”`, `Rename ${name}`)}
             onClick={() => {
               setDraft(scene.name);
               setRenaming(true);
@@ -327,7 +335,7 @@ function SceneRow({
         <button
           type="button"
           className="sheet-button sheet-button-danger"
-          aria-label={l.text(`删除“${scene.name}”`, `Delete ${scene.name}`)}
+          aria-label={l.text(`删除“${name}”`, `Delete ${name}`)}
           onClick={() => state._notices.showUndo(sceneDeleted(scene.name), groups.removeScene(scene.name))}
         >
           {l.text('删除', 'Delete')}

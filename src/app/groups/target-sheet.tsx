@@ -6,6 +6,7 @@ import { allLanterns, type LanternTarget } from '../home/home-groups';
 import { englishCount } from '../../l10n/app-localizations';
 import { SheetUndo } from './sheet-undo';
 import './groups.css';
+import { shownName } from '../../l10n/shown-name';
 
 const sameTarget = (a: LanternTarget, b: LanternTarget) =>
   a.kind === b.kind &&
@@ -26,7 +27,7 @@ export function TargetSheet() {
     },
     ...groups.rooms.list.map((room) => ({
       target: { kind: 'room', roomId: room.id } as const,
-      label: room.name,
+      label: shownName(room.name),
       detail: l.text(
         `房间，${room.lanternIds.length} 盏灯`,
         `Room, ${englishCount(room.lanternIds.length, 'lantern')}`,
@@ -34,7 +35,7 @@ export function TargetSheet() {
     })),
     ...bound.map((device) => ({
       target: { kind: 'lantern', id: device.id } as const,
-      label: device.displayName,
+      label: shownName(device.displayName),
       detail: device.connected ? l.text('已连接', 'Connected') : l.text('未连接', 'Not connected'),
     })),
   ];
@@ -51,7 +52,7 @@ export function TargetSheet() {
               onChange={() => groups.setTarget(target)}
             />
             <span className="sheet-choice-texts">
-              <span className="sheet-choice-label">{label}</span>
+              <bdi className="sheet-choice-label">{label}</bdi>
               {detail !== undefined && <span className="sheet-hint">{detail}</span>}
             </span>
           </label>

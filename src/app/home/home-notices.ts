@@ -1,10 +1,12 @@
 // What the home screen tells the user beside the drawers: a failed send or connect as a short
 // message, the Undo of a forget or of a scene or room deleted (or a room emptied), and one polite announcement per change of a lantern's link ("Connected
 // to Desk Lamp", "Desk Lamp disconnected", "Desk Lamp reconnected"). Plain TypeScript: it watches the
-// controller's state and owns its timers.
+// controller's state and owns its timers. The announcements are heard, not seen: their names carry no
+// marks of direction, and no control characters.
 import type { LanternLink, LinkError } from '../../link/lantern-link';
 import type { RememberedEntry } from '../../link/remembered-store';
 import { LocalizedMessage } from '../../l10n/localized-message';
+import { shownName } from '../../l10n/shown-name';
 
 /** How long a message stays unless tapped away. */
 export const errorNoticeMs = 6000;
@@ -29,9 +31,18 @@ export interface Announcement {
   readonly serial: number;
 }
 
-const connectedTo = (name: string) => new LocalizedMessage(`已连接 ${name}`, `Connected to ${name}`);
-const disconnected = (name: string) => new LocalizedMessage(`${name} 已断开`, `${name} disconnected`);
-const reconnected = (name: string) => new LocalizedMessage(`${name} 已重新连接`, `${name} reconnected`);
+const connectedTo = (lantern: string) => {
+  const name = shownName(lantern);
+  return new LocalizedMessage(`已连接 ${name}`, `Connected to ${name}`);
+};
+const disconnected = (lantern: string) => {
+  const name = shownName(lantern);
+  return new LocalizedMessage(`${name} 已断开`, `${name} disconnected`);
+};
+const reconnected = (lantern: string) => {
+  const name = shownName(lantern);
+  return new LocalizedMessage(`${name} 已重新连接`, `${name} reconnected`);
+};
 
 type Timer = ReturnType<typeof setTimeout>;
 

@@ -43,10 +43,12 @@ import {
   prefKeys,
   toStoredControl,
 } from './saved-values';
+import { isolatedName } from '../../l10n/shown-name';
 
 export const controlsSaveDelayMs = 220;
 
-export function savedSceneMessage(name: string): LocalizedMessage {
+export function savedSceneMessage(scene: string): LocalizedMessage {
+  const name = isolatedName(scene);
   return new LocalizedMessage(`已保存场景“${name}”`, `Saved the scene “${name}”`);
 }
 /** A message of the scenes sheet: a failure is never shown as a success; it goes with its scene. */

@@ -3,11 +3,12 @@
 import type { AppLocalizations } from '../../l10n/app-localizations';
 import type { GlimoraHomeState } from './home-state';
 import type { LanternTarget } from './home-groups';
+import { isolatedName } from '../../l10n/shown-name';
 
 function targetName(state: GlimoraHomeState, target: LanternTarget): string {
   if (target.kind === 'all') return '';
-  if (target.kind === 'room') return state._groups.rooms.get(target.roomId)?.name ?? '';
-  return state._ble.devices.find((d) => d.id === target.id)?.displayName ?? target.id;
+  if (target.kind === 'room') return isolatedName(state._groups.rooms.get(target.roomId)?.name ?? '');
+  return isolatedName(state._ble.devices.find((d) => d.id === target.id)?.displayName ?? target.id);
 }
 
 export function targetLabel(state: GlimoraHomeState, l: AppLocalizations, target: LanternTarget): string {

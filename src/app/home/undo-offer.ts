@@ -1,6 +1,7 @@
 // The Undo offered after a forget, a deletion or an emptied room, as every layer shows it (the home
 // screen, a drawer, a sheet): its words in the current language, and what Undo and Dismiss do.
 import { useHome, useHomeState, useLocalizations } from './home-context';
+import { isolatedName } from '../../l10n/shown-name';
 
 export interface UndoOffer {
   readonly text: string;
@@ -15,7 +16,7 @@ export function useUndoOffer(): UndoOffer | null {
   const l = useLocalizations();
   const notice = useHome((s) => s._notices.notice);
   if (notice?.kind === 'forgotten') {
-    const name = notice.lantern.displayName;
+    const name = isolatedName(notice.lantern.displayName);
     return {
       text: l.text(`已删除 ${name}`, `${name} removed`),
       lanternId: notice.lantern.id,
