@@ -34,8 +34,8 @@ const sceneDeleted = (scene: string) => {
   return new LocalizedMessage(`已删除场景“${name}”`, `Scene “${name}” deleted`);
 };
 
-const namesZh = (names: readonly string[]) => names.map((n) => `“${n}”`).join('、');
-const namesEn = (names: readonly string[]) => names.map((n) => `“${n}”`).join(', ');
+const namesZh = (names: readonly string[]) => names.map((n) => `“${isolatedName(n)}”`).join('、');
+const namesEn = (names: readonly string[]) => names.map((n) => `“${isolatedName(n)}”`).join(', ');
 
 /** What an import adds and what it would replace, said before it does. */
 function importQuestion(l: AppLocalizations, adds: readonly string[], replaces: readonly string[]): string {

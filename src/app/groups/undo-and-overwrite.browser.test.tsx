@@ -4,6 +4,7 @@
 import { describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { mountApp, type AppDriver } from '../../testing/app-driver';
+import { isolatedName } from '../../l10n/shown-name';
 import { expectNoAxeViolations } from '../../testing/axe';
 
 const dialog = () => document.querySelector<HTMLDialogElement>('dialog[open]');
@@ -33,46 +34,49 @@ async function withScenes(locale: string, scenes: string[], rooms: string[] = []
   return app;
 }
 
+/** A name as the sheets' messages put it into their words. */
+const n = isolatedName;
+
 const t = {
   en: {
     deleteScene: 'Delete Evening',
-    sceneDeleted: 'Scene “Evening” deleted',
+    sceneDeleted: `Scene “${n('Evening')}” deleted`,
     undo: 'Undo',
     deleteRoom: 'Delete room',
-    roomDeleted: 'Room “Kitchen” deleted',
+    roomDeleted: `Room “${n('Kitchen')}” deleted`,
     empty: 'Empty',
-    roomEmptied: 'Room “Kitchen” emptied',
+    roomEmptied: `Room “${n('Kitchen')}” emptied`,
     sceneName: 'Scene name',
     save: 'Save as scene',
-    taken: 'There is already a scene named “Evening”.',
+    taken: `There is already a scene named “${n('Evening')}”.`,
     keepBoth: 'Keep both',
     replace: 'Replace',
     cancel: 'Cancel',
     importBox: 'Scene text to import',
     import: 'Import',
-    importQuestion: 'This adds 1 scene: “Night”. It replaces 1 scene of the same name: “Evening”.',
+    importQuestion: `This adds 1 scene: “${n('Night')}”. It replaces 1 scene of the same name: “${n('Evening')}”.`,
     imported: 'Imported 2 scenes',
-    replacesBoth: 'It replaces 2 scenes of the same name: “Evening”, “Night”.',
+    replacesBoth: `It replaces 2 scenes of the same name: “${n('Evening')}”, “${n('Night')}”.`,
   },
   zh: {
     deleteScene: '删除“Evening”',
-    sceneDeleted: '已删除场景“Evening”',
+    sceneDeleted: `已删除场景“${n('Evening')}”`,
     undo: '撤销',
     deleteRoom: '删除房间',
-    roomDeleted: '已删除房间“Kitchen”',
+    roomDeleted: `已删除房间“${n('Kitchen')}”`,
     empty: '清空',
-    roomEmptied: '已清空房间“Kitchen”',
+    roomEmptied: `已清空房间“${n('Kitchen')}”`,
     sceneName: '场景名称',
     save: '保存为场景',
-    taken: '已有名为“Evening”的场景。',
+    taken: `已有名为“${n('Evening')}”的场景。`,
     keepBoth: '两个都保留',
     replace: '替换',
     cancel: '取消',
     importBox: '要导入的场景文字',
     import: '导入',
-    importQuestion: '将添加 1 个场景：“Night”。将替换 1 个同名场景：“Evening”。',
+    importQuestion: `将添加 1 个场景：“${n('Night')}”。将替换 1 个同名场景：“${n('Evening')}”。`,
     imported: '已导入 2 个场景',
-    replacesBoth: '将替换 2 个同名场景：“Evening”、“Night”。',
+    replacesBoth: `将替换 2 个同名场景：“${n('Evening')}”、“${n('Night')}”。`,
   },
 } as const;
 
