@@ -26,6 +26,7 @@ import { memoryRows, runMemoryBench } from './memory';
 import { musicRateGoal, runMusicBench, type MusicRun } from './music';
 import { musicScoreRows } from './music-score';
 import { modeWheelRows, runModeWheelBench } from './mode-wheel';
+import { phoneScanRows } from './phone-scan';
 import { pickerDragRows, runPickerDragBench } from './picker-drag';
 import { roomsLoadRows } from './rooms-load';
 
@@ -93,6 +94,7 @@ const sections: readonly Section[] = [
   },
   { name: 'rooms', title: 'Rooms load', inNode: async ({ runs }) => roomsLoadRows(runs) },
   { name: 'effects', title: 'Live effects', inNode: ({ quick }) => effectsLinkRows({ quick }) },
+  { name: 'phone-scan', title: 'Phone scan', inNode: async ({ runs }) => phoneScanRows(runs) },
 ];
 const sectionNames = sections.map((section) => section.name);
 
