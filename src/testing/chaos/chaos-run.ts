@@ -362,7 +362,9 @@ export async function runPlan(plan: ChaosPlan, clock: ChaosClock): Promise<Chaos
   });
 
   // Frame delivery: every turn of the write queue, seen at its start and its end.
+  /** Frames each virtual lantern (the one in the world now) received in turns; all of them, in the run. */
   const delivered = new Map<string, number>(lanterns.map((l) => [l.id, 0]));
+  let framesDelivered = 0;
   /** The frames handed to `sendFrame` by the run itself, in order, and how many have had their turn. */
   const handedOver: Uint8Array[] = [];
   const ownFrames = new Set<Uint8Array>();
@@ -463,6 +465,7 @@ export async function runPlan(plan: ChaosPlan, clock: ChaosClock): Promise<Chaos
       if (got.length === 1 && !sameBytes(got[0]!.bytes, turn.frame))
         fail('frame intact', `${id} got ${hex(got[0]!.bytes)} for ${hex(turn.frame)}`);
       delivered.set(id, delivered.get(id)! + got.length);
+      framesDelivered += got.length;
       if (call !== undefined) continue;
       // Not written: allowed only when its link went during the turn. Another lantern's failed write
       // ends that lantern's write alone: every healthy lantern gets every frame of its turn.
@@ -893,7 +896,7 @@ export async function runPlan(plan: ChaosPlan, clock: ChaosClock): Promise<Chaos
       steps: plan.steps.length,
       simulatedMs: Math.round(performance.now() - started),
       connections,
-      framesDelivered: [...delivered.values()].reduce((a, b) => a + b, 0),
+      framesDelivered,
       failedWrites,
       turns,
       meanConnected: Math.round((connectedSum / Math.max(1, plan.steps.length)) * 100) / 100,
