@@ -29,6 +29,7 @@ import {
   scenesProblem,
   unreadableScenesKey,
   type LanternScene,
+  type SceneEffect,
 } from './lantern-scenes';
 
 /** What the controls drive: every connected lantern, the connected lanterns of a room, or one lantern. */
@@ -85,6 +86,18 @@ export const sceneFullMessage = new LocalizedMessage(
   `There are already ${sceneLimits.scenes} scenes`,
 );
 
+/** The live effect the home state plays, as scenes see it. */
+export interface SceneLive {
+  /** The effect playing now, or null. */
+  effect(): SceneEffect | null;
+  /** A lantern's look from before the effect, which a scene saved while it plays keeps. */
+  lookBefore(lanternId: string): LanternLook | undefined;
+  /** A scene is applied: an effect playing stops, giving no looks back (the scene gives them). */
+  stop(): void;
+  /** Plays a scene's effect on its lanterns, once their looks are sent. */
+  play(effect: SceneEffect, lanternIds: readonly string[]): void;
+}
+
 export class HomeGroups {
   rooms: LanternRooms = LanternRooms.none;
   target: LanternTarget = allLanterns;
@@ -114,6 +127,7 @@ export class HomeGroups {
   constructor(
     private readonly _ble: () => LanternLink,
     private readonly _changed: () => void,
+    private readonly _live: SceneLive | null = null,
   ) {}
 
   // ---- start and end ---------------------------------------------------------------------------
@@ -381,9 +395,16 @@ export class HomeGroups {
     const problem = userNameProblem(trimmed);
     if (problem !== null) return problem;
     const lanterns = [];
+    // While an effect plays, the scene keeps it and each lantern's colour or mode and brightness from before it.
+    const effect = this._live?.effect() ?? null;
     for (const device of this._ble().devices) {
       if (!device.remembered) continue;
       let look = this._looks.get(device.id) ?? {};
+      const before = effect === null ? undefined : this._live?.lookBefore(device.id);
+      if (before !== undefined) {
+        const { color: _color, mode: _mode, ...kept } = look;
+        look = { ...kept, ...before };
+      }
       if (look.power === undefined && device.connected) look = { ...look, power: device.powerOn };
       if (isEmptyLook(look)) continue;
       lanterns.push({ id: device.id, name: sceneLanternName(device.displayName), look });
@@ -391,7 +412,9 @@ export class HomeGroups {
     if (lanterns.length === 0) return noLookMessage;
     if (lanterns.length > sceneLimits.lanterns) return sceneProblems.tooManyLanterns;
     const saveAs = sameName === 'keepBoth' && this.hasScene(trimmed) ? this.freeSceneName(trimmed) : trimmed;
-    const merged = mergeScenes(this.scenes, [{ name: saveAs, lanterns }]);
+    const scene: LanternScene =
+      effect === null ? { name: saveAs, lanterns } : { name: saveAs, lanterns, effect };
+    const merged = mergeScenes(this.scenes, [scene]);
     if (merged.length > sceneLimits.scenes) return sceneFullMessage;
     return this._setScenes(merged);
   }
@@ -496,6 +519,7 @@ export class HomeGroups {
     const scene = this.scenes.find((s) => s.name === name);
     if (scene === undefined) return null;
     const ble = this._ble();
+    this._live?.stop();
     const sends: Promise<void>[] = [];
     for (const lantern of scene.lanterns) {
       this._catchUp.delete(lantern.id);
@@ -504,6 +528,11 @@ export class HomeGroups {
       for (const frame of frames) sends.push(ble.sendFrame(frame, lantern.id));
     }
     await Promise.all(sends);
+    if (scene.effect !== undefined && !this._disposed)
+      this._live?.play(
+        scene.effect,
+        scene.lanterns.map((l) => l.id),
+      );
     const missed: string[] = [];
     const until = performance.now() + sceneCatchUpMs;
     for (const lantern of scene.lanterns) {

@@ -25,7 +25,8 @@ import type { PaletteColor } from '../../music/music-driver';
 import { PhoneMusicMode } from './music-mode';
 import { LiveEffect, effectOrder, type EffectEnd } from './live-effect';
 import type { EffectLantern } from '../../effects/effect-pacer';
-import type { EffectKind } from '../../effects/light-effects';
+import type { EffectColor, EffectKind } from '../../effects/light-effects';
+import type { SceneEffect } from './lantern-scenes';
 import { framesOfLook } from './lantern-looks';
 import { ScreenKeeper } from './screen-keeper';
 import { LocalizedMessage } from '../../l10n/localized-message';
@@ -125,6 +126,9 @@ export class GlimoraHomeState {
   _effect!: LiveEffect;
   /** Keeps the screen on while music or an effect plays. */
   _screen!: ScreenKeeper;
+  /** A scene's effect plays on the scene's lanterns, with its colours; null for the target and favourites. */
+  private _effectScope: readonly string[] | null = null;
+  private _effectPalette: readonly EffectColor[] | null = null;
   /** The lanterns of "all" in the order the running effect met them: their places in a wave. */
   private _effectOrder: string[] = [];
   /** Whether a colour or a mode was sent last: what music mode gives back when it stops. */
@@ -182,6 +186,15 @@ export class GlimoraHomeState {
     this._groups = new HomeGroups(
       () => this._ble,
       () => this._setState(),
+      {
+        effect: () =>
+          this._effect.kind === null
+            ? null
+            : { kind: this._effect.kind, speed: this._speed, palette: this._effectColors() },
+        lookBefore: (id) => this._effect.lookBefore(id),
+        stop: () => void this._effect.stop('none'),
+        play: (effect, ids) => this._playSceneEffect(effect, ids),
+      },
     );
     // What is written to each lantern is noted on its way out, whoever sent it.
     const platform = this._platform;
@@ -214,7 +227,7 @@ export class GlimoraHomeState {
       // A frame for no lantern: its turn comes once every frame handed over before it is written.
       afterQueued: () => this._ble.sendFrame(LanternProtocol.power(true), []),
       lanterns: () => this._effectLanterns(),
-      palette: () => this._musicPalette(),
+      palette: () => this._effectColors(),
       speed: () => this._speed,
       maxBrightness: () => this._brightness,
       lookOf: (id) => this._lookFrames(id),
@@ -606,6 +619,8 @@ export class GlimoraHomeState {
   /** Plays an effect on the target's lanterns, in place of music or another effect. */
   _startEffect(kind: EffectKind): void {
     if (this._effect.kind === null) this._effectOrder = [];
+    this._effectScope = null;
+    this._effectPalette = null;
     const music = this._music;
     if (music !== null && music.status !== 'off') {
       void music.stop().then(() => {
@@ -614,6 +629,26 @@ export class GlimoraHomeState {
       return;
     }
     void this._effect.start(kind);
+  }
+
+  /** A scene's effect: its pace becomes the Speed slider's, and it plays on the scene's lanterns. */
+  _playSceneEffect(effect: SceneEffect, lanternIds: readonly string[]): void {
+    if (!this._mounted) return;
+    this._setState(() => {
+      this._speed = effect.speed;
+    });
+    this._saveControlsSoon();
+    void this._effect.stop('none').then(() => {
+      if (!this._mounted || this._effect.kind !== null) return;
+      this._effectScope = lanternIds;
+      this._effectPalette = effect.palette;
+      void this._effect.start(effect.kind);
+    });
+  }
+
+  /** The colours an effect plays: a scene's, or the favourites. */
+  _effectColors(): EffectColor[] {
+    return [...(this._effectPalette ?? this._musicPalette())];
   }
 
   /** Stops the effect; the lanterns get back their look (or only their brightness, for a new choice). */
@@ -625,7 +660,7 @@ export class GlimoraHomeState {
   _effectLanterns(): EffectLantern[] {
     const devices = this._ble.devices;
     const connected = new Set(devices.filter((d) => d.connected).map((d) => d.id));
-    const target = this._groups.frameTarget();
+    const target = this._effectScope ?? this._groups.frameTarget();
     let ids: readonly string[];
     if (target === null) {
       this._effectOrder = effectOrder(

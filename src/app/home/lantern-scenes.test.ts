@@ -7,6 +7,7 @@ import {
   lanternScenesKey,
   readScenes,
   sceneLimits,
+  scenesVersion,
   unreadableScenesKey,
   type LanternScene,
 } from './lantern-scenes';
@@ -56,7 +57,7 @@ describe('reading scene text', () => {
     ],
     [
       'a newer version',
-      doc([], { version: 2 }),
+      doc([], { version: scenesVersion + 1 }),
       'These scenes come from a newer Glimora: update the app first',
     ],
     ['an unknown member', doc([], { extra: 1 }), 'This is not Glimora scene text'],

@@ -4,6 +4,7 @@
 import { LocalizedMessage } from '../../l10n/localized-message';
 import { maxUserNameLength, userNameProblem } from '../../link/lantern-names';
 import { isEmptyLook, isPlainObject, lookJson, readLook, type LanternLook } from './lantern-looks';
+import { isEffectKind, type EffectColor, type EffectKind } from '../../effects/light-effects';
 
 export interface SceneLantern {
   readonly id: string;
@@ -12,27 +13,60 @@ export interface SceneLantern {
   readonly look: LanternLook;
 }
 
+/** A live effect a scene plays on its lanterns once their looks are given: its kind, pace and colours. */
+export interface SceneEffect {
+  readonly kind: EffectKind;
+  /** The Speed slider's value, 0..1. */
+  readonly speed: number;
+  readonly palette: readonly EffectColor[];
+}
+
 export interface LanternScene {
   readonly name: string;
   readonly lanterns: readonly SceneLantern[];
+  /** The effect that played when the scene was saved; the lanterns' looks are those from before it. */
+  readonly effect?: SceneEffect;
 }
 
 export const lanternScenesKey = 'lantern_scenes';
 /** Where stored scenes that cannot be read are kept before the first save over them. */
 export const unreadableScenesKey = 'lantern_scenes_unreadable';
 export const scenesFormat = 'glimora-scenes';
-export const scenesVersion = 1;
+/** The newest version read. Version 2 added a scene's live effect. */
+export const scenesVersion = 2;
+/** Texts whose scenes hold no effect are written as version 1, which apps from before effects read. */
+const firstVersion = 1;
+const effectVersion = 2;
 
 /** Limits of what is read: the whole text, the scenes in it, the lanterns of one scene, an id. */
-export const sceneLimits = { textLength: 200_000, scenes: 100, lanterns: 64, idLength: 128 } as const;
+export const sceneLimits = {
+  textLength: 200_000,
+  scenes: 100,
+  lanterns: 64,
+  idLength: 128,
+  effectColors: 16,
+} as const;
+
+/** An effect as the text holds it: speed in thousandths, hue in degrees and saturation in thousandths. */
+function effectJson(effect: SceneEffect) {
+  return {
+    kind: effect.kind,
+    speed: Math.round(Math.min(1, Math.max(0, effect.speed)) * 1000),
+    palette: effect.palette.slice(0, sceneLimits.effectColors).map((c) => ({
+      hue: Math.round(Math.min(360, Math.max(0, c.hue))),
+      saturation: Math.round(Math.min(1, Math.max(0, c.saturation)) * 1000),
+    })),
+  };
+}
 
 export function exportScenes(scenes: readonly LanternScene[]): string {
   return JSON.stringify({
     format: scenesFormat,
-    version: scenesVersion,
+    version: scenes.some((scene) => scene.effect !== undefined) ? effectVersion : firstVersion,
     scenes: scenes.map((scene) => ({
       name: scene.name,
       lanterns: scene.lanterns.map((l) => ({ id: l.id, name: l.name, look: lookJson(l.look) })),
+      ...(scene.effect === undefined ? {} : { effect: effectJson(scene.effect) }),
     })),
   });
 }
@@ -78,6 +112,24 @@ function atLantern(scene: number, lantern: number, problem: LocalizedMessage): L
 }
 
 const badScene = m('格式不对', 'it is not in the form of a scene');
+const badEffect = m('同步灯效看不懂', 'its live effect cannot be read');
+
+const isInt = (x: unknown, min: number, max: number): x is number =>
+  typeof x === 'number' && Number.isInteger(x) && x >= min && x <= max;
+
+/** A scene's effect from its text form, strictly, or null. */
+function readSceneEffect(v: unknown): SceneEffect | null {
+  if (!isPlainObject(v) || !onlyKeys(v, ['kind', 'speed', 'palette'])) return null;
+  if (!isEffectKind(v.kind) || !isInt(v.speed, 0, 1000) || !Array.isArray(v.palette)) return null;
+  if (v.palette.length === 0 || v.palette.length > sceneLimits.effectColors) return null;
+  const palette: EffectColor[] = [];
+  for (const c of v.palette as unknown[]) {
+    if (!isPlainObject(c) || !onlyKeys(c, ['hue', 'saturation'])) return null;
+    if (!isInt(c.hue, 0, 360) || !isInt(c.saturation, 0, 1000)) return null;
+    palette.push({ hue: c.hue, saturation: c.saturation / 1000 });
+  }
+  return { kind: v.kind, speed: v.speed / 1000, palette };
+}
 
 /** What can be wrong with one lantern of a scene. */
 const lanternProblems = {
@@ -163,8 +215,9 @@ export function readScenes(pasted: string): SceneReading {
 
   const scenes: LanternScene[] = [];
   const names = new Set<string>();
+  const sceneKeys = value.version >= effectVersion ? ['name', 'lanterns', 'effect'] : ['name', 'lanterns'];
   for (const [index, entry] of (value.scenes as unknown[]).entries()) {
-    if (!isPlainObject(entry) || !onlyKeys(entry, ['name', 'lanterns']) || typeof entry.name !== 'string')
+    if (!isPlainObject(entry) || !onlyKeys(entry, sceneKeys) || typeof entry.name !== 'string')
       return fail(at(index, badScene));
     const nameProblem = userNameProblem(entry.name);
     if (nameProblem !== null || entry.name.trim() !== entry.name)
@@ -181,7 +234,13 @@ export function readScenes(pasted: string): SceneReading {
       ids.add(lantern.id);
       lanterns.push(lantern);
     }
-    scenes.push({ name: entry.name, lanterns });
+    if (entry.effect === undefined) {
+      scenes.push({ name: entry.name, lanterns });
+      continue;
+    }
+    const effect = readSceneEffect(entry.effect);
+    if (effect === null) return fail(at(index, badEffect));
+    scenes.push({ name: entry.name, lanterns, effect });
   }
   return { ok: true, scenes };
 }

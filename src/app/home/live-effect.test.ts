@@ -153,6 +153,61 @@ describe('live effects in the home state', () => {
     expect(home._screen.keptOn).toBe(false);
   });
 
+  it('a scene saved while an effect plays keeps it, and applying the scene plays it again on its lanterns', async () => {
+    const { home, lanterns } = await connectedHome(['A', 'B']);
+    const [a, b] = lanterns as [VirtualLantern, VirtualLantern];
+    home._selectClassic(0);
+    home._groups.setTarget({ kind: 'lantern', id: 'B' });
+    home._onModeWheelChanged(4);
+    home._groups.setTarget({ kind: 'all' });
+    home._setSpeed(0.6);
+    await elapse(500);
+    const before = lanterns.map(shown);
+    const aColour = { hue: a.state.hue, saturation: a.state.saturation };
+    home._startEffect('wave');
+    await elapse(1500);
+    home._saveSceneNow();
+    const scene = home._groups.scenes[0]!;
+    expect(scene.effect).toEqual({ kind: 'wave', speed: 0.6, palette: home._musicPalette() });
+    // The looks from before the effect, not the wave's colours.
+    const lookOf = (id: string) => scene.lanterns.find((l) => l.id === id)?.look;
+    expect(lookOf('A')?.color).toEqual(aColour);
+    expect(lookOf('B')?.mode).toBe(5);
+    await Promise.all([home._stopEffect(), elapse(300)]);
+    expect(lanterns.map(shown)).toEqual(before);
+
+    // Something else, then the scene: the looks, then the wave at the scene's pace on its lanterns.
+    home._setSpeed(0.1);
+    home._selectClassic(3);
+    await elapse(300);
+    void home._groups.applyScene(scene.name);
+    await elapse(300);
+    expect(home._effect.kind).toBe('wave');
+    expect(home._speed).toBe(0.6);
+    const frames = lanterns.map((l) => l.frames.length);
+    await elapse(1000);
+    expect(a.frames.length - frames[0]!).toBeGreaterThan(10);
+    expect(b.frames.length - frames[1]!).toBeGreaterThan(10);
+    await Promise.all([home._stopEffect(), elapse(300)]);
+    expect(lanterns.map(shown)).toEqual(before);
+
+    // A scene without an effect stops one playing; its looks stay.
+    home._groups.setTarget({ kind: 'all' });
+    home._startEffect('breathe');
+    await elapse(500);
+    home._groups.importScenes(
+      JSON.stringify({
+        format: 'glimora-scenes',
+        version: 1,
+        scenes: [{ name: 'Plain', lanterns: [{ id: 'A', name: 'A', look: { mode: 9, brightness: 700 } }] }],
+      }),
+    );
+    void home._groups.applyScene('Plain');
+    await elapse(500);
+    expect(home._effect.kind).toBeNull();
+    expect(shown(a)).toBe('mode 9 at 700');
+  });
+
   it.each([
     [[], ['a', 'b'], ['a', 'b']],
     [

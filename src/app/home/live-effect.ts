@@ -3,6 +3,7 @@
 // the look it had before the first effect, not an effect's colour.
 import { EffectPacer, type EffectLantern } from '../../effects/effect-pacer';
 import type { EffectColor, EffectKind } from '../../effects/light-effects';
+import { lookAfterFrame, type LanternLook } from './lantern-looks';
 
 /** How an effect ends: the lanterns get back their whole look, only their brightness, or nothing. */
 export type EffectEnd = 'look' | 'brightness' | 'none';
@@ -47,6 +48,11 @@ export class LiveEffect {
   /** The effect playing (or starting), or null. */
   get kind(): EffectKind | null {
     return this._kind;
+  }
+
+  /** A lantern's look from before the first effect of this run (its colour or mode and brightness). */
+  lookBefore(id: string): LanternLook | undefined {
+    return this._before.get(id)?.reduce(lookAfterFrame, {} as LanternLook);
   }
 
   /** The running pacer (its counts), or null. */
