@@ -113,14 +113,29 @@ export async function touchDrag(from: Point, to: Point, options: DragOptions = {
   await touch('touchEnd', [], stamp());
 }
 
+/** A click of the main mouse button at a point. */
+export async function mouseClick(point: Point): Promise<void> {
+  await mouse('mouseMoved', point, 0);
+  await mouse('mousePressed', point, 1);
+  await mouse('mouseReleased', point, 1);
+}
+
 /** A short tap of a finger. */
 export async function tap(point: Point): Promise<void> {
   await touch('touchStart', [point]);
   await touch('touchEnd', []);
 }
 
-/** Mouse wheel notches over a point (positive deltaY scrolls content up, as a wheel turned down). */
+/**
+ * Mouse wheel notches over a point (positive deltaY scrolls content up, as a wheel turned down).
+ * The compositor scrolls what the last frame it was given shows, so the notch waits until the page's
+ * present state has been handed to it: a scroller that has just appeared (a dialog, new rows) is not
+ * yet there for a wheel until its first frame, which a loaded machine can put off for a while.
+ */
 export async function wheel(point: Point, deltaY: number): Promise<void> {
+  // The frame after the next one begins only once the next one has been committed.
+  await nextFrame();
+  await nextFrame();
   const at = toPage(point);
   await cdp().send('Input.dispatchMouseEvent', { type: 'mouseWheel', x: at.x, y: at.y, deltaX: 0, deltaY });
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { mountApp, type AppDriver } from '../../testing/app-driver';
-import { mouseDrag, pointIn, tap, touchStep, type Point } from '../../testing/pointer-input';
+import { mouseClick, mouseDrag, pointIn, tap, touchStep, type Point } from '../../testing/pointer-input';
 import { MemoryPreferences, type VirtualLantern } from '../../platform/simulator/lantern-simulator';
 import { hsvToArgb } from '../../color/hsv';
 import { defaultFavorites } from '../home/palettes';
@@ -201,8 +201,10 @@ describe('picking on the colour picker', () => {
     await rig.app.waitForFrame();
     expect(rig.app.renders()).toBe(rendersBefore);
 
-    // A tap elsewhere still renders: the selection moves to the classic swatch.
-    await tap(pointIn(rig.swatch('classic', 0)));
+    // A click elsewhere still renders: the selection moves to the classic swatch. (A mouse, not a
+    // finger: Chromium's tap recogniser, with other pages busy, now and then makes no click of a
+    // finger put down within a frame or two of the last one's lift.)
+    await mouseClick(pointIn(rig.swatch('classic', 0)));
     await rig.app.waitFor(() => rig.app.renders() > rendersBefore, 'a render after the tap');
     expect(pressed(rig.swatch('favorite', 2))).toBe('false');
   });

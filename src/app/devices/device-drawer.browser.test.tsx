@@ -41,6 +41,17 @@ async function openDrawer(
   });
 }
 
+/**
+ * A row of lanterns one decibel apart, strongest first, whose readings do not drift: the order the
+ * list shows is the order given, however long the machine takes between two readings.
+ */
+const strips = (count: number, strongest: number) =>
+  Array.from({ length: count }, (_, i) => ({
+    id: `N${i}`,
+    name: `Strip ${i}`,
+    rssi: strongest - i,
+    rssiDrift: 0,
+  }));
 const textOf = (el: Element | null) => el?.textContent ?? null;
 const subtitleOf = (row: HTMLElement | null) => textOf(row?.querySelector('.device-text-subtitle') ?? null);
 /** A bound row's address and its link state (on a line of its own), joined as "address  state". */
@@ -242,7 +253,7 @@ describe('DeviceDrawer', () => {
 
   it('scrolls the nearby list under fixed headers and bound rows', async () => {
     const rig = await openDrawer({
-      lanterns: Array.from({ length: 9 }, (_, i) => ({ id: `N${i}`, name: `Strip ${i}`, rssi: -40 - i })),
+      lanterns: strips(9, -40),
     });
     await expect.poll(() => nearbyList(rig).querySelectorAll('[data-key^="scan-"]').length).toBe(9);
     const list = nearbyList(rig);
@@ -284,7 +295,7 @@ describe('DeviceDrawer', () => {
 
   it('builds no more than a few rows in the render that shows a list of lanterns already found', async () => {
     const rig = await openDrawer({
-      lanterns: Array.from({ length: 40 }, (_, i) => ({ id: `N${i}`, name: `Strip ${i}`, rssi: -30 - i })),
+      lanterns: strips(40, -30),
     });
     await rig.waitFor(() => nearbyList(rig).querySelectorAll('[data-key^="scan-"]').length >= 10, 'the rows');
     rig.state._closeDeviceDrawer();
@@ -305,7 +316,7 @@ describe('DeviceDrawer', () => {
   it('builds only the nearby rows in sight of a long list, each placed in the whole list', async () => {
     const count = 60;
     const rig = await openDrawer({
-      lanterns: Array.from({ length: count }, (_, i) => ({ id: `N${i}`, name: `Strip ${i}`, rssi: -30 - i })),
+      lanterns: strips(count, -30),
     });
     const list = nearbyList(rig);
     const rows = () => [...list.querySelectorAll<HTMLElement>('[data-key^="scan-"]')];
@@ -335,7 +346,7 @@ describe('DeviceDrawer', () => {
   it('builds the rows a scroll brings from the readings the list last heard, leaving the rows shown alone', async () => {
     const count = 60;
     const rig = await openDrawer({
-      lanterns: Array.from({ length: count }, (_, i) => ({ id: `N${i}`, name: `Strip ${i}`, rssi: -30 - i })),
+      lanterns: strips(count, -30),
     });
     const list = nearbyList(rig);
     const rowAt = (place: number) =>
