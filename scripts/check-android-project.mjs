@@ -49,7 +49,9 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
   if (stale.length > 0) {
     for (const [path] of stale)
       console.error(`android/${path} is not what the Capacitor tool writes for the installed plugins.`);
-    console.error('Run `npm run android:sync` and commit the result.');
+    console.error(
+      'Run `npm run android:sync` and commit the result (after `npm ci` if the installed plugins are older than package.json).',
+    );
     process.exit(1);
   }
   console.log(`The generated Gradle files match the installed plugins (${[...files.keys()].join(', ')}).`);
