@@ -136,5 +136,10 @@ describe('an old web view', () => {
     expect(page).toContain('Update "Android System WebView"');
     // Nothing in it may depend on the web view being recent: no script at all.
     expect(page).not.toMatch(/<script/i);
+    // A browser as old opening the web app gets the same word from the page's own markup.
+    expect(read('index.html')).toMatch(
+      new RegExp(`更新到 ${minWebViewVersion} [^<]*</p>[\\s\\S]*version ${minWebViewVersion} or later`),
+    );
+    expect(read('src/app/boot-shell.css')).toContain('@supports not (container-type: size)');
   });
 });
