@@ -16,9 +16,22 @@ export function HomeNoticeBar() {
   return (
     <>
       <NoticeRegion role="alert" className="home-notice-region">
+        {/* A failure leads somewhere: Retry for a lantern it names, else the device drawer. */}
         {shown?.kind === 'error' && (
           <Snackbar
             text={l.text(shown.message.zh, shown.message.en)}
+            tone="error"
+            actionLabel={
+              shown.retry !== null ? l.text('重试', 'Retry') : l.text('打开设备列表', 'Open devices')
+            }
+            onAction={() => {
+              if (shown.retry !== null) {
+                state._retryNotice();
+              } else {
+                state._dismissNotice();
+                state._openDeviceDrawer();
+              }
+            }}
             onDismiss={() => state._dismissNotice()}
             dismissLabel={dismissLabel}
           />
@@ -26,6 +39,14 @@ export function HomeNoticeBar() {
       </NoticeRegion>
       <NoticeRegion role="status" className="home-notice-region">
         {(shown?.kind === 'forgotten' || shown?.kind === 'undo') && <ForgottenNotice />}
+        {shown?.kind === 'outcome' && (
+          <Snackbar
+            text={l.text(shown.message.zh, shown.message.en)}
+            tone={shown.failed ? 'error' : 'success'}
+            onDismiss={() => state._dismissNotice()}
+            dismissLabel={dismissLabel}
+          />
+        )}
       </NoticeRegion>
     </>
   );

@@ -4,8 +4,11 @@ import { describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { mountApp } from '../testing/app-driver';
 import { rememberedKey } from '../testing/link-harness';
+import { expectNoAxeViolations } from '../testing/axe';
+import { LocalizedMessage } from '../l10n/localized-message';
 
-const alertText = () => document.querySelector('.home-notice-region[role="alert"]')?.textContent ?? '';
+const alertText = () =>
+  document.querySelector('.home-notice-region[role="alert"] .snackbar-text')?.textContent ?? '';
 const statusLine = () => document.querySelector('.device-status-text')?.textContent ?? '';
 const announced = () => document.querySelector('.home-announcer')?.textContent ?? '';
 
@@ -15,14 +18,49 @@ describe.each([
     power: 'Power',
     sendFailed: 'Send failed: Desk Lamp did not get the command (link gone)',
     dismiss: 'Dismiss',
+    retry: 'Retry',
+    devices: 'Open devices',
   },
   {
     locale: 'zh',
     power: '电源',
     sendFailed: '发送失败：Desk Lamp 没有收到指令（link gone）',
     dismiss: '关闭提示',
+    retry: '重试',
+    devices: '打开设备列表',
   },
-])('a failed send ($locale)', ({ locale, power, sendFailed, dismiss }) => {
+])('a failed send ($locale)', ({ locale, power, sendFailed, dismiss, retry, devices }) => {
+  it('offers Retry, which gives the lantern the frame that failed; it is marked as a failure and leaves the Classic row free', async () => {
+    const app = await mountApp({ locale, width: 360, height: 640, lanterns: [{ name: 'Desk Lamp' }] });
+    const lamp = app.sim.lanterns[0]!;
+    await app.connect(lamp.id);
+    lamp.faults.writeError = 'link gone';
+    await userEvent.click(page.getByRole('button', { name: power }));
+    await app.waitFor(() => alertText() === sendFailed, 'the message on the home screen');
+    const bar = document.querySelector<HTMLElement>('.home-notice-region .snackbar')!;
+    expect(bar.classList.contains('snackbar--error')).toBe(true);
+    const classic = app.host.querySelector('.color-page-swatch-panel:last-of-type')!.getBoundingClientRect();
+    const box = bar.getBoundingClientRect();
+    expect(box.bottom <= classic.top || box.top >= classic.bottom).toBe(true);
+    await expectNoAxeViolations(`a failed send with Retry (${locale})`);
+
+    lamp.faults.writeError = null;
+    lamp.clearFrames();
+    await userEvent.click(page.getByRole('button', { name: retry, exact: true }));
+    await app.waitFor(() => lamp.frames.length === 1, 'the power frame sent again');
+    expect(lamp.state.power).toBe(false);
+    expect(alertText()).toBe('');
+  });
+
+  it('that names no lantern (a control with none connected to take it) offers the device drawer', async () => {
+    const app = await mountApp({ locale, lanterns: [{ name: 'Desk Lamp' }] });
+    app.state._notices.showError(new LocalizedMessage(sendFailed, sendFailed));
+    await app.waitFor(() => alertText() === sendFailed, 'the message');
+    await userEvent.click(page.getByRole('button', { name: devices, exact: true }));
+    await app.waitFor(() => app.state._deviceDrawerOpen, 'the device drawer');
+    expect(app.state._notices.notice).toBeNull();
+  });
+
   it('shows on the home screen until tapped, and the drawer opened after it still shows it while it scans', async () => {
     const app = await mountApp({ locale, lanterns: [{ name: 'Desk Lamp' }] });
     const lamp = app.sim.lanterns[0]!;

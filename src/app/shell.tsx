@@ -15,6 +15,7 @@ import { HomeNoticeBar } from './home-notices-view';
 import { ColorPage } from './color-page/color-page';
 import { ModesPage } from './modes-page/modes-page';
 import { TargetStrip } from './groups/target-strip';
+import { SceneChips, TargetSwitcher } from './groups/home-switcher';
 import './shell.css';
 
 /** The connected count as the device button shows it: "2台", "2 devices" (plural also for one). */
@@ -47,11 +48,12 @@ export function Shell() {
       <div className="shell-background" aria-hidden="true" />
       <div className="shell-column" ref={column}>
         <TopBar />
+        <TargetSwitcher />
+        <SceneChips />
         <TargetStrip />
         <PageArea />
         <BottomNav />
       </div>
-      <HomeNoticeBar />
     </div>
   );
 }
@@ -155,6 +157,9 @@ const PageArea = memo(function PageArea() {
       >
         {tab === 0 ? <ColorPage key={tab} /> : <ModesPage key={tab} />}
       </div>
+      {/* At the top of the page, under the rows the taps that they answer came from: never over the
+          Classic row or the sliders at the bottom. */}
+      <HomeNoticeBar />
     </main>
   );
 });

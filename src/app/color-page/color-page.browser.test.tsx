@@ -361,9 +361,10 @@ describe('brightness', () => {
 describe('layout', () => {
   /** The viewport height that gives the page exactly `pageHeight`. */
   async function mountWithPageHeight(pageHeight: number): Promise<Rig> {
-    const probe = await mountApp();
-    const chrome = 844 - probe.host.querySelector('.color-page')!.getBoundingClientRect().height;
-    probe.unmount();
+    // Measured with the same lanterns: two bound ones bring the target switcher under the top bar.
+    const probe = await mountColor();
+    const chrome = 844 - probe.el('.color-page').getBoundingClientRect().height;
+    probe.app.unmount();
     return mountColor({ height: pageHeight + chrome });
   }
 

@@ -152,18 +152,11 @@ describe('names typed into the sheets', () => {
 
 describe('a room as the target', () => {
   it.each([
-    [
-      'en',
-      'Rooms',
-      'New room name',
-      'Add room',
-      'Control this room',
-      `Controlling the lanterns in ${isolatedName('Living room')}`,
-    ],
-    ['zh', '房间', '新房间名称', '添加房间', '控制此房间', `正在控制“${isolatedName('Living room')}”里的灯`],
+    ['en', 'Rooms', 'New room name', 'Add room', 'Control this room', 'All'],
+    ['zh', '房间', '新房间名称', '添加房间', '控制此房间', '全部'],
   ])(
     '(%s) is made in Settings, drives only its lanterns and shows on the home screen until All',
-    async (locale, rooms, newName, add, control, strip) => {
+    async (locale, rooms, newName, add, control, all) => {
       const app = await twoStrips(locale);
       const zh = locale === 'zh';
       await app.openSettingsDrawer();
@@ -177,7 +170,8 @@ describe('a room as the target', () => {
       await done(zh ? '完成' : 'Done');
       await closeDrawer(app);
 
-      await expect.element(page.getByRole('status').filter({ hasText: strip })).toBeVisible();
+      // The home screen's switcher shows it chosen.
+      await expect.element(page.getByRole('radio', { name: 'Living room' })).toBeChecked();
       await userEvent.click(page.getByRole('button', { name: zh ? '经典红色' : 'Classic red' }));
       await app.waitFor(() => framesAt(app, 'A').length === 1, 'the colour at A');
       expect(framesAt(app, 'A')).toEqual([hex(LanternProtocol.color(0, 1))]);
@@ -185,10 +179,8 @@ describe('a room as the target', () => {
       await app.waitFor(() => framesAt(app, 'A').length === 2, 'the power frame at A');
       expect(framesAt(app, 'B')).toEqual([]);
 
-      await userEvent.click(
-        page.getByRole('button', { name: zh ? '改为控制全部灯具' : 'Control all lanterns again' }),
-      );
-      await expect.poll(() => app.host.querySelector('.target-strip')).toBeNull();
+      await userEvent.click(page.getByRole('radio', { name: all, exact: true }));
+      await expect.poll(() => app.state._groups.target.kind).toBe('all');
       await userEvent.click(page.getByRole('button', { name: zh ? '电源' : 'Power' }));
       await app.waitFor(() => framesAt(app, 'B').length === 1, 'the power frame at B');
     },
@@ -199,18 +191,30 @@ describe('a target with no lantern connected', () => {
   it.each([
     ['en', `${strip} is away`, `Controlling ${strip} only`],
     ['zh', `“${strip}”不在线`, `正在单独控制“${strip}”`],
-  ])('(%s) says so on the strip until its lantern is back', async (locale, away, back) => {
-    const app = await twoStrips(locale);
-    app.state._groups.setTarget({ kind: 'lantern', id: 'A' });
-    const strip = () => app.host.querySelector('.target-strip-label')?.textContent;
-    await expect.poll(strip).toBe(back);
-    app.sim.lantern('A').inRange = false;
-    await expect.poll(strip).toBe(away);
-    expect(app.host.querySelector('.target-strip--away')).not.toBeNull();
-    await expectNoAxeViolations(`the strip of a lantern away (${locale})`);
-    app.sim.lantern('A').inRange = true;
-    await expect.poll(strip, { timeout: 15_000 }).toBe(back);
-  });
+  ])(
+    '(%s) says so on the strip, and its chip has a badge, until its lantern is back',
+    async (locale, away, alone) => {
+      const app = await twoStrips(locale);
+      const strip = () => app.host.querySelector('.target-strip-label')?.textContent;
+      const badge = () => app.host.querySelector('[data-key="lantern-A"] .home-chip-badge')?.textContent;
+      // Alone (no room, one lantern) the strip says what the controls drive; with a switcher, its chip does.
+      await app.state._ble.forgetDevice('B');
+      app.state._groups.setTarget({ kind: 'lantern', id: 'A' });
+      await expect.poll(strip).toBe(alone);
+      await app.connect('B');
+      await expect.poll(strip).toBeUndefined();
+      expect(app.host.querySelector<HTMLInputElement>('[data-key="lantern-A"] input')!.checked).toBe(true);
+
+      app.sim.lantern('A').inRange = false;
+      await expect.poll(strip).toBe(away);
+      expect(app.host.querySelector('.target-strip--away')).not.toBeNull();
+      await expect.poll(badge).toBe(locale === 'zh' ? '不在线' : 'away');
+      await expectNoAxeViolations(`the strip and the badge of a lantern away (${locale})`);
+      app.sim.lantern('A').inRange = true;
+      await expect.poll(strip, { timeout: 15_000 }).toBeUndefined();
+      expect(badge()).toBeUndefined();
+    },
+  );
 });
 
 describe('scenes', () => {
@@ -303,8 +307,9 @@ describe('the sheets and the target strip', () => {
       groups.saveScene('Evening');
       await groups.applyScene('Evening');
       groups.setTarget({ kind: 'room', roomId: room });
-      await expect.poll(() => app.host.querySelector('.target-strip')).not.toBeNull();
-      await expectNoAxeViolations(`the home screen with the target strip (${locale})`);
+      await expect.poll(() => app.host.querySelector('.home-switcher')).not.toBeNull();
+      await expect.poll(() => app.host.querySelector('.home-scenes')).not.toBeNull();
+      await expectNoAxeViolations(`the home screen with the switcher and the scenes (${locale})`);
       for (const sheet of [
         { kind: 'lantern', id: 'A' },
         { kind: 'rooms' },

@@ -11,22 +11,14 @@ import { englishCount, type AppLocalizations } from '../../l10n/app-localization
 import { LocalizedMessage } from '../../l10n/localized-message';
 import { savedSceneMessage, type SceneNotice } from '../home/home-state';
 import { SheetUndo } from './sheet-undo';
+import { sceneOutcomeMessage } from '../home/scene-outcome';
 import { SameNameQuestion } from './same-name-question';
 import { isolatedName, shownName } from '../../l10n/shown-name';
 import './groups.css';
 
-export function outcomeText(l: AppLocalizations, o: SceneOutcome): string {
-  const scene = isolatedName(o.scene);
-  if (o.missed.length === 0)
-    return l.text(
-      `“${scene}”：已送达 ${o.reached}/${o.total}`,
-      `“${scene}”: reached ${o.reached}/${o.total}`,
-    );
-  const missed = o.missed.map(isolatedName);
-  return l.text(
-    `“${scene}”：已送达 ${o.reached}/${o.total}，未送达：${missed.join('、')}。5 分钟内重新连接的灯具会收到这个场景。`,
-    `“${scene}”: reached ${o.reached}/${o.total}. Missed: ${missed.join(', ')}. A missed lantern that reconnects within 5 minutes gets the scene then.`,
-  );
+function outcomeText(l: AppLocalizations, o: SceneOutcome): string {
+  const message = sceneOutcomeMessage(o);
+  return l.text(message.zh, message.en);
 }
 
 const sceneDeleted = (scene: string) => {

@@ -19,8 +19,18 @@ export interface ForgottenLantern extends RememberedEntry {
   wasLinked: boolean;
 }
 
+/** What Retry does after a failure: the lantern is connected again, and given again the frame that failed. */
+export interface RetryStep {
+  readonly deviceId: string;
+  /** The frame whose write failed; null after a failed connect. */
+  readonly frame: Uint8Array | null;
+}
+
 export type HomeNotice =
-  | { readonly kind: 'error'; readonly message: LocalizedMessage }
+  /** A failed send or connect, and its next step: Retry it, or (not knowing the lantern) open the devices. */
+  | { readonly kind: 'error'; readonly message: LocalizedMessage; readonly retry: RetryStep | null }
+  /** What a tap came to (a scene applied), shown where the tap was; `failed` when it fell short. */
+  | { readonly kind: 'outcome'; readonly message: LocalizedMessage; readonly failed: boolean }
   | { readonly kind: 'forgotten'; readonly lantern: ForgottenLantern }
   /** Something the user deleted or emptied, with the way to give it back. */
   | { readonly kind: 'undo'; readonly message: LocalizedMessage; readonly undo: () => void };
@@ -59,6 +69,8 @@ export class HomeNotices {
   private readonly _everLinked = new Set<string>();
   /** Per lantern, the connect failure already shown: the retries of the reconnect cycle repeat it. */
   private readonly _shownConnectFailures = new Map<string, string>();
+  /** The last write that failed, seen at the port before the link reports its failure. */
+  private _failedWrite: { deviceId: string; frame: Uint8Array } | null = null;
 
   constructor(private readonly _changed: () => void) {}
 
@@ -92,6 +104,9 @@ export class HomeNotices {
         this._announce(disconnected(device.displayName));
       }
     }
+    // A failure about a lantern that was forgotten goes with it.
+    const about = this.notice?.kind === 'error' ? this.notice.retry?.deviceId : undefined;
+    if (about !== undefined && !present.has(about)) this._drop();
     for (const id of [...this._linked.keys()]) {
       if (present.has(id)) continue;
       // Forgotten: the forget's own message says so; no "disconnected" as well.
@@ -106,6 +121,21 @@ export class HomeNotices {
   /** A lantern was forgotten: offer to bind it again for a few seconds. */
   showForgotten(lantern: ForgottenLantern): void {
     this._show({ kind: 'forgotten', lantern }, undoNoticeMs);
+  }
+
+  /** A write to a lantern failed (its frame is kept for Retry). */
+  noteFailedWrite(deviceId: string, frame: Uint8Array): void {
+    this._failedWrite = { deviceId, frame };
+  }
+
+  /** A failure of the home screen's own (nothing took a control): its next step is the device drawer. */
+  showError(message: LocalizedMessage): void {
+    this._show({ kind: 'error', message, retry: null }, errorNoticeMs);
+  }
+
+  /** What a tap came to, for as long as an error shows. */
+  showOutcome(message: LocalizedMessage, failed: boolean): void {
+    this._show({ kind: 'outcome', message, failed }, errorNoticeMs);
   }
 
   /** Something was deleted or emptied: offer to give it back for as long as a forget's Undo. */
@@ -124,9 +154,13 @@ export class HomeNotices {
   /** The message was tapped away, or its action taken. */
   dismiss(): void {
     if (this.notice === null) return;
+    this._drop();
+    this._changed();
+  }
+
+  private _drop(): void {
     this._clearTimer();
     this.notice = null;
-    this._changed();
   }
 
   dispose(): void {
@@ -140,8 +174,18 @@ export class HomeNotices {
       if (this._shownConnectFailures.get(error.deviceId) === error.message.en) return;
       this._shownConnectFailures.set(error.deviceId, error.message.en);
     }
+    const failedWrite = this._failedWrite;
+    this._failedWrite = null;
+    let retry: RetryStep | null = null;
+    if (error.kind === 'connect' && error.deviceId !== null)
+      retry = { deviceId: error.deviceId, frame: null };
+    if (error.kind === 'send') {
+      const deviceId = error.deviceId ?? failedWrite?.deviceId ?? null;
+      const frame = failedWrite !== null && failedWrite.deviceId === deviceId ? failedWrite.frame : null;
+      if (deviceId !== null) retry = { deviceId, frame };
+    }
     // A message already up with the same words stays, with its time renewed.
-    this._show({ kind: 'error', message: error.message }, errorNoticeMs, false);
+    this._show({ kind: 'error', message: error.message, retry }, errorNoticeMs, false);
   }
 
   private _show(notice: HomeNotice, ms: number, notify = true): void {

@@ -201,7 +201,11 @@ export class GlimoraHomeState {
     this._ble = new LanternBleController({
       ...platform,
       bleClient: () =>
-        observeWrites(platform.bleClient(), (id, frame) => this._groups.noteWritten(id, frame)),
+        observeWrites(
+          platform.bleClient(),
+          (id, frame) => this._groups.noteWritten(id, frame),
+          (id, frame) => this._notices.noteFailedWrite(id, frame),
+        ),
     });
     this._ble.addListener(this._bleListener);
     this._modeScrollController = new FixedExtentScrollController(this._modeIndex);
@@ -410,6 +414,20 @@ export class GlimoraHomeState {
 
   _dismissNotice(): void {
     this._notices.dismiss();
+  }
+
+  /** A failure's Retry: the lantern is connected again if it is not, then given the frame that failed. */
+  _retryNotice(): void {
+    const notice = this._notices.notice;
+    if (notice?.kind !== 'error' || notice.retry === null) return;
+    const { deviceId, frame } = notice.retry;
+    this._notices.dismiss();
+    const ble = this._ble;
+    const linked = () => ble.devices.some((d) => d.id === deviceId && d.connected);
+    void (async () => {
+      if (!linked()) await ble.connect(deviceId);
+      if (frame !== null && linked()) await ble.sendFrame(frame, deviceId);
+    })();
   }
 
   _openSettingsDrawer(): void {

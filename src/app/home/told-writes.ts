@@ -5,7 +5,12 @@ import type { BleClient } from '../../platform/ports';
 
 export type WriteListener = (deviceId: string, frame: Uint8Array) => void;
 
-export function observeWrites(client: BleClient, onWritten: WriteListener): BleClient {
+/** Also hears of each write to the command characteristic that failed, with its frame, before it fails. */
+export function observeWrites(
+  client: BleClient,
+  onWritten: WriteListener,
+  onFailed?: WriteListener,
+): BleClient {
   return {
     adapterStatus: (handlers) => client.adapterStatus(handlers),
     scan: (options, handlers) => client.scan(options, handlers),
@@ -15,7 +20,18 @@ export function observeWrites(client: BleClient, onWritten: WriteListener): BleC
     async writeWithoutResponse(deviceId, service, characteristic, value) {
       // The frame is read before the write: the client owns the bytes once it has them.
       const frame = Uint8Array.from(value);
-      await client.writeWithoutResponse(deviceId, service, characteristic, value);
+      try {
+        await client.writeWithoutResponse(deviceId, service, characteristic, value);
+      } catch (failure) {
+        if (characteristic === writeUuid) {
+          try {
+            onFailed?.(deviceId, frame);
+          } catch {
+            // As below: never changes the write's own failure.
+          }
+        }
+        throw failure;
+      }
       if (characteristic === writeUuid) {
         try {
           onWritten(deviceId, frame);

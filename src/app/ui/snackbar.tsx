@@ -15,11 +15,13 @@ export interface SnackbarProps {
   onDismiss: () => void;
   /** The close button's label ("Dismiss"), in the current language; the keyboard's way to put it away. */
   dismissLabel: string;
+  /** A failure is marked in the error colour, a success in the accent; a plain message has neither. */
+  tone?: 'error' | 'success';
 }
 
-export function Snackbar({ text, actionLabel, onAction, onDismiss, dismissLabel }: SnackbarProps) {
+export function Snackbar({ text, actionLabel, onAction, onDismiss, dismissLabel, tone }: SnackbarProps) {
   return (
-    <div className="snackbar">
+    <div className={tone === undefined ? 'snackbar' : `snackbar snackbar--${tone}`}>
       {/* A tap anywhere on the text puts the message away; the close button does so for keys. */}
       <p className="snackbar-text" onClick={onDismiss}>
         {text}
