@@ -6,6 +6,7 @@ import { mountApp } from '../testing/app-driver';
 import { rememberedKey } from '../testing/link-harness';
 import { expectNoAxeViolations } from '../testing/axe';
 import { LocalizedMessage } from '../l10n/localized-message';
+import { isolatedName } from '../l10n/shown-name';
 
 const alertText = () =>
   document.querySelector('.home-notice-region[role="alert"] .snackbar-text')?.textContent ?? '';
@@ -117,7 +118,7 @@ it('announces a connect made in the drawer once, and offers to undo a forget, wh
   await app.waitFor(() => app.sim.preferences.raw(rememberedKey)?.toString() === '', 'the lantern forgotten');
   expect(announced()).toBe('Connected to Desk Lamp');
   const serial = app.state._notices.announcement!.serial;
-  await expect.element(page.getByText('Desk Lamp removed')).toBeVisible();
+  await expect.element(page.getByText(`${isolatedName('Desk Lamp')} removed`)).toBeVisible();
   await userEvent.click(page.getByRole('button', { name: 'Undo' }));
   await app.waitFor(
     () => app.state._ble.devices.some((d) => d.id === lamp.id && d.remembered && d.connected),

@@ -5,6 +5,10 @@ import { page, userEvent } from 'vitest/browser';
 import { mountApp, type AppDriver } from '../../testing/app-driver';
 import { expectNoAxeViolations } from '../../testing/axe';
 import { LanternProtocol } from '../../protocol/ble-protocol';
+import { isolatedName } from '../../l10n/shown-name';
+
+const evening = isolatedName('Evening');
+const desk = isolatedName('Desk');
 
 const hex = (bytes: ArrayLike<number>) => Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join(' ');
 
@@ -36,16 +40,16 @@ describe.each([
     all: 'All',
     power: 'Power',
     apply: 'Apply the scene Evening',
-    reached: '“Evening”: reached 2/2',
-    missed: '“Evening”: reached 1/2. Missed: Desk.',
+    reached: `“${evening}”: reached 2/2`,
+    missed: `“${evening}”: reached 1/2. Missed: ${desk}.`,
   },
   {
     locale: 'zh',
     all: '全部',
     power: '电源',
     apply: '应用场景“Evening”',
-    reached: '“Evening”：已送达 2/2',
-    missed: '“Evening”：已送达 1/2，未送达：Desk。',
+    reached: `“${evening}”：已送达 2/2`,
+    missed: `“${evening}”：已送达 1/2，未送达：${desk}。`,
   },
 ])('($locale)', ({ locale, all, power, apply, reached, missed }) => {
   it('one tap on a room or a lantern makes the controls apply to it, and All to every lantern again', async () => {

@@ -88,6 +88,8 @@ describe('home notices', () => {
         en: 'Send failed: Desk Lamp did not get the command (link gone)',
         zh: '发送失败：Desk Lamp 没有收到指令（link gone）',
       }),
+      // Its next step: Retry at the lantern the failure names (no frame seen at the port here).
+      retry: { deviceId: lamp.id, frame: null },
     });
     await elapse(errorNoticeMs - 100);
     expect(notices.notice).not.toBeNull();
