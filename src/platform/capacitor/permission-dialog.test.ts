@@ -1,47 +1,27 @@
 // Music mode on the phone: the microphone's permission dialog is an activity over the app's, which
 // pauses and resumes it while the user answers.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { GlimoraHomeState } from '../../app/home/home-state';
-import { LanternSimulator } from '../simulator/lantern-simulator';
-import { elapse, useLinkClock } from '../../testing/link-harness';
+import { describe, expect, it } from 'vitest';
+import { elapse } from '../../testing/link-harness';
+import { homeOnSimulator } from '../../testing/home-harness';
 import type { Microphone } from '../ports';
 import { CapacitorAppLifecycle } from './app-services';
 import { FakeAppPlugin, FakeVisibilityDocument } from './fake-plugins';
 
-let home: GlimoraHomeState | null = null;
-let sim: LanternSimulator | null = null;
-
-beforeEach(() => useLinkClock());
-afterEach(() => {
-  home?.dispose();
-  sim?.dispose();
-  home = null;
-  sim = null;
-  vi.useRealTimers();
-});
+const startHome = homeOnSimulator();
 
 /** The home state on the phone's lifecycle, with a microphone whose question is a system dialog. */
 function phoneHome(answer: 'granted' | 'denied') {
-  sim = new LanternSimulator({ seed: 5 });
-  sim.microphone.answer = answer;
   const app = new FakeAppPlugin();
-  const simulated = sim.microphone;
-  const microphone: Microphone = {
-    open: (handlers) => {
-      app.pause();
-      return simulated.open(handlers).finally(() => app.resume());
-    },
-  };
-  home = new GlimoraHomeState({
-    platform: {
-      ...sim.platform,
-      microphone,
-      lifecycle: new CapacitorAppLifecycle(app, new FakeVisibilityDocument()),
-    },
-    version: '1.0.0',
-    locale: 'en',
+  const { home, sim } = startHome(5, (sim) => {
+    sim.microphone.answer = answer;
+    const microphone: Microphone = {
+      open: (handlers) => {
+        app.pause();
+        return sim.microphone.open(handlers).finally(() => app.resume());
+      },
+    };
+    return { microphone, lifecycle: new CapacitorAppLifecycle(app, new FakeVisibilityDocument()) };
   });
-  home.start();
   return { home, sim, app };
 }
 
