@@ -48,13 +48,13 @@ export function beatSettings(sensitivity: number): BeatSettings {
   return {
     onsetRatio: 1.6 + 0.8 * ease,
     onsetDb: 1.5 + 2 * ease,
-    lockMatch: 0.38 + 0.2 * ease,
+    lockMatch: 0.34 + 0.2 * ease,
     lockContrast: 2.2 + 1 * ease,
     holdMatch: 0.18 + 0.1 * ease,
     holdContrast: 1.7 + 0.5 * ease,
     lockSupport: 0.6 + 0.2 * ease,
     holdSupport: 0.35 + 0.15 * ease,
-    lockAfterMs: 1500 + 1500 * ease,
+    lockAfterMs: 1000 + 2000 * ease,
     stepRatio: 2 + 2 * ease,
     stepGapMs: 1000 + 1500 * ease,
   };
@@ -63,6 +63,7 @@ export function beatSettings(sensitivity: number): BeatSettings {
 const historyMs = 5120;
 const phaseMs = 4000;
 const tempoEveryMs = 100;
+const firstEstimateHops = 150;
 const slowestBpm = 55;
 const fastestBpm = 200;
 /** The preferred tempo and how widely (in octaves) the preference spreads. */
@@ -189,7 +190,8 @@ export class BeatTracker {
       (sound ? 1 : 0) - (h >= goingOnHops ? this._sound[(h - goingOnHops) % this._size]! : 0);
     this._strength[i] = value;
     this._sound[i] = sound ? 1 : 0;
-    this._rise[i] = Math.max(0, value - mean);
+    // Compressed, so that one loud onset (the first after a silence) does not outweigh the beats.
+    this._rise[i] = Math.sqrt(Math.max(0, value - mean));
 
     const threshold = st.onsetRatio * mean + st.onsetDb;
     const onset = sound && value > threshold && (h - this._lastOnsetHop) * this.hopMs >= onsetGapMs;
@@ -240,7 +242,9 @@ export class BeatTracker {
 
   private _estimateTempo(h: number): void {
     const n = Math.min(h + 1, this._size);
-    if (n < 2 * this._maxLag) {
+    // A tempo is looked for once the history holds two beats of it (and a second and a half).
+    const longest = Math.min(this._maxLag, Math.floor(n / 2));
+    if (n < firstEstimateHops || longest < this._minLag + 2) {
       this._estimate = 0;
       this._match = 0;
       return;
@@ -272,7 +276,7 @@ export class BeatTracker {
     }
     let best = 0;
     let bestScore = -Infinity;
-    for (let lag = this._minLag; lag <= this._maxLag; lag++) {
+    for (let lag = this._minLag; lag <= longest; lag++) {
       const double = 2 * lag <= top ? Math.max(0, acf[2 * lag]!) : 0;
       const octaves = Math.log2((lag * this.hopMs) / (60_000 / preferredBpm));
       const prior = Math.exp(-0.5 * (octaves / preferenceOctaves) ** 2);

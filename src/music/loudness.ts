@@ -7,7 +7,7 @@
 // quietest the room has been lately: a soft opening in a quiet room is heard, hiss is not.
 
 export interface LoudnessReading {
-  /** 0..1 */
+  /** 0..1; falls to 0 within half a second or so below the gate. */
   level: number;
   gated: boolean;
 }
@@ -25,6 +25,7 @@ const topSinkDbPerS = 0.3;
 const lowestTopDb = -60;
 /** The top sinks this fast while the sound is above the gate but in the lowest quarter of the range. */
 const soonSinkDbPerS = 4;
+const peakFallDbPerS = 10;
 /** Before anything is heard, the top is a phone's usual music level. */
 const firstTopDb = -20;
 /** The gate: this far above the room's noise, and never above a plainly audible level. */
@@ -45,6 +46,8 @@ export class LoudnessFollower {
   private readonly _fall: number;
   private readonly _noiseFall: number;
   private _db = -100;
+  /** The loudness's recent peaks: it falls from each by `peakFallDbPerS`. */
+  private _peakDb = -100;
   private _topDb = firstTopDb;
   private _noiseDb = firstNoiseDb;
 
@@ -57,6 +60,7 @@ export class LoudnessFollower {
 
   reset(): void {
     this._db = -100;
+    this._peakDb = -100;
     this._topDb = firstTopDb;
     this._noiseDb = firstNoiseDb;
   }
@@ -77,18 +81,21 @@ export class LoudnessFollower {
     const heard = gated ? Math.min(db, this._db) : db;
     if (heard > this._db) this._db = Math.max(this._db + (heard - this._db) * this._rise, heard - riseLagDb);
     else this._db += (heard - this._db) * this._fall;
+    this._peakDb = Math.max(this._db, this._peakDb - (peakFallDbPerS * this._hopMs) / 1000);
     if (!gated) {
       const perHop = this._hopMs / 1000;
       const top = this._topDb;
       if (this._db > top + overloadDb) this._topDb = this._db - overloadDb;
       else if (this._db > top) this._topDb = Math.min(this._db, top + topRiseDbPerS * perHop);
       else {
-        // Sound in the lowest quarter of the range (a soft opening) brings the range down quickly.
-        const sink = this._db < top - 0.75 * spanDb ? soonSinkDbPerS : topSinkDbPerS;
+        // Sound whose peaks stay in the lowest quarter of the range (a soft opening) brings the
+        // range down quickly.
+        const sink = this._peakDb < top - 0.75 * spanDb ? soonSinkDbPerS : topSinkDbPerS;
         this._topDb = Math.max(lowestTopDb, top - sink * perHop);
       }
     }
-    const level = gated ? 0 : Math.max(0, Math.min(1, (this._db - (this._topDb - spanDb)) / spanDb));
+    // Below the gate the level falls as after any sound, to 0 within half a second or so.
+    const level = Math.max(0, Math.min(1, (this._db - (this._topDb - spanDb)) / spanDb));
     return { level, gated };
   }
 }

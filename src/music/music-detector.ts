@@ -6,11 +6,13 @@
 // phase of those onsets predict the next beat (beat-tracker.ts); the loudness in decibels, under a
 // slow gain and above a gate that adapts to the room, gives the level (loudness.ts).
 //
-// Sensitivity (the Sensitivity slider's value, 0..1) sets how readily music mode steps. 1, the
-// slider's default and the detector's, is the tuning the bench measures: a pulse locks after about
-// 1.5 s of steady beats, and while nothing is locked a strong onset in sound that goes on steps at
-// most every 300 ms. Lower values ask for a clearer pulse for longer (up to 3 s at 0), higher onsets,
-// and at least a second between unlocked steps at 0; the light's level does not depend on it.
+// Sensitivity (the Sensitivity slider's value, 0..1) sets how readily music mode steps. 1 is the
+// slider's default, the detector's default and the tuning the bench measures: a steady pulse locks
+// after about a second of standing out (some 2–4 s into the music), and while nothing is locked a
+// strong onset in a budding pulse steps at most once a second. Towards 0 it asks for more: onsets
+// further above the room's recent level, a pulse that matches itself more clearly, more of its beats
+// with an onset, for longer (3 s at 0), and an unlocked step at most every 2.5 s; at 0 a weak or
+// wavering pulse never locks. The light's level does not depend on it.
 import { BandOnsets } from './band-onsets';
 import { BeatTracker } from './beat-tracker';
 import { LoudnessFollower } from './loudness';
