@@ -61,7 +61,14 @@ function match(beats: readonly number[], changes: readonly number[]) {
   return offsets;
 }
 
-export async function scoreTake(take: Take, sensitivity = 1): Promise<TakeScore> {
+/** What is scored: the app's detector, or another that reads the same way (to compare libraries). */
+export type MakeDetector = (sensitivity: number) => Pick<MusicDetector, 'push'>;
+
+export async function scoreTake(
+  take: Take,
+  sensitivity = 1,
+  makeDetector: MakeDetector = (s) => new MusicDetector(corpusRate, { sensitivity: s }),
+): Promise<TakeScore> {
   const { samples, piece } = take;
   const durationMs = (samples.length * 1000) / corpusRate;
   const clock = new VirtualClock();
@@ -87,7 +94,7 @@ export async function scoreTake(take: Take, sensitivity = 1): Promise<TakeScore>
         return tail;
       },
     };
-    const detector = new MusicDetector(corpusRate, { sensitivity });
+    const detector = makeDetector(sensitivity);
     const driver = new MusicDriver({
       link,
       targets: () => ['lamp'],
@@ -202,11 +209,11 @@ export interface MusicFigures {
 }
 
 export async function runMusicScore(
-  options: { only?: string; sensitivity?: number } = {},
+  options: { only?: string; sensitivity?: number; makeDetector?: MakeDetector } = {},
 ): Promise<MusicFigures> {
   const takes: TakeScore[] = [];
   for (const take of buildCorpus({ only: options.only }))
-    takes.push(await scoreTake(take, options.sensitivity));
+    takes.push(await scoreTake(take, options.sensitivity, options.makeDetector));
   const of = (kind: PieceKind, level?: 'loud' | 'quiet') =>
     takes.filter((t) => t.kind === kind && (level === undefined || t.level === level));
   const worst = (list: TakeScore[], pick: (t: TakeScore) => number) => Math.max(...list.map(pick));
@@ -246,7 +253,9 @@ export async function runMusicScore(
 const fixed2 = (x: number) => x.toFixed(2);
 
 /** The bench table's rows: every goal of music mode on the corpus. */
-export async function musicScoreRows(options: { sensitivity?: number } = {}): Promise<FigureRow[]> {
+export async function musicScoreRows(
+  options: { sensitivity?: number; makeDetector?: MakeDetector } = {},
+): Promise<FigureRow[]> {
   const f = await runMusicScore(options);
   const section = 'Music mode on the corpus';
   const pieces = new Set(f.takes.map((t) => t.name)).size;

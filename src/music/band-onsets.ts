@@ -11,11 +11,14 @@ interface Band {
 }
 
 const bands: readonly Band[] = [
-  { low: 60, high: 200, weight: 0.6 },
-  { low: 200, high: 600, weight: 1.0 },
-  { low: 600, high: 1800, weight: 1.0 },
-  { low: 1800, high: 5000, weight: 0.7 },
-  { low: 5000, high: 12000, weight: 0.4 },
+  { low: 60, high: 150, weight: 0.5 },
+  { low: 150, high: 300, weight: 0.8 },
+  { low: 300, high: 600, weight: 1.0 },
+  { low: 600, high: 1200, weight: 1.0 },
+  { low: 1200, high: 2400, weight: 1.0 },
+  { low: 2400, high: 4800, weight: 0.7 },
+  { low: 4800, high: 9600, weight: 0.5 },
+  { low: 9600, high: 16000, weight: 0.3 },
 ];
 
 /** A band's energy counts from this far above its noise floor (dB): hiss is no onset. */
