@@ -1,18 +1,24 @@
-// Cold start of the built app, against an empty page from the same server: each run opens a fresh
-// browser context (empty cache and storage) at 4× CPU slowdown and measures, from the start of the
-// navigation, the first contentful paint (in the app that is the shell: nothing is drawn before it),
-// and the first tap answered: a finger taps the first control as soon as it is in the page (the
-// device button; the reference's button), and the figure is when the answer (the device drawer; a
-// line of text) is in the document. Also the bytes of the app's JavaScript and CSS, raw and gzip.
+// Cold start of the built app, beside two reference pages from the same server: the floor (the app's
+// own index.html with a Preact page of one button, built by the app's own Vite config: what any app
+// made this way pays to start) and an empty page. Each run opens a fresh browser context (empty cache
+// and storage) at 4× CPU slowdown and measures, from the start of the navigation, the first
+// contentful paint, when the first control (the device button) is in the page, when the finger's
+// input came in, and when the answer (the device drawer's dialog) is in the document.
+//
+// The finger is outside the page: from the navigation to the answer, nothing of Playwright runs in
+// it (no locator, wait or evaluation, whose scripts would share the page's main thread). A few lines
+// run in the page before any of its own scripts, watch for the control and the answer and tell the
+// bench through a binding (`Runtime.addBinding`); the bench taps through the DevTools protocol
+// (`Input.dispatchTouchEvent`) at the control's place as soon as the page says it is there.
 // Run it alone with `npx tsx bench/cold-start.ts`.
 import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import type { Browser } from 'playwright';
+import type { Browser, CDPSession } from 'playwright';
 import {
   kB,
   median,
   ms,
-  openPage,
+  phoneViewport,
   printTable,
   repeat,
   tap,
@@ -35,9 +41,11 @@ export interface ColdStartFigures {
   cpuSlowdown: number;
   runs: number;
   app: ColdStartRun;
+  floor: ColdStartRun;
   empty: ColdStartRun;
   /** Every run, for the record. */
   appRuns: ColdStartRun[];
+  floorRuns: ColdStartRun[];
   emptyRuns: ColdStartRun[];
 }
 
@@ -50,11 +58,86 @@ export interface Target {
 }
 
 export const appTarget: Target = { path: '/', control: '.topbar-devices', answer: '[role="dialog"]' };
+export const floorTarget: Target = {
+  path: '/bench/floor/index.html',
+  control: '.topbar-devices',
+  answer: '[role="dialog"]',
+};
 export const emptyTarget: Target = {
   path: '/bench/reference/empty.html',
   control: '#tap',
   answer: '#answer',
 };
+
+/** The binding the page's few lines call, with a JSON text of what they saw. */
+const bindingName = '__benchFinger';
+
+/** What the page's lines report; times are the page's own (ms since its navigation started). */
+type FingerReport =
+  | { what: 'control'; at: number; x: number; y: number }
+  | { what: 'input'; at: number }
+  | { what: 'answer'; at: number }
+  | { what: 'paint'; at: number };
+
+/**
+ * The lines run in the page before its own scripts: they watch the document (only until both the
+ * control and the answer were seen) and the first contentful paint, and report each once.
+ */
+function fingerLines(target: Target): string {
+  return `(() => {
+  const report = (what, data) => globalThis.${bindingName}(JSON.stringify({ what, ...data }));
+  const control = ${JSON.stringify(target.control)}, answer = ${JSON.stringify(target.answer)};
+  let controlAt = null, controlSent = false, answerSent = false;
+  const look = () => {
+    if (!controlSent) {
+      const element = document.querySelector(control);
+      if (element !== null) {
+        controlAt ??= performance.now();
+        const box = element.getBoundingClientRect();
+        if (box.width > 0 && box.height > 0) {
+          controlSent = true;
+          report('control', { at: controlAt, x: box.x + box.width / 2, y: box.y + box.height / 2 });
+        } else requestAnimationFrame(look);
+      }
+    }
+    if (!answerSent && document.querySelector(answer) !== null) {
+      answerSent = true;
+      report('answer', { at: performance.now() });
+    }
+    if (controlSent && answerSent) observer.disconnect();
+  };
+  const observer = new MutationObserver(look);
+  observer.observe(document, { subtree: true, childList: true, attributes: true });
+  addEventListener('pointerdown', (event) => report('input', { at: event.timeStamp }), { capture: true, once: true });
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntriesByName('first-contentful-paint')) report('paint', { at: entry.startTime });
+  }).observe({ type: 'paint', buffered: true });
+})();`;
+}
+
+/** Opens a fresh context at the phone's size, with touch, the CPU slowed and the finger's lines set. */
+async function fingerPage(browser: Browser, target: Target, cpuSlowdown: number) {
+  const context = await browser.newContext({ viewport: phoneViewport, hasTouch: true, locale: 'en-US' });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  // Both domains are on in Playwright's own session already; this session needs them for its binding
+  // and its lines.
+  await cdp.send('Page.enable');
+  await cdp.send('Runtime.enable');
+  await cdp.send('Runtime.addBinding', { name: bindingName });
+  await cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: fingerLines(target) });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+  return { context, cdp };
+}
+
+/** Calls `onReport` with each report as the page sends it; returns the way to stop. */
+function listen(cdp: CDPSession, onReport: (report: FingerReport) => void): () => void {
+  const handler = (event: { name: string; payload: string }) => {
+    if (event.name === bindingName) onReport(JSON.parse(event.payload) as FingerReport);
+  };
+  cdp.on('Runtime.bindingCalled', handler);
+  return () => cdp.off('Runtime.bindingCalled', handler);
+}
 
 export async function coldStartOnce(
   browser: Browser,
@@ -62,48 +145,32 @@ export async function coldStartOnce(
   target: Target,
   cpuSlowdown: number,
 ): Promise<ColdStartRun> {
-  const bench = await openPage(browser, server.url(target.path), {
-    cpuSlowdown,
-    watch: [target.control, target.answer],
-    waitUntil: 'commit',
-  });
+  const { context, cdp } = await fingerPage(browser, target, cpuSlowdown);
   try {
-    const { page, cdp } = bench;
-    const control = page.locator(target.control);
-    // The finger lands as soon as the control shows: the page itself looks in every frame. (Playwright's
-    // own visibility wait polls at growing intervals, up to half a second, which added its own delay to
-    // whichever page took longer to show its control.)
-    await page.waitForFunction(
-      (selector) => {
-        const element = document.querySelector(selector);
-        if (element === null) return false;
-        const rect = element.getBoundingClientRect();
-        return rect.width > 0 && rect.height > 0 && getComputedStyle(element).visibility !== 'hidden';
-      },
-      target.control,
-      { polling: 'raf', timeout: 30_000 },
-    );
-    const box = (await control.boundingBox())!;
-    await tap(cdp, box.x + box.width / 2, box.y + box.height / 2);
-    await page.locator(target.answer).first().waitFor({ state: 'attached', timeout: 30_000 });
-    const times = await page.evaluate(({ control, answer }) => {
-      const paint = performance.getEntriesByName('first-contentful-paint')[0];
-      const collector = window.__benchCollector;
-      return {
-        paint: paint?.startTime ?? Number.NaN,
-        answered: collector.firstSeen(answer),
-        control: collector.firstSeen(control),
-        tap: collector.firstPointerDown(),
-      };
-    }, target);
+    const seen: Partial<Record<FingerReport['what'], number>> = {};
+    const done = new Promise<void>((resolveDone, reject) => {
+      const timeout = setTimeout(() => reject(new Error(`${target.path}: no answer within 30 s`)), 30_000);
+      const stop = listen(cdp, (report) => {
+        seen[report.what] ??= report.at;
+        // The finger lands as soon as the page says the control is there, at its middle.
+        if (report.what === 'control') void tap(cdp, report.x, report.y).catch(reject);
+        if (seen.answer !== undefined && seen.paint !== undefined && seen.input !== undefined) {
+          clearTimeout(timeout);
+          stop();
+          resolveDone();
+        }
+      });
+    });
+    await cdp.send('Page.navigate', { url: server.url(target.path) });
+    await done;
     return {
-      firstPaintMs: times.paint,
-      firstTapAnsweredMs: times.answered ?? Number.NaN,
-      controlSeenMs: times.control ?? Number.NaN,
-      tapArrivedMs: times.tap ?? Number.NaN,
+      firstPaintMs: seen.paint!,
+      firstTapAnsweredMs: seen.answer!,
+      controlSeenMs: seen.control!,
+      tapArrivedMs: seen.input!,
     };
   } finally {
-    await bench.close();
+    await context.close();
   }
 }
 
@@ -113,17 +180,31 @@ export async function runColdStartBench(
 ): Promise<ColdStartFigures> {
   const runs = options.runs ?? 5;
   const cpuSlowdown = options.cpuSlowdown ?? 4;
-  // One of each first, unmeasured, so that the server's first answers (file reads) count for neither.
-  await coldStartOnce(session.browser, session.server, emptyTarget, cpuSlowdown);
-  await coldStartOnce(session.browser, session.server, appTarget, cpuSlowdown);
+  const once = (target: Target) => coldStartOnce(session.browser, session.server, target, cpuSlowdown);
+  // One of each first, unmeasured, so that the server's first answers (file reads) count for none.
+  for (const target of [emptyTarget, floorTarget, appTarget]) await once(target);
   const appRuns: ColdStartRun[] = [];
+  const floorRuns: ColdStartRun[] = [];
   const emptyRuns: ColdStartRun[] = [];
-  // Alternating, so that a slow stretch of the machine falls on both.
-  await repeat(runs, async () => {
-    emptyRuns.push(await coldStartOnce(session.browser, session.server, emptyTarget, cpuSlowdown));
-    appRuns.push(await coldStartOnce(session.browser, session.server, appTarget, cpuSlowdown));
+  // Alternating, so that a slow stretch of the machine falls on every page; the order turns each round.
+  await repeat(runs, async (run) => {
+    const order = run % 2 === 0 ? ['floor', 'app'] : ['app', 'floor'];
+    for (const which of order) {
+      if (which === 'floor') floorRuns.push(await once(floorTarget));
+      else appRuns.push(await once(appTarget));
+    }
+    emptyRuns.push(await once(emptyTarget));
   });
-  return { cpuSlowdown, runs, app: medianRun(appRuns), empty: medianRun(emptyRuns), appRuns, emptyRuns };
+  return {
+    cpuSlowdown,
+    runs,
+    app: medianRun(appRuns),
+    floor: medianRun(floorRuns),
+    empty: medianRun(emptyRuns),
+    appRuns,
+    floorRuns,
+    emptyRuns,
+  };
 }
 
 /** Each figure's median over the runs. */
@@ -168,35 +249,32 @@ export function bundleFigures(built: BuiltApp): BundleFigures {
 
 export function coldStartRows(start: ColdStartFigures, bundle: BundleFigures): FigureRow[] {
   const section = 'Cold start';
-  const runs = `${start.runs} runs, ${start.cpuSlowdown}× CPU, fresh context`;
-  const paintRatio = start.app.firstPaintMs / start.empty.firstPaintMs;
-  const tapRatio = start.app.firstTapAnsweredMs / start.empty.firstTapAnsweredMs;
+  const runs = `${start.runs} runs, ${start.cpuSlowdown}× CPU, fresh context, finger outside the page`;
+  const { app, floor, empty } = start;
+  const against = (figure: string, pick: (run: ColdStartRun) => number, goal: number): FigureRow => {
+    const ratio = pick(app) / pick(floor);
+    return {
+      section,
+      figure,
+      value: ms(pick(app)),
+      reference: `${ms(pick(floor))} floor page`,
+      ratio,
+      goal: `≤ ${goal}×`,
+      met: ratio <= goal,
+      runs,
+    };
+  };
+  const steps = (r: ColdStartRun) =>
+    `${ms(r.firstPaintMs)} / ${ms(r.controlSeenMs)} / ${ms(r.tapArrivedMs)} / ${ms(r.firstTapAnsweredMs)}`;
   return [
+    against('first paint', (r) => r.firstPaintMs, 1.1),
+    against('control in the page (device button)', (r) => r.controlSeenMs, 1.3),
+    against('first tap answered (drawer in DOM)', (r) => r.firstTapAnsweredMs, 1.3),
     {
       section,
-      figure: 'first paint of the shell',
-      value: ms(start.app.firstPaintMs),
-      reference: `${ms(start.empty.firstPaintMs)} empty page`,
-      ratio: paintRatio,
-      goal: '≤ 1.2×',
-      met: paintRatio <= 1.2,
-      runs,
-    },
-    {
-      section,
-      figure: 'first tap answered (drawer in DOM)',
-      value: ms(start.app.firstTapAnsweredMs),
-      reference: `${ms(start.empty.firstTapAnsweredMs)} empty page`,
-      ratio: tapRatio,
-      goal: '≤ 1.5×',
-      met: tapRatio <= 1.5,
-      runs,
-    },
-    {
-      section,
-      figure: "  on the way: control in the page / finger's input in / answered",
-      value: `${ms(start.app.controlSeenMs)} / ${ms(start.app.tapArrivedMs)} / ${ms(start.app.firstTapAnsweredMs)}`,
-      reference: `${ms(start.empty.controlSeenMs)} / ${ms(start.empty.tapArrivedMs)} / ${ms(start.empty.firstTapAnsweredMs)} empty page`,
+      figure: "  paint / control / finger's input in / answered",
+      value: steps(app),
+      reference: `${steps(floor)} floor; ${steps(empty)} empty page`,
       runs,
     },
     {

@@ -5,7 +5,7 @@
 //   npx tsx bench/compare.ts --base ../other-checkout [--only crowd,start] [--runs 6] [--seconds 10]
 //
 // crowd: the app's busy share at 1× beside the simulator alone, frames and long tasks at 4×.
-// start: first paint and first tap answered at 4×, beside the empty page.
+// start: first paint and first tap answered at 4×, beside the floor page (of this checkout).
 // wheel: frames over 20 ms, long tasks and main-thread time of the mode wheel fling at 4×, beside the
 //   idle page.
 // picker: a picker drag's main-thread time per move at 4× (script / style / layout / rest), frames
@@ -17,7 +17,7 @@ import {
   appTarget,
   bundleFigures,
   coldStartOnce,
-  emptyTarget,
+  floorTarget,
   medianRun,
   type ColdStartRun,
 } from './cold-start';
@@ -185,12 +185,12 @@ async function main(): Promise<void> {
     }
 
     if (only.has('start')) {
-      await coldStartOnce(browser, a, emptyTarget, 4);
+      await coldStartOnce(browser, a, floorTarget, 4);
       for (const server of servers) await coldStartOnce(browser, server, appTarget, 4);
       const empty: ColdStartRun[] = [];
       const app: ColdStartRun[][] = [[], []];
       for (let round = 0; round < runs; round++) {
-        empty.push(await coldStartOnce(browser, a, emptyTarget, 4));
+        empty.push(await coldStartOnce(browser, a, floorTarget, 4));
         for (const [i, server] of ordered(round) as [number, BenchServer][]) {
           app[i]!.push(await coldStartOnce(browser, server, appTarget, 4));
         }
@@ -199,7 +199,7 @@ async function main(): Promise<void> {
       const steps = (r: ColdStartRun) =>
         `control ${r.controlSeenMs.toFixed(0)}, input ${r.tapArrivedMs.toFixed(0)}, answered ${r.firstTapAnsweredMs.toFixed(0)} ms`;
       console.log(
-        `\ncold start at 4× (load now ${machineLoad()}); empty page paint ${e.firstPaintMs.toFixed(0)} ms, tap ${e.firstTapAnsweredMs.toFixed(0)} ms (${steps(e)})`,
+        `\ncold start at 4× (load now ${machineLoad()}); floor page paint ${e.firstPaintMs.toFixed(0)} ms, tap ${e.firstTapAnsweredMs.toFixed(0)} ms (${steps(e)})`,
       );
       console.log(
         `    each run: paint [${list(

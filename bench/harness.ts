@@ -3,12 +3,12 @@
 // phone-sized viewport (CPU slowdown set through the DevTools protocol before the page loads), and
 // collects animation frame times, long tasks and renders in every page it opens. It also holds
 // the statistics and the table every benchmark prints.
-import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { cpus, loadavg, tmpdir } from 'node:os';
 import { dirname, extname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
-import { build, loadConfigFromFile, preview, type PreviewServer } from 'vite';
+import { build, loadConfigFromFile, preview, type Plugin, type PreviewServer } from 'vite';
 import react from '@vitejs/plugin-react';
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium.mjs';
@@ -129,6 +129,7 @@ export async function buildBench(options: BuildOptions = {}): Promise<BuiltApp> 
       rolldownOptions: { input: benchPageInputs(pagesDir) },
     },
   });
+  if (existsSync(join(pagesDir, 'floor', 'floor.tsx'))) await buildFloor(root, outDir);
   const entries = Object.keys(manifest).filter((key) => manifest[key]!.isEntry);
   const nativeAdapters = Object.keys(manifest).filter((key) =>
     key.includes('platform/capacitor/capacitor-platform'),
@@ -138,6 +139,49 @@ export async function buildBench(options: BuildOptions = {}): Promise<BuiltApp> 
     assets,
     initialFiles: staticClosure(manifest, entries),
     phoneFiles: staticClosure(manifest, [...entries, ...nativeAdapters]),
+  };
+}
+
+/**
+ * The cold start's floor page, served at /bench/floor/index.html: the app's own index.html (its boot
+ * frame; the build adds its Content-Security-Policy) with bench/floor/floor.tsx for its script, built
+ * by the app's own Vite config. Only its page and its assets are kept: the rest of that build (the
+ * service worker of a second app) would stand over the app's own.
+ */
+async function buildFloor(root: string, outDir: string): Promise<void> {
+  const html = join(root, 'bench', 'floor', 'index.html');
+  const staging = mkdtempSync(join(tmpdir(), 'glimora-bench-floor-'));
+  try {
+    await build({
+      root,
+      logLevel: 'warn',
+      plugins: [floorPage(root, html)],
+      build: {
+        outDir: staging,
+        emptyOutDir: true,
+        assetsDir: 'bench/floor/assets',
+        rolldownOptions: { input: { floor: html } },
+      },
+    });
+    cpSync(join(staging, 'bench', 'floor'), join(outDir, 'bench', 'floor'), { recursive: true });
+  } finally {
+    rmSync(staging, { recursive: true, force: true });
+  }
+}
+
+/** Gives the build the floor's page, made from the app's index.html at build time. */
+function floorPage(root: string, html: string): Plugin {
+  return {
+    name: 'glimora-bench-floor-page',
+    enforce: 'pre',
+    resolveId: (id) => (id === html ? html : null),
+    load(id) {
+      if (id !== html) return null;
+      const app = readFileSync(join(root, 'index.html'), 'utf8');
+      const page = app.replace('src="/src/app/main.tsx"', 'src="/bench/floor/floor.tsx"');
+      if (page === app) throw new Error("index.html no longer loads /src/app/main.tsx: the floor page can't be made");
+      return page;
+    },
   };
 }
 
