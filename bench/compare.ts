@@ -187,15 +187,15 @@ async function main(): Promise<void> {
     if (only.has('start')) {
       await coldStartOnce(browser, a, floorTarget, 4);
       for (const server of servers) await coldStartOnce(browser, server, appTarget, 4);
-      const empty: ColdStartRun[] = [];
+      const floor: ColdStartRun[] = [];
       const app: ColdStartRun[][] = [[], []];
       for (let round = 0; round < runs; round++) {
-        empty.push(await coldStartOnce(browser, a, floorTarget, 4));
+        floor.push(await coldStartOnce(browser, a, floorTarget, 4));
         for (const [i, server] of ordered(round) as [number, BenchServer][]) {
           app[i]!.push(await coldStartOnce(browser, server, appTarget, 4));
         }
       }
-      const e = medianRun(empty);
+      const e = medianRun(floor);
       const steps = (r: ColdStartRun) =>
         `control ${r.controlSeenMs.toFixed(0)}, input ${r.tapArrivedMs.toFixed(0)}, answered ${r.firstTapAnsweredMs.toFixed(0)} ms`;
       console.log(
@@ -203,10 +203,10 @@ async function main(): Promise<void> {
       );
       console.log(
         `    each run: paint [${list(
-          empty.map((x) => x.firstPaintMs),
+          floor.map((x) => x.firstPaintMs),
           (x) => x.toFixed(0),
         )}], answered [${list(
-          empty.map((x) => x.firstTapAnsweredMs),
+          floor.map((x) => x.firstTapAnsweredMs),
           (x) => x.toFixed(0),
         )}]`,
       );
