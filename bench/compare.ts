@@ -6,6 +6,7 @@
 //
 // crowd: the app's busy share at 1× beside the simulator alone, frames and long tasks at 4×.
 // start: first paint and first tap answered at 4×, beside the floor page (of this checkout).
+// openings: each layer's first and second opening at 4× (bench/openings.ts).
 // wheel: frames over 20 ms, long tasks and main-thread time of the mode wheel fling at 4×, beside the
 //   idle page.
 // picker: a picker drag's main-thread time per move at 4× (script / style / layout / rest), frames
@@ -23,6 +24,7 @@ import {
 } from './cold-start';
 import { crowdOnce, simulatorAloneOnce, type CrowdRun } from './crowd';
 import { idlePageOnce, modeWheelOnce } from './mode-wheel';
+import { openingsOnce, type OpeningRun } from './openings';
 import { appDrag, pickerCaseNamed, referenceDrag, type AppDragRun } from './picker-drag';
 import type { DragFigures } from './picker-gesture';
 import {
@@ -98,6 +100,33 @@ async function main(): Promise<void> {
           );
         });
       }
+    }
+
+    if (only.has('openings')) {
+      const results: OpeningRun[][] = [[], []];
+      for (let round = 0; round < runs; round++) {
+        for (const [i, server] of ordered(round) as [number, BenchServer][]) {
+          results[i]!.push(await openingsOnce({ browser, server }, 4, 2000));
+        }
+      }
+      console.log(`\nfirst and second openings at 4×, finger's input to answer (load now ${machineLoad()})`);
+      results.forEach((rs, i) => {
+        console.log(`  ${names[i]}:`);
+        for (const name of rs[0]!.times.keys()) {
+          const pairs = rs.map((r) => r.times.get(name)!);
+          const first = median(pairs.map((p) => p[0]));
+          const second = median(pairs.map((p) => p[1]));
+          console.log(
+            `    ${name}: first ${first.toFixed(0)} ms [${list(
+              pairs.map((p) => p[0]),
+              (x) => x.toFixed(0),
+            )}], second ${second.toFixed(0)} ms [${list(
+              pairs.map((p) => p[1]),
+              (x) => x.toFixed(0),
+            )}]: ${(first / second).toFixed(2)}×`,
+          );
+        }
+      });
     }
 
     if (only.has('wheel')) {

@@ -26,6 +26,7 @@ import { memoryRows, runMemoryBench } from './memory';
 import { musicRateGoal, runMusicBench, type MusicRun } from './music';
 import { musicScoreRows } from './music-score';
 import { modeWheelRows, runModeWheelBench } from './mode-wheel';
+import { openingsRows, runOpeningsBench } from './openings';
 import { phoneScanRows } from './phone-scan';
 import { pickerDragRows, runPickerDragBench } from './picker-drag';
 import { roomsLoadRows } from './rooms-load';
@@ -68,6 +69,11 @@ const sections: readonly Section[] = [
     title: 'Cold start',
     inBrowser: async (session, { runs }) =>
       coldStartRows(await runColdStartBench(session, { runs }), bundleFigures(session.built)),
+  },
+  {
+    name: 'openings',
+    title: 'First openings',
+    inBrowser: async (session, { runs }) => openingsRows(await runOpeningsBench(session, { runs })),
   },
   {
     name: 'crowd',

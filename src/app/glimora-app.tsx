@@ -54,6 +54,36 @@ export interface GlimoraAppProps {
   layerCode?: HomeLayerCode;
 }
 
+/**
+ * Fetches each layer's code in turn, the first at once and each next one in the first idle time after
+ * the one before it has arrived; returns the way to stop.
+ */
+function fetchInIdleTime(layers: readonly LazyCode<DrawLayer>[]): () => void {
+  let stopped = false;
+  let idle: number | null = null;
+  const next = (index: number) => {
+    const layer = layers[index];
+    if (stopped || layer === undefined) return;
+    void layer.load().then(() => {
+      if (stopped) return;
+      idle = whenIdle(() => next(index + 1));
+    });
+  };
+  next(0);
+  return () => {
+    stopped = true;
+    if (idle !== null) cancelIdle(idle);
+  };
+}
+
+// Safari has no idle callbacks: there, a short timer stands in for the idle time.
+const whenIdle = (run: () => void): number =>
+  typeof requestIdleCallback === 'function'
+    ? requestIdleCallback(run, { timeout: 2000 })
+    : window.setTimeout(run, 200);
+const cancelIdle = (id: number): void =>
+  typeof cancelIdleCallback === 'function' ? cancelIdleCallback(id) : window.clearTimeout(id);
+
 /** The application frame: the screen area that the home screen and its drawers fill. */
 export function GlimoraApp(props: GlimoraAppProps) {
   return (
@@ -95,10 +125,12 @@ export function GlimoraHome({
     state?.setLocale(locale);
   }, [state, locale]);
 
-  // The device drawer is the first thing a user opens: its code is fetched as soon as the home screen
-  // has shown, so that opening it is instant.
+  // Every layer's first opening is as quick as its next ones: the device drawer, the first thing a
+  // user opens, has its code fetched as soon as the home screen has shown; the others one by one in
+  // the idle time after it, so that none of them holds up a tap.
   useEffect(() => {
-    if (state !== null) void layerCode.deviceDrawer.load();
+    if (state === null) return;
+    return fetchInIdleTime([layerCode.deviceDrawer, layerCode.settingsDrawer, layerCode.sheets]);
   }, [state, layerCode]);
 
   if (state === null) return null;

@@ -121,3 +121,17 @@ describe.each(layers)('the $layer layer', ({ layer, open, shown }) => {
     await app.waitFor(() => shown(app), `the ${layer} layer`);
   });
 });
+
+it('fetches every layer’s code after the home screen shows, one after another, before any is opened', async () => {
+  const held = heldLayerCode();
+  const app = await mountApp({ layerCode: held.code });
+  for (const layer of ['deviceDrawer', 'settingsDrawer', 'sheets'] as const) {
+    await app.waitFor(() => held.waiting(layer), `the ${layer} code to be fetched`);
+    // The next one waits for this one.
+    expect((['deviceDrawer', 'settingsDrawer', 'sheets'] as const).filter(held.waiting)).toEqual([layer]);
+    held.release(layer);
+  }
+  expect(app.state._deviceDrawerOpen || app.state._settingsDrawerOpen || app.state._sheet !== null).toBe(
+    false,
+  );
+});
