@@ -2,7 +2,8 @@
 // runs every benchmark in the system Chromium (and the link controller in Node) and prints one table.
 // A benchmark, not a test: it exits non-zero only when it could not run, never because of a figure.
 //
-//   npm run bench                      the full run (about 15 minutes)
+//   npm run bench                      the full run (about 20 minutes; the first one also installs
+//                                      Lighthouse into node_modules/.cache)
 //   npm run bench -- --quick           shorter drags, fewer runs: a smoke run of a few minutes
 //   npm run bench -- --runs 7          runs per figure (default 5)
 //   npm run bench -- --only crowd,memory   only these sections (the names in `sections` below)
@@ -22,6 +23,8 @@ import {
 } from './harness';
 import { runLinkDeliveryBench, type LinkDeliveryRun } from './link-delivery';
 import { effectsBusyRows, effectsLinkRows } from './effects';
+import { fingerToLanternRows, runFingerToLanternBench } from './finger-to-lantern';
+import { lighthouseRows, runLighthouseBench } from './lighthouse';
 import { memoryRows, runMemoryBench } from './memory';
 import { musicRateGoal, runMusicBench, type MusicRun } from './music';
 import { musicScoreRows } from './music-score';
@@ -74,6 +77,19 @@ const sections: readonly Section[] = [
     name: 'openings',
     title: 'First openings',
     inBrowser: async (session, { runs }) => openingsRows(await runOpeningsBench(session, { runs })),
+  },
+  {
+    name: 'finger',
+    title: 'Finger to lantern',
+    inBrowser: async (session, { runs, quick }) =>
+      fingerToLanternRows(
+        await runFingerToLanternBench(session, { runs, taps: quick ? 5 : 10, dragMs: quick ? 1500 : 3000 }),
+      ),
+  },
+  {
+    name: 'lighthouse',
+    title: 'Lighthouse',
+    inBrowser: async (session, { runs }) => lighthouseRows(await runLighthouseBench(session, { runs })),
   },
   {
     name: 'crowd',
