@@ -371,6 +371,9 @@ export function BenchPanel({
       <div className="bench-dim">
         {listening ? 'Microphone open: music mode listening' : 'Microphone closed'}
       </div>
+      <div className="bench-dim">
+        {simulator.screenWake.keptOn ? 'Screen kept on by the app' : 'Screen may dim'}
+      </div>
       {simulator.lanterns.map((lantern) => (
         <LanternCard key={lantern.id} simulator={simulator} lantern={lantern} listening={listening} />
       ))}
