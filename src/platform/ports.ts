@@ -115,7 +115,9 @@ export interface SystemInfo {
 
 /**
  * A key-value store. Reads answer from the handle's cache; writes are asynchronous.
- * A read of a key that holds a value of another type throws a TypeError.
+ * A read of a key that holds a value of another type throws a TypeError. A write that does not take
+ * rejects (with a `PreferencesWriteError` where the platform refused it) and changes nothing: the
+ * cache never holds what the store lacks.
  */
 export interface PreferencesStore {
   getInt(key: string): number | null;
@@ -127,6 +129,40 @@ export interface PreferencesStore {
    * accepts), to `toKey`, replacing what that holds. Nothing happens when `key` holds nothing.
    */
   copyValue(key: string, toKey: string): Promise<void>;
+}
+
+/** Why a write to the preferences store did not take, as far as the platform tells. */
+export type PreferencesFailureReason = 'full' | 'blocked' | 'refused';
+
+/**
+ * A write to the preferences store that did not take: the store (and its cache) still hold what they
+ * held before.
+ */
+export class PreferencesWriteError extends Error {
+  constructor(
+    readonly key: string,
+    readonly reason: PreferencesFailureReason,
+    options?: { cause?: unknown },
+  ) {
+    const cause = options?.cause instanceof Error ? options.cause.message : null;
+    super(
+      `The value under "${key}" was not stored${cause === null ? ` (${reason}).` : `: ${cause}`}`,
+      options,
+    );
+    this.name = 'PreferencesWriteError';
+  }
+}
+
+/**
+ * The reason of a platform's failed write: a web storage over its quota is full (browsers name it
+ * QuotaExceededError, older Firefox NS_ERROR_DOM_QUOTA_REACHED), one the browser forbids is blocked.
+ */
+export function preferencesFailureReason(failure: unknown): PreferencesFailureReason {
+  if (failure instanceof PreferencesWriteError) return failure.reason;
+  const name = typeof failure === 'object' && failure !== null ? (failure as { name?: unknown }).name : null;
+  if (name === 'QuotaExceededError' || name === 'NS_ERROR_DOM_QUOTA_REACHED') return 'full';
+  if (name === 'SecurityError') return 'blocked';
+  return 'refused';
 }
 
 export interface PreferencesProvider {

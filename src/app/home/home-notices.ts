@@ -143,6 +143,14 @@ export class HomeNotices {
     this._show({ kind: 'undo', message, undo }, undoNoticeMs);
   }
 
+  /**
+   * A save did not take: said once (the save watch tells only the first failure until saves take
+   * again), and kept until tapped away or replaced, since the screen may be under a sheet when it comes.
+   */
+  showSaveFailure(message: LocalizedMessage): void {
+    this._show({ kind: 'error', message }, null);
+  }
+
   /** The Undo of a deletion was taken: the message goes and the deletion is undone. */
   undo(): void {
     const notice = this.notice;
@@ -188,18 +196,20 @@ export class HomeNotices {
     this._show({ kind: 'error', message: error.message, retry }, errorNoticeMs, false);
   }
 
-  private _show(notice: HomeNotice, ms: number, notify = true): void {
+  /** Shows the notice for `ms` (null: until it is tapped away or replaced). */
+  private _show(notice: HomeNotice, ms: number | null, notify = true): void {
     const same =
       this.notice?.kind === 'error' &&
       notice.kind === 'error' &&
       this.notice.message.en === notice.message.en;
     if (!same) this.notice = notice;
     this._clearTimer();
-    this._timer = setTimeout(() => {
-      this._timer = null;
-      this.notice = null;
-      this._changed();
-    }, ms);
+    if (ms !== null)
+      this._timer = setTimeout(() => {
+        this._timer = null;
+        this.notice = null;
+        this._changed();
+      }, ms);
     if (notify) this._changed();
   }
 

@@ -289,7 +289,8 @@ describe('saving', () => {
     prefs.release();
     await settle();
     expect(prefs.store.raw('control_brightness')).toBe(250);
-    expect(state._prefs).toBe(prefs.store);
+    // The state keeps its handle on that store (through the save watch).
+    expect(state._prefs?.getInt('control_brightness')).toBe(250);
   });
 });
 

@@ -6,6 +6,7 @@ import type { LanternLink, LinkError } from '../../link/lantern-link';
 import type { LanternBleDevice } from '../../link/lantern-device';
 import { AdapterStatus } from '../../platform/ports';
 import { HomeNotices } from './home-notices';
+import { SaveWatch } from './save-watch';
 import type { ThrottleKey } from '../../link/frame-delivery';
 import { LanternProtocol } from '../../protocol/ble-protocol';
 import { modeCategories, modeNumber } from '../../modes/mode-data';
@@ -173,7 +174,11 @@ export class GlimoraHomeState {
   private readonly _bleListener = () => this._onBleChanged();
 
   constructor(options: { platform: HomePlatform; version: string; locale: string }) {
-    this._platform = options.platform;
+    // Every save, the controller's too, goes through one watch: a failed one is told to the user.
+    const preferences = new SaveWatch(options.platform.preferences, (message) =>
+      this._notices.showSaveFailure(message),
+    );
+    this._platform = { ...options.platform, preferences };
     this.version = options.version;
     this._locale = options.locale;
   }

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { PreferencesWriteError } from '../ports';
 import { FakePreferencesPlugin } from './fake-plugins';
 import { CapacitorPreferences } from './preferences';
 
@@ -75,7 +76,11 @@ describe('preferences on the Preferences plugin', () => {
     await expect(store.setInt('control_speed', 1.5)).rejects.toThrow(TypeError);
     plugin.failSet = 'Storage is full.';
     await expect(store.setInt('control_speed', 1000)).rejects.toThrow('Storage is full.');
+    await expect(store.setStringList('favorite_colors', ['ff'])).rejects.toBeInstanceOf(
+      PreferencesWriteError,
+    );
     expect(store.getInt('control_speed')).toBe(300);
+    expect(store.getStringList('favorite_colors')).toBeNull();
     expect(plugin.values.get('control_speed')).toBe('300');
   });
 

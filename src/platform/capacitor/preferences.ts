@@ -1,4 +1,9 @@
-import type { PreferencesProvider, PreferencesStore } from '../ports';
+import {
+  preferencesFailureReason,
+  PreferencesWriteError,
+  type PreferencesProvider,
+  type PreferencesStore,
+} from '../ports';
 import type { PreferencesPlugin } from './plugin-types';
 
 const decimalInteger = /^-?\d+$/;
@@ -96,7 +101,11 @@ class CachedTextStore implements PreferencesStore {
 
   /** The cache changes once the plugin has taken the value, so it never holds what the store lacks. */
   private async _write(key: string, text: string): Promise<void> {
-    await this._plugin.set({ key, value: text });
+    try {
+      await this._plugin.set({ key, value: text });
+    } catch (failure) {
+      throw new PreferencesWriteError(key, preferencesFailureReason(failure), { cause: failure });
+    }
     this._cache.set(key, text);
   }
 }

@@ -319,6 +319,11 @@ function PlatformControls({ simulator }: { simulator: LanternSimulator }) {
           onChange={(on) => assign(simulator, 'scanError', on ? benchFailureTexts.scan : null)}
         />
         <Check
+          label="Store full"
+          checked={simulator.storeFull}
+          onChange={(on) => assign(simulator, 'storeFull', on)}
+        />
+        <Check
           label="App version fails"
           checked={simulator.appVersionError !== null}
           onChange={(on) => assign(simulator, 'appVersionError', on ? benchFailureTexts.appVersion : null)}

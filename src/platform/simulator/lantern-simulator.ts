@@ -286,6 +286,15 @@ export class LanternSimulator {
   }
 
   /** While set, every scan start fails with an error event carrying this text. */
+  /** The preferences store refuses every write as a full one does; what it held stays. */
+  get storeFull(): boolean {
+    return this.preferences.full;
+  }
+  set storeFull(on: boolean) {
+    this.preferences.full = on;
+    this._changed();
+  }
+
   get scanError(): string | null {
     return this._scanError;
   }

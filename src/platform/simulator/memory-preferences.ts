@@ -1,4 +1,4 @@
-import type { PreferencesProvider, PreferencesStore } from '../ports';
+import { PreferencesWriteError, type PreferencesProvider, type PreferencesStore } from '../ports';
 
 /**
  * A preferences store held in memory. It is its own provider: every `obtain()` resolves to the same
@@ -13,6 +13,8 @@ export class MemoryPreferences implements PreferencesStore, PreferencesProvider 
   readError: string | null = null;
   /** When set, every write rejects with this text and stores nothing. */
   writeError: string | null = null;
+  /** When set, every write is refused as by a full store (the bench's "Store full"), storing nothing. */
+  full = false;
   private _obtainCount = 0;
 
   constructor(initial?: Readonly<Record<string, unknown>>) {
@@ -38,12 +40,21 @@ export class MemoryPreferences implements PreferencesStore, PreferencesProvider 
   /** Stores any value under the key, bypassing the type rules. */
   setRaw(key: string, value: unknown): void {
     this._values.set(key, value);
-    this._stored(key, value);
+    this._storedIfItCan(key, value);
   }
 
   remove(key: string): void {
     this._values.delete(key);
-    this._stored(key, undefined);
+    this._storedIfItCan(key, undefined);
+  }
+
+  /** Seeding and removal from tests and the bench panel pass by a store that refuses writes. */
+  private _storedIfItCan(key: string, value: unknown): void {
+    try {
+      this._stored(key, value);
+    } catch {
+      // Kept in this run only.
+    }
   }
 
   keys(): string[] {
@@ -99,11 +110,20 @@ export class MemoryPreferences implements PreferencesStore, PreferencesProvider 
 
   private _write(key: string, value: unknown): Promise<void> {
     if (this.writeError !== null) return Promise.reject(new Error(this.writeError));
+    if (this.full) return Promise.reject(new PreferencesWriteError(key, 'full'));
+    try {
+      this._stored(key, value);
+    } catch (failure) {
+      // Not kept: the cache keeps what the store still holds.
+      return Promise.reject(failure as Error);
+    }
     this._values.set(key, value);
-    this._stored(key, value);
     return Promise.resolve();
   }
 
-  /** Called after every change of a value (undefined: removed); a persistent store keeps it here. */
+  /**
+   * Called with every change of a value (undefined: removed), before the cache takes it; a persistent
+   * store keeps it here, and throws when it cannot (a write then fails and changes nothing).
+   */
   protected _stored(_key: string, _value: unknown): void {}
 }

@@ -1,3 +1,4 @@
+import { preferencesFailureReason, PreferencesWriteError } from '../ports';
 import { MemoryPreferences } from './memory-preferences';
 
 /** The part of the Web Storage interface the store needs (localStorage in a browser). */
@@ -13,6 +14,7 @@ export interface TextStorage {
  * Preferences that survive a page reload: each value is kept in a text storage under a prefix, as a
  * phone keeps them, integers as decimal text and text lists as a JSON array. Reads answer from the
  * cache filled at construction; a stored text of another form fails the typed reads with a TypeError.
+ * A write the storage refuses (full, or blocked) rejects and leaves the cache as the storage is.
  */
 export class StoragePreferences extends MemoryPreferences {
   private readonly _storage: TextStorage;
@@ -39,10 +41,13 @@ export class StoragePreferences extends MemoryPreferences {
     if (this._loading) return; // filling the cache from the storage
     const storageKey = this._prefix + key;
     try {
+      if (this.full && value !== undefined)
+        throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
       if (value === undefined) this._storage.removeItem(storageKey);
       else this._storage.setItem(storageKey, encodeStored(value));
-    } catch {
-      // A full or blocked storage keeps the value for this run only.
+    } catch (failure) {
+      // A full or blocked storage: the write fails, and the value stored before stays.
+      throw new PreferencesWriteError(key, preferencesFailureReason(failure), { cause: failure });
     }
   }
 }
