@@ -3,6 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { mountApp } from '../testing/app-driver';
+import { isolatedName } from '../l10n/shown-name';
 import { rememberedKey } from '../testing/link-harness';
 import { expectNoAxeViolations } from '../testing/axe';
 import { LocalizedMessage } from '../l10n/localized-message';
