@@ -1,4 +1,4 @@
-// The home screen's messages: a failed send or connect (an alert), the Undo of a forget or a deletion,
+// The home screen's messages: a failed send or connect and a failed save (alerts), the Undo of a forget or a deletion,
 // and the page's one polite announcer of lantern links. The messages show on the home screen while no
 // drawer or sheet is open; the drawers and the sheets show the Undo themselves.
 import { useHome, useHomeState, useLocalizations } from './home/home-context';
@@ -32,6 +32,14 @@ export function HomeNoticeBar() {
                 state._openDeviceDrawer();
               }
             }}
+            onDismiss={() => state._dismissNotice()}
+            dismissLabel={dismissLabel}
+          />
+        )}
+        {shown?.kind === 'saveFailed' && (
+          <Snackbar
+            text={l.text(shown.message.zh, shown.message.en)}
+            tone="error"
             onDismiss={() => state._dismissNotice()}
             dismissLabel={dismissLabel}
           />

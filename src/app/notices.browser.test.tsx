@@ -7,7 +7,6 @@ import { isolatedName } from '../l10n/shown-name';
 import { rememberedKey } from '../testing/link-harness';
 import { expectNoAxeViolations } from '../testing/axe';
 import { LocalizedMessage } from '../l10n/localized-message';
-import { isolatedName } from '../l10n/shown-name';
 
 const alertText = () =>
   document.querySelector('.home-notice-region[role="alert"] .snackbar-text')?.textContent ?? '';

@@ -29,6 +29,8 @@ export interface RetryStep {
 export type HomeNotice =
   /** A failed send or connect, and its next step: Retry it, or (not knowing the lantern) open the devices. */
   | { readonly kind: 'error'; readonly message: LocalizedMessage; readonly retry: RetryStep | null }
+  /** A save did not take: what was not saved and why; nothing to do but read it. */
+  | { readonly kind: 'saveFailed'; readonly message: LocalizedMessage }
   /** What a tap came to (a scene applied), shown where the tap was; `failed` when it fell short. */
   | { readonly kind: 'outcome'; readonly message: LocalizedMessage; readonly failed: boolean }
   | { readonly kind: 'forgotten'; readonly lantern: ForgottenLantern }
@@ -148,7 +150,7 @@ export class HomeNotices {
    * again), and kept until tapped away or replaced, since the screen may be under a sheet when it comes.
    */
   showSaveFailure(message: LocalizedMessage): void {
-    this._show({ kind: 'error', message }, null);
+    this._show({ kind: 'saveFailed', message }, null);
   }
 
   /** The Undo of a deletion was taken: the message goes and the deletion is undone. */

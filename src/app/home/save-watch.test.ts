@@ -57,7 +57,7 @@ async function start(preferences: MemoryPreferences) {
 
 const shown = (state: GlimoraHomeState) => {
   const notice = state._notices.notice;
-  return notice?.kind === 'error' ? notice.message : null;
+  return notice?.kind === 'saveFailed' ? notice.message : null;
 };
 
 describe('a store that stops taking writes', () => {
