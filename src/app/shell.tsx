@@ -48,8 +48,10 @@ export function Shell() {
       <div className="shell-background" aria-hidden="true" />
       <div className="shell-column" ref={column}>
         <TopBar />
-        <TargetSwitcher />
-        <SceneChips />
+        <div className="home-rows">
+          <TargetSwitcher />
+          <SceneChips />
+        </div>
         <TargetStrip />
         <PageArea />
         <BottomNav />

@@ -197,22 +197,27 @@ describe('a target with no lantern connected', () => {
       const app = await twoStrips(locale);
       const strip = () => app.host.querySelector('.target-strip-label')?.textContent;
       const badge = () => app.host.querySelector('[data-key="lantern-A"] .home-chip-badge')?.textContent;
-      // Alone (no room, one lantern) the strip says what the controls drive; with a switcher, its chip does.
+      // Alone (no room, one lantern) the strip says what the controls drive, and that it is away.
       await app.state._ble.forgetDevice('B');
       app.state._groups.setTarget({ kind: 'lantern', id: 'A' });
       await expect.poll(strip).toBe(alone);
-      await app.connect('B');
-      await expect.poll(strip).toBeUndefined();
-      expect(app.host.querySelector<HTMLInputElement>('[data-key="lantern-A"] input')!.checked).toBe(true);
-
       app.sim.lantern('A').inRange = false;
       await expect.poll(strip).toBe(away);
       expect(app.host.querySelector('.target-strip--away')).not.toBeNull();
-      await expect.poll(badge).toBe(locale === 'zh' ? '不在线' : 'away');
-      await expectNoAxeViolations(`the strip and the badge of a lantern away (${locale})`);
+      await expectNoAxeViolations(`the strip of a lantern away (${locale})`);
       app.sim.lantern('A').inRange = true;
-      await expect.poll(strip, { timeout: 15_000 }).toBeUndefined();
-      expect(badge()).toBeUndefined();
+      await expect.poll(strip, { timeout: 15_000 }).toBe(alone);
+
+      // With the switcher, its chip shows the target, and its badge that it is away, until it is back.
+      await app.connect('B');
+      await expect.poll(strip).toBeUndefined();
+      expect(app.host.querySelector<HTMLInputElement>('[data-key="lantern-A"] input')!.checked).toBe(true);
+      app.sim.lantern('A').inRange = false;
+      await expect.poll(badge).toBe(locale === 'zh' ? '不在线' : 'away');
+      expect(strip()).toBeUndefined();
+      await expectNoAxeViolations(`the badge of a lantern away (${locale})`);
+      app.sim.lantern('A').inRange = true;
+      await expect.poll(badge, { timeout: 15_000 }).toBeUndefined();
     },
   );
 });

@@ -62,11 +62,7 @@ export const TargetSwitcher = memo(function TargetSwitcher() {
   // The chosen chip is kept in sight, also when it was chosen elsewhere (a sheet, the strip).
   useLayoutEffect(() => {
     const chip = row.current?.querySelector<HTMLElement>(`[data-key="${CSS.escape(selected)}"]`);
-    if (chip && row.current) {
-      const box = row.current.getBoundingClientRect();
-      const at = chip.getBoundingClientRect();
-      if (at.left < box.left || at.right > box.right) row.current.scrollLeft += at.left - box.left - 12;
-    }
+    chip?.scrollIntoView({ block: 'nearest', inline: 'nearest' });
   }, [selected, shown]);
   if (!shown) return null;
   const choices = JSON.parse(choicesText) as TargetChoice[];

@@ -1,7 +1,7 @@
 // A line under the top bar while the controls drive a room or one lantern, not all of them: what they
 // drive (or that none of its lanterns is connected), a tap to choose another target, and a way back
-// to all lanterns. Absent for all lanterns, and while the target switcher shows the target (unless the
-// target is away: that is said here).
+// to all lanterns. Absent for all lanterns, and while the target switcher shows the target (its chip
+// then says that it is away, with its badge).
 import { useHome, useHomeState, useLocalizations } from '../home/home-context';
 import { allLanterns } from '../home/home-groups';
 import { AppLocalizations } from '../../l10n/app-localizations';
@@ -15,7 +15,7 @@ export function TargetStrip() {
   const away = useHome((s) => s._targetAway);
   // A text, so that the strip renders only when what it says changes.
   const text = useHome((s) =>
-    s._groups.target.kind === 'all' || (switcherShown(s) && !s._targetAway)
+    s._groups.target.kind === 'all' || switcherShown(s)
       ? null
       : targetStripText(s, AppLocalizations.of(s.locale), s._groups.target, s._targetAway),
   );

@@ -128,7 +128,7 @@ export interface SettingsRowProps {
   title: string;
   subtitle: string;
   onTap: () => void;
-  /** The subtitle wraps instead of being cut (every row but About, whose line is cut with an ellipsis). */
+  /** Title and subtitle wrap instead of being cut (every row but About, whose lines are cut with an ellipsis). */
   wrap?: boolean;
 }
 
