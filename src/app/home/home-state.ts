@@ -150,7 +150,9 @@ export class GlimoraHomeState {
   /**
    * The error the controller had when the device drawer was opened: the scan that the opening starts
    * clears it before it could be read, so the drawer keeps showing it until the user acts, a lantern's
-   * link changes, a new error comes or the drawer closes.
+   * link changes, a new error comes or the drawer closes. A failed send (also one that comes while the
+   * drawer is open) stays through link changes: only the user's rescan, the drawer's closing or a newer
+   * error put it away.
    */
   _drawerHeldError: LinkError | null = null;
   private _adapterStatus: AdapterStatus = AdapterStatus.unknown;
@@ -313,7 +315,13 @@ export class GlimoraHomeState {
     const ble = this._ble;
     const linksChanged = this._notices.observe(ble);
     const held = this._drawerHeldError;
-    if (held !== null && (linksChanged || (ble.lastError !== null && ble.lastError !== held))) {
+    const error = ble.lastError;
+    const newer = error !== null && error !== held;
+    if (this._deviceDrawerOpen && newer && error.kind === 'send') {
+      // A failed send seen in the open drawer stays until the user acts, whatever the retry scans and
+      // reconnections do meanwhile.
+      this._drawerHeldError = error;
+    } else if (held !== null && (newer || (linksChanged && held.kind !== 'send'))) {
       this._drawerHeldError = null;
     }
     // The user was told to turn Bluetooth on: once it is on, the scan that failed runs again.
