@@ -16,6 +16,7 @@ import { ColorPage } from './color-page/color-page';
 import { ModesPage } from './modes-page/modes-page';
 import { TargetStrip } from './groups/target-strip';
 import { SceneChips, TargetSwitcher } from './groups/home-switcher';
+import { MusicBanner } from './music-banner';
 import './shell.css';
 
 /** The connected count as the device button shows it: "2台", "2 devices" (plural also for one). */
@@ -53,6 +54,7 @@ export function Shell() {
           <SceneChips />
         </div>
         <TargetStrip />
+        <MusicBanner />
         <PageArea />
         <BottomNav />
       </div>
@@ -64,7 +66,7 @@ export const TopBar = memo(function TopBar() {
   const state = useHomeState();
   const l = useLocalizations();
   const count = useHome((s) => s._ble.connectedCount);
-  const powerOn = useHome((s) => s._powerOn);
+  const power = useHome((s) => s._powerShown);
   const countText = deviceCountText(count, l);
   return (
     <header className="topbar">
@@ -80,7 +82,17 @@ export const TopBar = memo(function TopBar() {
         <span className="topbar-count">{countText}</span>
       </button>
       <FitTitle text="Glimora" />
-      <RoundIcon active={powerOn} label={l.text('电源', 'Power')} onTap={() => state._togglePower()} />
+      <RoundIcon
+        active={power === 'on'}
+        mixed={power === 'mixed'}
+        label={l.text('电源', 'Power')}
+        title={
+          power === 'mixed'
+            ? l.text('部分灯具已关闭，点按全部打开', 'Some are off: tap to turn all on')
+            : undefined
+        }
+        onTap={() => state._togglePower()}
+      />
       <button
         type="button"
         className="topbar-settings"
@@ -126,19 +138,27 @@ function FitTitle({ text }: { text: string }) {
 
 export interface RoundIconProps {
   active: boolean;
+  /** Some of the lanterns are on and some off: a half ring, announced as partly pressed. */
+  mixed?: boolean;
   /** The button's accessible name, in the current language; `active` is announced as pressed. */
   label: string;
+  /** What a tap does when that is not plain (the mixed state), shown and announced. */
+  title?: string;
   onTap: () => void;
 }
 
 /** The circular power button: accent ring, fill and glow while active, dim white otherwise. */
-export function RoundIcon({ active, label, onTap }: RoundIconProps) {
+export function RoundIcon({ active, mixed = false, label, title, onTap }: RoundIconProps) {
+  let className = 'topbar-power';
+  if (active) className += ' topbar-power--active';
+  else if (mixed) className += ' topbar-power--mixed';
   return (
     <button
       type="button"
-      className={active ? 'topbar-power topbar-power--active' : 'topbar-power'}
+      className={className}
       aria-label={label}
-      aria-pressed={active}
+      aria-pressed={mixed ? 'mixed' : active}
+      title={title}
       onClick={onTap}
     >
       <Icon svg={powerGlyph} size={23} />

@@ -17,9 +17,11 @@ import { argbToHsv } from '../../color/hsv';
 import { PaletteKind } from '../../color/picker-mode';
 import { subscribeFrames, useHome, useHomeState, useLocalizations } from '../home/home-context';
 import { useCompact } from '../ui/use-compact';
+import { mixedWord } from '../home/target-controls';
 import { Segmented, SliderPanel } from './panel';
 import { ColorSwatches } from './color-swatches';
 import { classicPalette } from '../home/palettes';
+import '../ui/look-note.css';
 import './color-page.css';
 
 const classicColors = classicPalette.map((entry) => entry.color);
@@ -36,9 +38,19 @@ const PagePicker = memo(function PagePicker() {
   const l = useLocalizations();
   const label = l.text('取色器', 'Color picker');
   const chinese = l.isChinese;
+  const note = useHome((s) => s._mixed.color);
+  const noteText =
+    note === 'mixed'
+      ? l.text('各灯颜色不同', 'Lanterns show different colours')
+      : note === 'other'
+        ? l.text('灯具正在运行模式', 'Lanterns run a mode')
+        : null;
   const describe = useCallback<ColorDescriber>(
-    (shape, h, s) => describeColor(h, s, chinese, shape === LanternColorPickerMode.ring),
-    [chinese],
+    (shape, h, s) => {
+      const words = describeColor(h, s, chinese, shape === LanternColorPickerMode.ring);
+      return noteText === null ? words : `${noteText}; ${words}`;
+    },
+    [chinese, noteText],
   );
   const onChanged = useCallback((h: number, s: number) => state._onColorPicked(h, s), [state]);
   const source = useMemo<ColorSource>(
@@ -59,6 +71,11 @@ const PagePicker = memo(function PagePicker() {
           label={label}
           describe={describe}
         />
+        {noteText !== null && (
+          <p className="look-note color-page-look-note" aria-hidden="true">
+            {noteText}
+          </p>
+        )}
       </div>
     </div>
   );
@@ -87,9 +104,17 @@ const ShapeSelector = memo(function ShapeSelector() {
 const BrightnessPanel = memo(function BrightnessPanel() {
   const state = useHomeState();
   const value = useHome((s) => s._brightness);
+  const mixed = useHome((s) => s._mixed.brightness);
   const l = useLocalizations();
   const onChange = useCallback((v: number) => state._setBrightness(v), [state]);
-  return <SliderPanel label={l.text('明度', 'Brightness')} value={value} onChange={onChange} />;
+  return (
+    <SliderPanel
+      label={l.text('明度', 'Brightness')}
+      value={value}
+      onChange={onChange}
+      mixedText={mixed ? mixedWord(l) : undefined}
+    />
+  );
 });
 
 const FavoriteRow = memo(function FavoriteRow({ compact }: { compact: boolean }) {

@@ -58,10 +58,12 @@ export interface SliderPanelProps {
   label: string;
   value: number;
   onChange: (value: number) => void;
+  /** The lanterns differ: the word for it ("Mixed"), read with the value (the thumb shows it hollow). */
+  mixedText?: string;
 }
 
 /** A panel holding a sun icon, the label, the slider and a dim sun icon. */
-export function SliderPanel({ label, value, onChange }: SliderPanelProps) {
+export function SliderPanel({ label, value, onChange, mixedText }: SliderPanelProps) {
   // Short labels ("明度") get the narrow box, longer ones ("Brightness") the wide one.
   const wide = [...label].length >= 5;
   return (
@@ -73,7 +75,13 @@ export function SliderPanel({ label, value, onChange }: SliderPanelProps) {
       >
         {label}
       </span>
-      <LanternSlider className="color-page-slider" value={value} label={label} onChange={onChange} />
+      <LanternSlider
+        className="color-page-slider"
+        value={value}
+        label={label}
+        onChange={onChange}
+        mixedText={mixedText}
+      />
       <Icon svg={sunGlyph} size={22} color="var(--inactive)" />
     </Panel>
   );

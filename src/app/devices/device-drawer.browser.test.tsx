@@ -372,7 +372,7 @@ describe('DeviceDrawer', () => {
     expect(textOf(rowAt(20)!.querySelector('.device-text-title'))).toBe('Strip 21');
   });
 
-  it("switches one lantern off with its own switch, leaving the other lantern and the top bar's power alone", async () => {
+  it("switches one lantern off with its own switch, leaving the other lantern alone (the top bar's power shows them mixed)", async () => {
     const rig = await openDrawer({
       lanterns: [
         { id: 'A', name: 'Desk Lamp', rssi: -50 },
@@ -399,9 +399,9 @@ describe('DeviceDrawer', () => {
     expect(rig.sim.lantern('A').state.power).toBe(false);
     expect(rig.sim.lantern('B').state.power).toBe(true);
     expect(frames('B').length).toBe(before.B);
+    // The top bar's power sends nothing, and shows that the lanterns it drives now differ.
     const topBarPower = rig.host.querySelector('.topbar-power')!;
-    expect(rig.state._powerOn).toBe(true);
-    expect(topBarPower.getAttribute('aria-pressed')).toBe('true');
+    await expect.poll(() => topBarPower.getAttribute('aria-pressed')).toBe('mixed');
     await expect
       .element(page.getByRole('switch', { name: 'Shelf Strip' }))
       .toHaveAttribute('aria-checked', 'true');
@@ -415,7 +415,7 @@ describe('DeviceDrawer', () => {
       .toEqual([
         [0xbc, 0x01, 0x01, 0x00, 0x55],
         [0xbc, 0x01, 0x01, 0x01, 0x55],
-      ]);
+      ]);    await expect.poll(() => topBarPower.getAttribute('aria-pressed')).toBe('true');
   });
 
   it('forgets a connected lantern swiped away, which a later scan lists as nearby', async () => {

@@ -1,7 +1,8 @@
 // Rooms, targets, last-told looks, identify and scenes, driven through the home state on the lantern
 // simulator under fake timers: what matters is what each virtual lantern received.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { LanternSimulator, MemoryPreferences } from '../../platform/simulator/lantern-simulator';
+import { describe, expect, it } from 'vitest';
+import { elapse, hex, homeRig, run, withHomeClock } from '../../testing/home-rig';
+import { MemoryPreferences } from '../../platform/simulator/lantern-simulator';
 import { LanternProtocol } from '../../protocol/ble-protocol';
 import { GlimoraHomeState } from './home-state';
 import { identifyStepMs, sceneCatchUpMs } from './home-groups';
@@ -12,52 +13,8 @@ import { argbToHsv } from '../../color/hsv';
 
 const favorite = argbToHsv(defaultFavorites[3]!);
 
-const entry = (id: string, name: string) => JSON.stringify({ id, name, address: id });
-const hex = (bytes: ArrayLike<number>) => Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join(' ');
-
-let states: GlimoraHomeState[] = [];
-
-beforeEach(() => {
-  vi.useFakeTimers({
-    toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'performance', 'Date'],
-  });
-});
-afterEach(() => {
-  for (const state of states) if (state.mounted) state.dispose();
-  states = [];
-  vi.useRealTimers();
-});
-
-const elapse = (ms: number) => vi.advanceTimersByTimeAsync(ms);
-
-/** Awaits an operation while simulated time runs on (writes take a few milliseconds). */
-async function run<T>(operation: Promise<T>): Promise<T> {
-  await elapse(100);
-  return operation;
-}
-
-/** The home state with bound lanterns A, B and C connected (the start's scan connects them). */
-async function home(preferences = new MemoryPreferences()) {
-  if (preferences.raw('remembered_ble_devices') === undefined)
-    preferences.setRaw('remembered_ble_devices', [
-      entry('A', 'Strip'),
-      entry('B', 'Strip'),
-      entry('C', 'Lamp'),
-    ]);
-  preferences.setRaw('control_defaults_version', 1);
-  const sim = new LanternSimulator({ seed: 5, preferences });
-  for (const id of ['A', 'B', 'C']) sim.addLantern({ id, name: id === 'C' ? 'Lamp' : 'Strip' });
-  const state = new GlimoraHomeState({ platform: sim.platform, version: '1.0.0', locale: 'en' });
-  state.start();
-  states.push(state);
-  await elapse(1500);
-  await run(state._ble.stopScan());
-  const bound = state._ble.devices.filter((d) => d.remembered);
-  expect(bound.every((d) => d.connected)).toBe(true);
-  for (const lantern of sim.lanterns) lantern.clearFrames();
-  const frames = (id: string) => sim.lantern(id).frames.map((f) => hex(f.bytes));
-  return { sim, state, groups: state._groups, frames };
-}
+withHomeClock();
+const home = homeRig;
 
 /** Drives every control once: a swatch, a brightness drag, a mode, speed, sensitivity, power. */
 async function driveEveryControl(state: GlimoraHomeState) {
@@ -164,7 +121,7 @@ describe('an undone forget', () => {
     state._selectClassic(2);
     await run(state._ble.renameDevice('B', 'Desk'));
     const b = () => state._ble.devices.find((d) => d.id === 'B');
-    const look = groups.look('B');
+    const look = state._model.look('B');
     expect(look).toBeDefined();
 
     state._forgetLantern(b()!);
@@ -175,7 +132,7 @@ describe('an undone forget', () => {
     await elapse(900);
     expect(b()).toMatchObject({ displayName: 'Desk', remembered: true, connected: true });
     expect(groups.rooms.roomOf('B')?.id).toBe(room);
-    expect(groups.look('B')).toEqual(look);
+    expect(state._model.look('B')).toEqual(look);
   });
 });
 
@@ -199,8 +156,8 @@ describe('what each lantern was last told', () => {
     state.dispose();
 
     const again = await home(prefs);
-    expect(again.groups.look('A')).toEqual({ mode: 5, brightness: 250 });
-    expect(again.groups.look('B')).toEqual({ power: false });
+    expect(again.state._model.look('A')).toEqual({ mode: 5, brightness: 250 });
+    expect(again.state._model.look('B')).toEqual({ power: false });
   });
 });
 

@@ -5,19 +5,13 @@ import type { FrameTarget } from '../../link/frame-delivery';
 import type { LanternLink } from '../../link/lantern-link';
 import type { LanternBleDevice } from '../../link/lantern-device';
 import { LocalizedMessage } from '../../l10n/localized-message';
+import { isolatedName } from '../../l10n/shown-name';
 import { maxUserNameLength, userNameProblem } from '../../link/lantern-names';
 import { LanternProtocol } from '../../protocol/ble-protocol';
 import type { PreferencesProvider, PreferencesStore } from '../../platform/ports';
 import { LanternRooms, lanternRoomsKey } from './lantern-rooms';
-import {
-  decodeLooks,
-  encodeLooks,
-  framesOfLook,
-  isEmptyLook,
-  lanternLooksKey,
-  lookAfterFrame,
-  type LanternLook,
-} from './lantern-looks';
+import { framesOfLook, isEmptyLook, type LanternLook } from './lantern-looks';
+import { LanternModel } from './lantern-model';
 import {
   exportScenes,
   lanternScenesKey,
@@ -40,7 +34,28 @@ export type LanternTarget =
 
 export const allLanterns: LanternTarget = Object.freeze({ kind: 'all' });
 
-export const looksSaveDelayMs = 220;
+/** Where the target is kept between runs: ["all"], ["room", id] or ["lantern", id]. */
+export const controlTargetKey = 'control_target';
+
+function decodeTarget(stored: readonly string[]): LanternTarget {
+  const [kind, id] = stored;
+  if (typeof id === 'string' && id !== '') {
+    if (kind === 'room') return { kind: 'room', roomId: id };
+    if (kind === 'lantern') return { kind: 'lantern', id };
+  }
+  return allLanterns;
+}
+
+function encodeTarget(target: LanternTarget): string[] {
+  if (target.kind === 'room') return ['room', target.roomId];
+  if (target.kind === 'lantern') return ['lantern', target.id];
+  return ['all'];
+}
+
+export const sameTarget = (a: LanternTarget, b: LanternTarget): boolean =>
+  a.kind === b.kind &&
+  (a.kind !== 'room' || a.roomId === (b as typeof a).roomId) &&
+  (a.kind !== 'lantern' || a.id === (b as typeof a).id);
 /** A lantern a scene missed gets its look when it reconnects within this long. */
 export const sceneCatchUpMs = 5 * 60_000;
 /** Identify: off and on twice, one step this often, then back to the power it had. */
@@ -81,6 +96,18 @@ export const noLookMessage = new LocalizedMessage(
   '还没有给任何灯具调过灯光，请先调好灯光再保存',
   'Nothing to save yet: set a color or mode on a lantern first',
 );
+export function savedSceneMessage(scene: string): LocalizedMessage {
+  const name = isolatedName(scene);
+  return new LocalizedMessage(`已保存场景“${name}”`, `Saved the scene “${name}”`);
+}
+/** A message of the scenes sheet: a failure is never shown as a success; it goes with its scene. */
+export interface SceneNotice {
+  readonly message: LocalizedMessage;
+  readonly error: boolean;
+  /** The scene it is about: the message goes when the scene does. */
+  readonly scene: string | null;
+}
+
 export const sceneFullMessage = new LocalizedMessage(
   `场景已满（最多 ${sceneLimits.scenes} 个）`,
   `There are already ${sceneLimits.scenes} scenes`,
@@ -98,6 +125,17 @@ export interface SceneLive {
   play(effect: SceneEffect, lanternIds: readonly string[]): void;
 }
 
+export interface HomeGroupsOptions {
+  /** What each lantern was told (the home state's model of every lantern). */
+  model?: LanternModel;
+  /**
+   * Called when the target changes or lanterns were given a look (a scene, a catch-up, the end of
+   * identify), so that the controls show the target's look.
+   */
+  showLook?: () => void;
+  live?: SceneLive | null;
+}
+
 export class HomeGroups {
   rooms: LanternRooms = LanternRooms.none;
   target: LanternTarget = allLanterns;
@@ -107,9 +145,7 @@ export class HomeGroups {
   /** Lanterns blinking now. */
   readonly identifying = new Set<string>();
 
-  private readonly _looks = new Map<string, LanternLook>();
   private _prefs: PreferencesStore | null = null;
-  private _looksSaveTimer: Timer | null = null;
   private readonly _identifyTimers = new Set<Timer>();
   /** Lanterns a scene missed: their look, until when they may still get it, whether they were seen off. */
   private readonly _catchUp = new Map<string, { look: LanternLook; until: number; wasOff: boolean }>();
@@ -123,18 +159,28 @@ export class HomeGroups {
   /** The bound lanterns at the controller's last change, to see which were forgotten since. */
   private _bound = new Set<string>();
   private _disposed = false;
+  private readonly _model: LanternModel;
+  private readonly _showLook: () => void;
+  private readonly _live: SceneLive | null;
 
   constructor(
     private readonly _ble: () => LanternLink,
     private readonly _changed: () => void,
-    private readonly _live: SceneLive | null = null,
-  ) {}
+    /** What each lantern was told, the target's look shown, the live effect: the home state's. */
+    options: HomeGroupsOptions = {},
+  ) {
+    this._model = options.model ?? new LanternModel(_ble, _changed);
+    this._showLook = options.showLook ?? (() => {});
+    this._live = options.live ?? null;
+  }
 
   // ---- start and end ---------------------------------------------------------------------------
 
   /**
-   * Reads rooms, looks and scenes; each that cannot be read starts empty. Writes nothing: stored scenes
-   * that cannot be read are set aside by the first save of scenes, under a key of their own.
+   * Reads rooms, looks, scenes and the target; each that cannot be read starts empty (the target: all
+   * lanterns, also when its room or lantern is gone). Writes nothing: stored scenes that cannot be read
+   * are set aside by the first save of scenes, under a key of their own. The controller's bound
+   * lanterns are read first.
    */
   async load(preferences: PreferencesProvider): Promise<void> {
     let prefs: PreferencesStore;
@@ -153,9 +199,17 @@ export class HomeGroups {
     };
     this._prefs = prefs;
     this.rooms = LanternRooms.decode(read(lanternRoomsKey));
-    // Writes made before the load came in are newer than what was stored.
-    for (const [id, look] of decodeLooks(read(lanternLooksKey))) {
-      if (!this._looks.has(id)) this._looks.set(id, look);
+    this._model.load(prefs);
+    // A target chosen before the load came in is newer than the stored one.
+    if (this.target === allLanterns) {
+      const target = decodeTarget(read(controlTargetKey));
+      const there =
+        target.kind === 'room'
+          ? this.rooms.get(target.roomId) !== undefined
+          : target.kind === 'lantern'
+            ? this._ble().devices.some((d) => d.id === target.id && d.remembered)
+            : true;
+      if (there) this.target = target;
     }
     this._readScenes(prefs);
     this._changed();
@@ -177,21 +231,11 @@ export class HomeGroups {
 
   dispose(): void {
     this._disposed = true;
-    if (this._looksSaveTimer !== null) clearTimeout(this._looksSaveTimer);
-    this._looksSaveTimer = null;
     for (const timer of this._identifyTimers) clearTimeout(timer);
     this._identifyTimers.clear();
     if (this._catchUpTimer !== null) clearTimeout(this._catchUpTimer);
     this._catchUpTimer = null;
     this._catchUp.clear();
-  }
-
-  /** Writes the looks now when their save is pending (the app goes to the background). */
-  flush(): void {
-    if (this._looksSaveTimer === null) return;
-    clearTimeout(this._looksSaveTimer);
-    this._looksSaveTimer = null;
-    void this._saveLooks();
   }
 
   // ---- what the controls drive -----------------------------------------------------------------
@@ -206,8 +250,17 @@ export class HomeGroups {
 
   setTarget(target: LanternTarget): void {
     if (target.kind === 'room' && this.rooms.get(target.roomId) === undefined) return;
+    if (sameTarget(target, this.target)) return;
+    this._setTarget(target);
+  }
+
+  private _setTarget(target: LanternTarget): void {
     this.target = target;
+    this._showLook();
     this._changed();
+    const prefs = this._prefs;
+    if (prefs !== null)
+      void prefs.setStringList(controlTargetKey, encodeTarget(target)).catch(() => undefined);
   }
 
   // ---- rooms -----------------------------------------------------------------------------------
@@ -270,7 +323,8 @@ export class HomeGroups {
   private _setRooms(rooms: LanternRooms): void {
     if (rooms === this.rooms) return;
     this.rooms = rooms;
-    if (this.target.kind === 'room' && rooms.get(this.target.roomId) === undefined) this.target = allLanterns;
+    if (this.target.kind === 'room' && rooms.get(this.target.roomId) === undefined)
+      this._setTarget(allLanterns);
     this._changed();
     const prefs = this._prefs;
     if (prefs !== null) void prefs.setStringList(lanternRoomsKey, rooms.encode()).catch(() => undefined);
@@ -278,54 +332,28 @@ export class HomeGroups {
 
   /** What a lantern takes with it when it is forgotten: its room and its look, for an undo. */
   keepsOf(lanternId: string): LanternKeeps {
-    return { roomId: this.rooms.roomOf(lanternId)?.id ?? null, look: this._looks.get(lanternId) ?? null };
+    return { roomId: this.rooms.roomOf(lanternId)?.id ?? null, look: this._model.look(lanternId) ?? null };
   }
 
   /** A forgotten lantern is bound again: it gets back its room (if the room is still there) and look. */
   giveBack(lanternId: string, keeps: LanternKeeps): void {
-    if (keeps.look !== null && !this._looks.has(lanternId)) {
-      this._looks.set(lanternId, keeps.look);
-      this._saveLooksSoon();
-    }
+    if (keeps.look !== null) this._model.giveBack(lanternId, keeps.look);
     if (keeps.roomId !== null && this.rooms.roomOf(lanternId) === undefined)
       this._setRooms(this.rooms.assign(lanternId, keeps.roomId));
   }
 
-  // ---- what each lantern was last told ---------------------------------------------------------
+  // ---- what each lantern was told ---------------------------------------------------------------
 
+  /** What the lantern was last told. */
   look(lanternId: string): LanternLook | undefined {
-    return this._looks.get(lanternId);
+    return this._model.look(lanternId);
   }
 
-  /** A frame was written to a lantern. */
+  /** A frame was written to a lantern: a scene's frames are ticked off. */
   noteWritten(lanternId: string, frame: Uint8Array): void {
     if (this._disposed) return;
-    const before = this._looks.get(lanternId) ?? {};
-    const after = lookAfterFrame(before, frame);
-    if (after !== before) {
-      this._looks.set(lanternId, after);
-      this._saveLooksSoon();
-    }
     const awaited = this._awaited.get(lanternId);
     if (awaited !== undefined && awaited[0] === hex(frame)) awaited.shift();
-  }
-
-  private _saveLooksSoon(): void {
-    if (this._looksSaveTimer !== null) clearTimeout(this._looksSaveTimer);
-    this._looksSaveTimer = setTimeout(() => {
-      this._looksSaveTimer = null;
-      void this._saveLooks();
-    }, looksSaveDelayMs);
-  }
-
-  private async _saveLooks(): Promise<void> {
-    const prefs = this._prefs;
-    if (prefs === null) return;
-    try {
-      await prefs.setStringList(lanternLooksKey, encodeLooks(this._looks));
-    } catch {
-      // Not reported: the next change saves again.
-    }
   }
 
   // ---- identify --------------------------------------------------------------------------------
@@ -335,7 +363,7 @@ export class HomeGroups {
     const ble = this._ble();
     const device = ble.devices.find((d) => d.id === lanternId);
     if (device === undefined || !device.connected || this.identifying.has(lanternId)) return;
-    const had = this._looks.get(lanternId)?.power ?? device.powerOn;
+    const had = this._model.power(lanternId) ?? device.powerOn;
     const steps = [false, true, false, true, had];
     this.identifying.add(lanternId);
     this._changed();
@@ -345,6 +373,7 @@ export class HomeGroups {
         if (i === steps.length - 1) {
           this.identifying.delete(lanternId);
           this._changed();
+          this._showLook();
         }
       };
       if (i === 0) return run();
@@ -399,7 +428,7 @@ export class HomeGroups {
     const effect = this._live?.effect() ?? null;
     for (const device of this._ble().devices) {
       if (!device.remembered) continue;
-      let look = this._looks.get(device.id) ?? {};
+      let look = this._model.look(device.id) ?? {};
       const before = effect === null ? undefined : this._live?.lookBefore(device.id);
       if (before !== undefined) {
         const { color: _color, mode: _mode, ...kept } = look;
@@ -554,6 +583,7 @@ export class HomeGroups {
     if (!this._disposed) {
       this.lastOutcome = outcome;
       this._changed();
+      this._showLook();
     }
     return outcome;
   }
@@ -586,9 +616,9 @@ export class HomeGroups {
       if (known.has(id)) continue;
       // Records go only when a lantern is forgotten.
       rooms = rooms.drop(id);
-      this._looks.delete(id);
+      this._model.forget(id);
       this._catchUp.delete(id);
-      if (this.target.kind === 'lantern' && this.target.id === id) this.target = allLanterns;
+      if (this.target.kind === 'lantern' && this.target.id === id) this._setTarget(allLanterns);
     }
     this._bound = new Set(devices.filter((d) => d.remembered).map((d) => d.id));
     if (rooms !== this.rooms) this._setRooms(rooms);
@@ -607,7 +637,10 @@ export class HomeGroups {
         entry.wasOff = true;
       } else if (entry.wasOff) {
         this._catchUp.delete(device.id);
-        for (const frame of framesOfLook(entry.look)) void this._ble().sendFrame(frame, device.id);
+        const sends = framesOfLook(entry.look).map((frame) => this._ble().sendFrame(frame, device.id));
+        void Promise.all(sends).then(() => {
+          if (!this._disposed) this._showLook();
+        });
       }
     }
   }

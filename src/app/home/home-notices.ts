@@ -161,6 +161,17 @@ export class HomeNotices {
     notice.undo();
   }
 
+  /** A failure's Retry: the lantern is connected again if it is not, then given the frame that failed. */
+  async retry(ble: LanternLink): Promise<void> {
+    const notice = this.notice;
+    if (notice?.kind !== 'error' || notice.retry === null) return;
+    const { deviceId, frame } = notice.retry;
+    this.dismiss();
+    const linked = () => ble.devices.some((d) => d.id === deviceId && d.connected);
+    if (!linked()) await ble.connect(deviceId);
+    if (frame !== null && linked()) await ble.sendFrame(frame, deviceId);
+  }
+
   /** The message was tapped away, or its action taken. */
   dismiss(): void {
     if (this.notice === null) return;

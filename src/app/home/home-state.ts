@@ -4,7 +4,6 @@
 import { LanternBleController } from '../../link/ble-controller';
 import type { LanternLink, LinkError } from '../../link/lantern-link';
 import type { LanternBleDevice } from '../../link/lantern-device';
-import { AdapterStatus } from '../../platform/ports';
 import { HomeNotices } from './home-notices';
 import { SaveWatch } from './save-watch';
 import type { ThrottleKey } from '../../link/frame-delivery';
@@ -22,53 +21,38 @@ import type {
   SystemSettings,
   TextExchange,
 } from '../../platform/ports';
-import type { PaletteColor } from '../../music/music-driver';
-import { PhoneMusicMode } from './music-mode';
-import { LiveEffect, effectOrder, type EffectEnd } from './live-effect';
-import type { EffectLantern } from '../../effects/effect-pacer';
-import type { EffectColor, EffectKind } from '../../effects/light-effects';
-import type { SceneEffect } from './lantern-scenes';
-import { framesOfLook } from './lantern-looks';
+import { HomeMusic } from './home-music';
+import type { EffectEnd } from './live-effect';
+import { HomeEffect } from './home-effect';
 import { ScreenKeeper } from './screen-keeper';
-import { LocalizedMessage } from '../../l10n/localized-message';
+import { LinkFollower } from './link-follower';
+import type { EffectKind } from '../../effects/light-effects';
+import type { SceneEffect } from './lantern-scenes';
 import { AppLocalizations } from '../../l10n/app-localizations';
 import { FixedExtentScrollController } from './wheel-controller';
-import { HomeGroups, type LanternKeeps } from './home-groups';
+import { HomeGroups, savedSceneMessage, type SceneNotice } from './home-groups';
+import { LanternForgetting } from './lantern-forgetting';
 import { AppLanguage } from './language-choice';
+import { notSentMessage } from './target-label';
 import { observeWrites } from './told-writes';
 import { classicPalette, defaultFavorites } from './palettes';
+import { SavedControls } from './saved-controls';
+import { LanternModel, type SharedLook } from './lantern-model';
 import {
-  controlDefaultsVersion,
-  formatFavoriteEntry,
-  fromStoredControl,
-  parseFavoriteEntry,
-  prefKeys,
-  toStoredControl,
-} from './saved-values';
-import { isolatedName } from '../../l10n/shown-name';
+  controlsForLook,
+  controlValuesOf,
+  nothingMixed,
+  pageLookOf,
+  unmixed,
+  type MixedControls,
+} from './target-controls';
+import type { LanternLook } from './lantern-looks';
 
-export const controlsSaveDelayMs = 220;
+export { controlsSaveDelayMs, favoritesSaveDelayMs } from './saved-controls';
 
-export function savedSceneMessage(scene: string): LocalizedMessage {
-  const name = isolatedName(scene);
-  return new LocalizedMessage(`已保存场景“${name}”`, `Saved the scene “${name}”`);
-}
-/** A message of the scenes sheet: a failure is never shown as a success; it goes with its scene. */
-export interface SceneNotice {
-  readonly message: LocalizedMessage;
-  readonly error: boolean;
-  /** The scene it is about: the message goes when the scene does. */
-  readonly scene: string | null;
-}
+export { savedSceneMessage, type SceneNotice } from './home-groups';
 
-export const favoritesSaveDelayMs = 280;
-/**
- * Signal strengths that change and nothing else reach the screen on one shared tick this often:
- * a crowd of lanterns advertising ten times a second each would otherwise rebuild every frame, and a
- * reading that changes 60 times a second can neither be read nor tapped (rows reorder by it). A new
- * lantern, a name or address, a link state or an error is shown at once, and brings the signals with it.
- */
-export const signalRefreshMs = 250;
+export { signalRefreshMs } from './link-follower';
 
 export interface HomePlatform extends LinkPlatform {
   lifecycle?: Pick<AppLifecycle, 'onBackground'>;
@@ -84,14 +68,15 @@ export interface HomePlatform extends LinkPlatform {
 /** What the user last gave the lanterns to show: a colour of the Colour page, or a mode. */
 type PageLook = 'color' | 'mode';
 
+/** How the power button shows the target: all on, all off, or some of each. */
+export type PowerShown = 'on' | 'off' | 'mixed';
+
 /** A sheet shown over the home screen: one lantern's settings, the rooms, the target, the scenes. */
 export type HomeSheet =
   | { readonly kind: 'lantern'; readonly id: string }
   | { readonly kind: 'rooms' }
   | { readonly kind: 'target' }
   | { readonly kind: 'scenes' };
-
-type Timer = ReturnType<typeof setTimeout>;
 
 export class GlimoraHomeState {
   readonly version: string;
@@ -107,9 +92,12 @@ export class GlimoraHomeState {
   _effectsShown = false;
   _deviceDrawerOpen = false;
   _settingsDrawerOpen = false;
+  /** The power told last, shown while no lantern of the target tells its own. */
   _powerOn = true;
   _speed = 1.0;
   _sensitivity = 1.0;
+  /** Music mode's sensitivity, which the Sensitivity slider sets while the phone's microphone drives. */
+  _musicSensitivity = 1;
   _brightness = 1.0;
   _pickerMode: LanternColorPickerMode = LanternColorPickerMode.disc;
   _hue = 320.0;
@@ -118,26 +106,22 @@ export class GlimoraHomeState {
   _selectedPalette: PaletteKind | null = null;
   _selectedSwatch: number | null = null;
   _prefs: PreferencesStore | null = null;
-  _favoritesSaveTimer: Timer | null = null;
-  _controlsSaveTimer: Timer | null = null;
-  private _signalTimer: Timer | null = null;
   /** Music mode, when the platform has a microphone. */
-  _music: PhoneMusicMode | null = null;
+  _music: HomeMusic | null = null;
   /** The live effect the app plays on the target's lanterns in step. */
-  _effect!: LiveEffect;
+  _effect!: HomeEffect;
   /** Keeps the screen on while music or an effect plays. */
   _screen!: ScreenKeeper;
-  /** A scene's effect plays on the scene's lanterns, with its colours; null for the target and favourites. */
-  private _effectScope: readonly string[] | null = null;
-  private _effectPalette: readonly EffectColor[] | null = null;
-  /** The lanterns of "all" in the order the running effect met them: their places in a wave. */
-  private _effectOrder: string[] = [];
+  /** Every bound lantern: its look, its power, whether it is connected. */
+  _model!: LanternModel;
+  /** The controls that show a value the target's lanterns do not all share. */
+  _mixed: MixedControls = nothingMixed;
+  private _saved!: SavedControls;
   /** Whether a colour or a mode was sent last: what music mode gives back when it stops. */
   _lastLook: PageLook = 'color';
   /** Rooms, the controls' target, the lanterns' last-told looks, identify and scenes. */
   _groups!: HomeGroups;
-  /** What the last forgotten lantern had of its own, given back by an undo. */
-  private _forgottenKeeps: (LanternKeeps & { id: string; userName: string }) | null = null;
+  private _forgetting!: LanternForgetting;
   /** The sheet shown over the screen, if any. */
   _sheet: HomeSheet | null = null;
   /** What the last scene action came to (saved, or why not), for the scenes sheet. */
@@ -155,7 +139,7 @@ export class GlimoraHomeState {
    * error put it away.
    */
   _drawerHeldError: LinkError | null = null;
-  private _adapterStatus: AdapterStatus = AdapterStatus.unknown;
+  private readonly _links = new LinkFollower(this);
 
   /** Counts every rebuild request; views compare it to learn that something changed. */
   revision = 0;
@@ -190,62 +174,51 @@ export class GlimoraHomeState {
   /** Start: the controller, the wheel position, the saved values, then the controller's own start. */
   start(): void {
     this._mounted = true;
+    const platform = this._platform;
+    this._model = new LanternModel(
+      () => this._ble,
+      () => this._setState(),
+    );
+    this._effect = new HomeEffect(this);
     this._groups = new HomeGroups(
       () => this._ble,
       () => this._setState(),
-      {
-        effect: () =>
-          this._effect.kind === null
-            ? null
-            : { kind: this._effect.kind, speed: this._speed, palette: this._effectColors() },
-        lookBefore: (id) => this._effect.lookBefore(id),
-        stop: () => void this._effect.stop('none'),
-        play: (effect, ids) => this._playSceneEffect(effect, ids),
-      },
+      { model: this._model, showLook: () => this._showTargetLook(), live: this._effect.forScenes },
     );
     // What is written to each lantern is noted on its way out, whoever sent it.
-    const platform = this._platform;
     this._ble = new LanternBleController({
       ...platform,
       bleClient: () =>
         observeWrites(
           platform.bleClient(),
-          (id, frame) => this._groups.noteWritten(id, frame),
+          (id, frame) => {
+            this._model.noteWritten(id, frame);
+            this._groups.noteWritten(id, frame);
+          },
           (id, frame) => this._notices.noteFailedWrite(id, frame),
         ),
     });
     this._ble.addListener(this._bleListener);
+    this._forgetting = new LanternForgetting(this._ble, this._groups, this._notices);
     this._modeScrollController = new FixedExtentScrollController(this._modeIndex);
-    void this._loadPreferences();
-    void this._groups.load(platform.preferences);
-    void this._language.load(platform.preferences);
+    this._saved = new SavedControls(platform.preferences, this);
+    void this._saved
+      .load(
+        () => this._mounted,
+        (change) => this._setState(change),
+      )
+      .then(() => this._music?.mode.setSensitivity(this._musicSensitivity));
+    // The bound lanterns are read first: a stored target names one of them.
     void this._ble.initialize();
+    void this._groups.load(platform.preferences).then(() => this._showTargetLook());
+    void this._language.load(platform.preferences);
     this._screen = new ScreenKeeper(platform.screenWake, () => this._setState());
-    const microphone = this._platform.microphone;
+    const microphone = platform.microphone;
     if (microphone !== undefined) {
-      this._music = new PhoneMusicMode({
-        microphone,
-        link: { sendFrame: (frame, id) => this._ble.sendFrame(frame, id) },
-        targets: () => this._musicTargets(),
-        palette: () => this._musicPalette(),
-        maxBrightness: () => this._brightness,
-        onChange: () => this._liveChanged(),
-        onStopped: () => this._restoreLook(),
-      });
+      this._music = new HomeMusic(microphone, this);
     }
-    this._effect = new LiveEffect({
-      link: { sendFrame: (frame, id) => this._ble.sendFrame(frame, id) },
-      // A frame for no lantern: its turn comes once every frame handed over before it is written.
-      afterQueued: () => this._ble.sendFrame(LanternProtocol.power(true), []),
-      lanterns: () => this._effectLanterns(),
-      palette: () => this._effectColors(),
-      speed: () => this._speed,
-      maxBrightness: () => this._brightness,
-      lookOf: (id) => this._lookFrames(id),
-      onChange: () => this._liveChanged(),
-    });
     this._lifecycleSubscription =
-      this._platform.lifecycle?.onBackground(() => {
+      platform.lifecycle?.onBackground(() => {
         // Music mode and effects need the app open: the microphone is never held in the background.
         void this._music?.stop();
         void this._effect.stop();
@@ -259,12 +232,9 @@ export class GlimoraHomeState {
     this._music?.dispose();
     this._effect.dispose();
     this._screen.follow(false);
-    if (this._favoritesSaveTimer !== null) clearTimeout(this._favoritesSaveTimer);
-    this._favoritesSaveTimer = null;
-    if (this._controlsSaveTimer !== null) clearTimeout(this._controlsSaveTimer);
-    this._controlsSaveTimer = null;
-    if (this._signalTimer !== null) clearTimeout(this._signalTimer);
-    this._signalTimer = null;
+    this._saved.dispose();
+    this._model.dispose();
+    this._links.dispose();
     this._groups.dispose();
     this._modeScrollController.dispose();
     this._notices.dispose();
@@ -295,44 +265,9 @@ export class GlimoraHomeState {
     for (const listener of [...this._listeners]) listener();
   }
 
+  /** The controller changed. */
   _onBleChanged(): void {
-    if (!this._mounted) return;
-    if (this._ble.onlySignalChanged) {
-      this._signalTimer ??= setTimeout(() => {
-        this._signalTimer = null;
-        this._rebuildForLinks(true);
-      }, signalRefreshMs);
-      return;
-    }
-    this._rebuildForLinks(false);
-  }
-
-  /** Rebuilds for the controller's changes; `signalsOnly`: the signal's tick, which brings nothing else. */
-  private _rebuildForLinks(signalsOnly: boolean): void {
-    if (!this._mounted) return;
-    if (this._signalTimer !== null) clearTimeout(this._signalTimer);
-    this._signalTimer = null;
-    const ble = this._ble;
-    const linksChanged = this._notices.observe(ble);
-    const held = this._drawerHeldError;
-    const error = ble.lastError;
-    const newer = error !== null && error !== held;
-    if (this._deviceDrawerOpen && newer && error.kind === 'send') {
-      // A failed send seen in the open drawer stays until the user acts, whatever the retry scans and
-      // reconnections do meanwhile.
-      this._drawerHeldError = error;
-    } else if (held !== null && (newer || (linksChanged && held.kind !== 'send'))) {
-      this._drawerHeldError = null;
-    }
-    // The user was told to turn Bluetooth on: once it is on, the scan that failed runs again.
-    const status = ble.status;
-    const turnedReady = status === AdapterStatus.ready && this._adapterStatus !== AdapterStatus.ready;
-    this._adapterStatus = status;
-    if (turnedReady && ble.lastError?.kind === 'adapter' && !ble.scanning) void ble.startScan();
-    this._groups.onBleChanged();
-    this.bleRevision++;
-    if (!signalsOnly) this.bleStateRevision++;
-    this._setState();
+    this._links.onBleChanged();
   }
 
   // ---- texts -----------------------------------------------------------------------------------
@@ -383,31 +318,12 @@ export class GlimoraHomeState {
 
   /** Forgets a bound lantern (swipe or the row's delete action) and offers to undo it for a few seconds. */
   _forgetLantern(device: LanternBleDevice): void {
-    this._notices.showForgotten({
-      id: device.id,
-      name: device.name,
-      address: device.address,
-      displayName: device.displayName,
-      wasLinked: device.connected || device.connecting,
-    });
-    this._forgottenKeeps = { id: device.id, userName: device.userName, ...this._groups.keepsOf(device.id) };
-    void this._ble.forgetDevice(device.id);
+    this._forgetting.forget(device);
   }
 
   /** The message's action: binds the forgotten lantern again. */
   _undoForget(): void {
-    const notice = this._notices.notice;
-    if (notice?.kind !== 'forgotten') return;
-    const { id, name, address, wasLinked } = notice.lantern;
-    this._notices.dismiss();
-    const keeps = this._forgottenKeeps?.id === id ? this._forgottenKeeps : null;
-    this._forgottenKeeps = null;
-    void this._ble.restoreDevice({ id, name, address }, wasLinked);
-    // Bound again at once (before the store is written): its name, room and look come back with it.
-    if (keeps !== null) {
-      if (keeps.userName !== '') void this._ble.renameDevice(id, keeps.userName);
-      this._groups.giveBack(id, keeps);
-    }
+    this._forgetting.undo();
   }
 
   /** The next step after a refused permission: the app's page in the system settings. */
@@ -431,16 +347,7 @@ export class GlimoraHomeState {
 
   /** A failure's Retry: the lantern is connected again if it is not, then given the frame that failed. */
   _retryNotice(): void {
-    const notice = this._notices.notice;
-    if (notice?.kind !== 'error' || notice.retry === null) return;
-    const { deviceId, frame } = notice.retry;
-    this._notices.dismiss();
-    const ble = this._ble;
-    const linked = () => ble.devices.some((d) => d.id === deviceId && d.connected);
-    void (async () => {
-      if (!linked()) await ble.connect(deviceId);
-      if (frame !== null && linked()) await ble.sendFrame(frame, deviceId);
-    })();
+    void this._notices.retry(this._ble);
   }
 
   _openSettingsDrawer(): void {
@@ -485,30 +392,92 @@ export class GlimoraHomeState {
     });
   }
 
-  /** No lantern of the target is connected (a room or one lantern; all lanterns are never away). */
-  get _targetAway(): boolean {
+  // ---- the target's look ----------------------------------------------------------------------
+
+  /** The lanterns the controls drive now, as the model looks at them. */
+  _targetLook(): SharedLook {
     const target = this._groups.frameTarget();
-    if (target === null) return false;
-    const ids = typeof target === 'string' ? [target] : target;
-    return !this._ble.devices.some((d) => d.connected && ids.includes(d.id));
+    return this._model.shared(target === null ? null : typeof target === 'string' ? [target] : target);
   }
 
-  /** The top bar's power button: every connected lantern. */
+  /** No lantern of the target is connected (a room or one lantern; all lanterns are never away). */
+  get _targetAway(): boolean {
+    return this._groups.target.kind !== 'all' && this._targetLook().connected === 0;
+  }
+
+  /** The power button: on or off as the target's lanterns are, or mixed when they differ. */
+  get _powerShown(): PowerShown {
+    const power = this._targetLook().power;
+    if (power.kind === 'mixed') return 'mixed';
+    const on = power.kind === 'same' ? power.value : this._powerOn;
+    return on ? 'on' : 'off';
+  }
+
+  /**
+   * Shows the target's look on every control: after a change of the target, a scene, the end of music
+   * or identify, a power report and a lantern that came or went (not while the user moves a control).
+   */
+  _showTargetLook(): void {
+    if (!this._mounted) return;
+    const { values, mixed } = controlsForLook(this._targetLook(), controlValuesOf(this), this._favorites);
+    const moved = values._modeIndex !== this._modeIndex;
+    this._setState(() => Object.assign(this, values, { _mixed: mixed }));
+    if (moved) this._modeScrollController.jumpToItem(values._modeIndex);
+  }
+
+  /** The look the pages set, as frames carry it (for a lantern never told one). */
+  _pageLook(): LanternLook {
+    return pageLookOf(this, this._lastLook === 'mode');
+  }
+
+  /** A control was used: from now on the target's lanterns share its value. */
+  private _unmix(...keys: (keyof MixedControls)[]): void {
+    this._mixed = unmixed(this._mixed, keys);
+  }
+
+  // ---- sending ---------------------------------------------------------------------------------
+
+  /**
+   * The top bar's power button: off when every lantern of the target is on, else on (a mixed button
+   * turns them all on).
+   */
   _togglePower(): void {
+    const on = this._powerShown !== 'on';
     this._setState(() => {
-      this._powerOn = !this._powerOn;
+      this._powerOn = on;
     });
-    this._send(LanternProtocol.power(this._powerOn));
+    if (this._notSent()) return;
+    this._send(LanternProtocol.power(on));
+  }
+
+  /**
+   * With no connected lantern in the target, tells the user that nothing was sent and offers the
+   * device drawer; true then.
+   */
+  _notSent(): boolean {
+    const look = this._targetLook();
+    if (look.connected > 0) return false;
+    this._notices.showError(notSentMessage(this, this._groups.target));
+    return true;
   }
 
   /** A discrete choice, for the lanterns the controls drive (every connected one by default). */
   _send(frame: Uint8Array): void {
+    this._model.expect(this._musicTargets(), frame);
     void this._ble.sendFrame(frame, this._groups.frameTarget());
   }
 
   /** A continuous value, throttled per kind (and target), for the lanterns the controls drive. */
   _sendThrottled(kind: ThrottleKey, frame: Uint8Array): void {
+    this._model.expect(this._musicTargets(), frame);
     this._ble.sendThrottled(kind, frame, this._groups.frameTarget());
+  }
+
+  /** A colour or mode: shown at once, or after music mode stops when it runs. */
+  private _sendLook(send: () => void): void {
+    if (this._notSent()) return;
+    if (this._music?.stopFor(send) === true) return;
+    send();
   }
 
   // ---- Modes page ------------------------------------------------------------------------------
@@ -523,8 +492,7 @@ export class GlimoraHomeState {
       this._effectsShown = false;
     });
     this._modeScrollController.jumpToItem(index);
-    this._chose('mode');
-    this._send(LanternProtocol.mode(modeNumber(category.modes[index]!)));
+    this._sendMode(modeNumber(category.modes[index]!));
   }
 
   /** The wheel brought item i to its centre (also while still moving). */
@@ -535,24 +503,52 @@ export class GlimoraHomeState {
     this._setState(() => {
       this._modeIndex = i;
     });
+    this._sendMode(modeNumber(item));
+  }
+
+  private _sendMode(mode: number): void {
     this._chose('mode');
-    this._send(LanternProtocol.mode(modeNumber(item)));
+    this._unmix('mode', 'color');
+    this._sendLook(() => this._send(LanternProtocol.mode(mode)));
+  }
+
+  /** The wheel's row marked as selected: none while the target's lanterns run no one mode. */
+  get _modeMarked(): number {
+    return this._mixed.mode === null ? this._modeIndex : -1;
   }
 
   _setSpeed(value: number): void {
-    this._setState(() => {
-      this._speed = value;
-    });
-    this._saveControlsSoon();
-    this._sendThrottled('speed', LanternProtocol.speed(value));
+    this._setSlider('speed', value, LanternProtocol.speed(value));
   }
 
-  _setSensitivity(value: number): void {
+  /** A slider's value: kept, saved a moment later, and sent (throttled) to the target. */
+  private _setSlider(key: 'speed' | 'brightness' | 'sensitivity', value: number, frame: Uint8Array): void {
     this._setState(() => {
-      this._sensitivity = value;
+      if (key === 'speed') this._speed = value;
+      else if (key === 'brightness') this._brightness = value;
+      else this._sensitivity = value;
+      this._unmix(key);
     });
-    this._saveControlsSoon();
-    this._sendThrottled('sensitivity', LanternProtocol.microphoneSensitivity(value));
+    this._saved.controlsChanged();
+    if (!this._notSent()) this._sendThrottled(key, frame);
+  }
+
+  /** Whether the Sensitivity slider sets music mode's sensitivity (the phone's microphone drives). */
+  get _sensitivityIsMusic(): boolean {
+    return this._music?.running ?? false;
+  }
+
+  /** The Sensitivity slider: music mode's while it runs, else the lanterns' own microphone. */
+  _setSensitivity(value: number): void {
+    if (this._sensitivityIsMusic) {
+      this._setState(() => {
+        this._musicSensitivity = value;
+      });
+      this._music?.mode.setSensitivity(value);
+      this._saved.controlsChanged();
+      return;
+    }
+    this._setSlider('sensitivity', value, LanternProtocol.microphoneSensitivity(value));
   }
 
   // ---- Colour page -----------------------------------------------------------------------------
@@ -575,9 +571,19 @@ export class GlimoraHomeState {
         favoriteChanged = true;
       }
     });
-    if (favoriteChanged) this._saveFavoritesSoon();
+    if (favoriteChanged) this._saved.favoritesChanged();
+    this._sendColor(true);
+  }
+
+  /** The picker's colour, for the target (throttled while the picker is dragged). */
+  private _sendColor(throttled: boolean): void {
     this._chose('color');
-    this._sendThrottled('color', LanternProtocol.color(hue, saturation));
+    this._unmix('color', 'mode');
+    this._sendLook(() => {
+      const frame = LanternProtocol.color(this._hue, this._saturation);
+      if (throttled) this._sendThrottled('color', frame);
+      else this._send(frame);
+    });
   }
 
   _changeColorControl(mode: LanternColorPickerMode): void {
@@ -585,45 +591,32 @@ export class GlimoraHomeState {
       this._pickerMode = mode;
       if (mode === LanternColorPickerMode.ring) this._saturation = 1;
     });
-    this._chose('color');
-    this._sendThrottled('color', LanternProtocol.color(this._hue, this._saturation));
+    this._sendColor(true);
   }
 
   _selectClassic(index: number): void {
     const entry = classicPalette[index];
-    if (!entry) return;
-    this._setState(() => {
-      this._selectedPalette = PaletteKind.classic;
-      this._selectedSwatch = index;
-      this._pickerMode = LanternColorPickerMode.disc;
-      this._hue = entry.hue;
-      this._saturation = entry.saturation;
-    });
-    this._chose('color');
-    this._send(LanternProtocol.color(this._hue, this._saturation));
+    if (entry) this._selectSwatch(PaletteKind.classic, index, entry);
   }
 
   _selectFavorite(index: number): void {
     const color = this._favorites[index];
-    if (color === undefined) return;
-    const { hue, saturation } = argbToHsv(color);
+    if (color !== undefined) this._selectSwatch(PaletteKind.favorite, index, argbToHsv(color));
+  }
+
+  private _selectSwatch(palette: PaletteKind, index: number, color: { hue: number; saturation: number }) {
     this._setState(() => {
-      this._selectedPalette = PaletteKind.favorite;
+      this._selectedPalette = palette;
       this._selectedSwatch = index;
       this._pickerMode = LanternColorPickerMode.disc;
-      this._hue = hue;
-      this._saturation = saturation;
+      this._hue = color.hue;
+      this._saturation = color.saturation;
     });
-    this._chose('color');
-    this._send(LanternProtocol.color(this._hue, this._saturation));
+    this._sendColor(false);
   }
 
   _setBrightness(value: number): void {
-    this._setState(() => {
-      this._brightness = value;
-    });
-    this._saveControlsSoon();
-    this._sendThrottled('brightness', LanternProtocol.brightness(value));
+    this._setSlider('brightness', value, LanternProtocol.brightness(value));
   }
 
   /** A colour or a built-in mode was chosen: it is what the lanterns show now, in place of an effect. */
@@ -635,7 +628,7 @@ export class GlimoraHomeState {
   // ---- live effects ----------------------------------------------------------------------------
 
   /** Music or an effect started or stopped: the screen stays on while one plays. */
-  private _liveChanged(): void {
+  _liveChanged(): void {
     this._screen.follow(this._music?.status === 'running' || this._effect?.kind != null);
     this._setState();
   }
@@ -649,17 +642,11 @@ export class GlimoraHomeState {
 
   /** Plays an effect on the target's lanterns, in place of music or another effect. */
   _startEffect(kind: EffectKind): void {
-    if (this._effect.kind === null) this._effectOrder = [];
-    this._effectScope = null;
-    this._effectPalette = null;
     const music = this._music;
-    if (music !== null && music.status !== 'off') {
-      void music.stop().then(() => {
-        if (this._mounted) void this._effect.start(kind);
-      });
-      return;
-    }
-    void this._effect.start(kind);
+    if (music === null || music.status === 'off') return void this._effect.start(kind);
+    void music.stop().then(() => {
+      if (this._mounted) void this._effect.start(kind);
+    });
   }
 
   /** A scene's effect: its pace becomes the Speed slider's, and it plays on the scene's lanterns. */
@@ -668,18 +655,8 @@ export class GlimoraHomeState {
     this._setState(() => {
       this._speed = effect.speed;
     });
-    this._saveControlsSoon();
-    void this._effect.stop('none').then(() => {
-      if (!this._mounted || this._effect.kind !== null) return;
-      this._effectScope = lanternIds;
-      this._effectPalette = effect.palette;
-      void this._effect.start(effect.kind);
-    });
-  }
-
-  /** The colours an effect plays: a scene's, or the favourites. */
-  _effectColors(): EffectColor[] {
-    return [...(this._effectPalette ?? this._musicPalette())];
+    this._saved.controlsChanged();
+    void this._effect.playScene(effect, lanternIds);
   }
 
   /** Stops the effect; the lanterns get back their look (or only their brightness, for a new choice). */
@@ -687,208 +664,26 @@ export class GlimoraHomeState {
     return this._effect.stop(end);
   }
 
-  /** The target's lanterns in wave order: a room's order, or for all the order the effect met them. */
-  _effectLanterns(): EffectLantern[] {
-    const devices = this._ble.devices;
-    const connected = new Set(devices.filter((d) => d.connected).map((d) => d.id));
-    const target = this._effectScope ?? this._groups.frameTarget();
-    let ids: readonly string[];
-    if (target === null) {
-      this._effectOrder = effectOrder(
-        this._effectOrder,
-        devices.filter((d) => d.remembered || d.connected).map((d) => d.id),
-      );
-      ids = this._effectOrder;
-    } else {
-      ids = typeof target === 'string' ? [target] : target;
-    }
-    return ids.map((id) => ({ id, connected: connected.has(id) }));
-  }
-
-  /** The frames of a lantern's colour or mode and brightness as last told (the pages' when never told). */
-  _lookFrames(id: string): Uint8Array[] {
-    const told = this._groups.look(id) ?? {};
-    const page = {
-      color: { hue: Math.round(this._hue), saturation: Math.round(this._saturation * 1000) },
-      mode: modeNumber(modeCategories[this._modeCategory]!.modes[this._modeIndex]!),
-      brightness: Math.max(10, Math.round(this._brightness * 1000)),
-    };
-    const shown =
-      told.color !== undefined ? { color: told.color } : told.mode !== undefined ? { mode: told.mode } : null;
-    return framesOfLook({
-      ...(shown ?? (this._lastLook === 'mode' ? { mode: page.mode } : { color: page.color })),
-      brightness: told.brightness ?? page.brightness,
-    });
-  }
-
   // ---- music mode ------------------------------------------------------------------------------
 
   /** The Modes page's music button: starts listening, or stops and gives the lanterns their look back. */
   _toggleMusic(): void {
-    const music = this._music;
-    if (music === null) return;
-    if (music.status === 'off') {
-      void this._stopEffect();
-      void music.start();
-    } else void music.stop();
+    if (this._music?.status === 'off') void this._stopEffect();
+    this._music?.toggle();
   }
 
-  /** The lanterns music mode drives: the connected lanterns of the target (every one by default). */
+  /** The connected lanterns of the target: those the controls and music mode drive. */
   _musicTargets(): string[] {
     const target = this._groups.frameTarget();
     const wanted = target === null ? null : new Set(typeof target === 'string' ? [target] : target);
-    return this._ble.devices
-      .filter((d) => d.connected && (wanted === null || wanted.has(d.id)))
-      .map((d) => d.id);
-  }
-
-  /** The colours a beat steps through: the favourites. */
-  _musicPalette(): PaletteColor[] {
-    return this._favorites.map((color) => {
-      const { hue, saturation } = argbToHsv(color);
-      return { hue, saturation };
-    });
-  }
-
-  /** Music mode stopped: the lanterns get back the colour, mode and brightness of the pages. */
-  _restoreLook(): void {
-    if (!this._mounted) return;
-    const frames = [LanternProtocol.color(this._hue, this._saturation)];
-    if (this._lastLook === 'mode') {
-      const item = modeCategories[this._modeCategory]?.modes[this._modeIndex];
-      if (item) frames.push(LanternProtocol.mode(modeNumber(item)));
-    }
-    frames.push(LanternProtocol.brightness(this._brightness));
-    const targets = this._musicTargets();
-    for (const frame of frames) for (const id of targets) void this._ble.sendFrame(frame, id);
+    return this._ble.devices.filter((d) => d.connected && (wanted?.has(d.id) ?? true)).map((d) => d.id);
   }
 
   // ---- saved values ----------------------------------------------------------------------------
 
-  /**
-   * Reads the stored controls and favourites and applies them once. Each key is read and applied on
-   * its own: a value of the wrong type leaves only that value at its default, so the next save does not
-   * overwrite the user's other values with defaults.
-   */
-  async _loadPreferences(): Promise<void> {
-    let prefs: PreferencesStore;
-    try {
-      prefs = await this._platform.preferences.obtain();
-    } catch {
-      return;
-    }
-    const read = <T>(get: () => T): T | null => {
-      try {
-        return get();
-      } catch {
-        return null;
-      }
-    };
-    const favorites = read(() => prefs.getStringList(prefKeys.favorites));
-    const brightness = read(() => prefs.getInt(prefKeys.brightness));
-    const speed = read(() => prefs.getInt(prefKeys.speed));
-    const sensitivity = read(() => prefs.getInt(prefKeys.sensitivity));
-    let defaultsVersion: number;
-    let versionUnreadable = false;
-    try {
-      defaultsVersion = prefs.getInt(prefKeys.defaultsVersion) ?? 0;
-    } catch {
-      // A version of another form was written by this app once, so the migration has run: it must not
-      // run again over the user's values. The version is written back in its proper form.
-      versionUnreadable = true;
-      defaultsVersion = controlDefaultsVersion;
-    }
-
-    let migrated = false;
-    if (versionUnreadable) {
-      try {
-        await prefs.setInt(prefKeys.defaultsVersion, controlDefaultsVersion);
-      } catch {
-        // Written back at the next start.
-      }
-    } else if (defaultsVersion < controlDefaultsVersion) {
-      migrated = true;
-      try {
-        await prefs.setInt(prefKeys.speed, 1000);
-        await prefs.setInt(prefKeys.sensitivity, 1000);
-        await prefs.setInt(prefKeys.defaultsVersion, controlDefaultsVersion);
-      } catch {
-        // The next start migrates again; what was read is still applied.
-      }
-    }
-
-    if (!this._mounted) return;
-
-    this._setState(() => {
-      this._prefs = prefs;
-      if (favorites !== null && favorites.length === this._favorites.length) {
-        favorites.forEach((entry, index) => {
-          const color = typeof entry === 'string' ? parseFavoriteEntry(entry) : null;
-          if (color !== null) this._favorites[index] = color;
-        });
-      }
-      if (brightness !== null) this._brightness = fromStoredControl(brightness);
-      if (!migrated) {
-        if (speed !== null) this._speed = fromStoredControl(speed);
-        if (sensitivity !== null) this._sensitivity = fromStoredControl(sensitivity);
-      }
-    });
-  }
-
-  _saveControlsSoon(): void {
-    if (this._controlsSaveTimer !== null) clearTimeout(this._controlsSaveTimer);
-    this._controlsSaveTimer = setTimeout(() => {
-      this._controlsSaveTimer = null;
-      void this._saveControls();
-    }, controlsSaveDelayMs);
-  }
-
-  _saveFavoritesSoon(): void {
-    if (this._favoritesSaveTimer !== null) clearTimeout(this._favoritesSaveTimer);
-    this._favoritesSaveTimer = setTimeout(() => {
-      this._favoritesSaveTimer = null;
-      void this._saveFavorites();
-    }, favoritesSaveDelayMs);
-  }
-
   /** The app is going to the background, where it may be killed: write what is pending now. */
   flushPendingSaves(): void {
-    this._groups.flush();
-    if (this._controlsSaveTimer !== null) {
-      clearTimeout(this._controlsSaveTimer);
-      this._controlsSaveTimer = null;
-      void this._saveControls();
-    }
-    if (this._favoritesSaveTimer !== null) {
-      clearTimeout(this._favoritesSaveTimer);
-      this._favoritesSaveTimer = null;
-      void this._saveFavorites();
-    }
-  }
-
-  private async _saveControls(): Promise<void> {
-    try {
-      let prefs = this._prefs;
-      if (prefs === null) {
-        const obtained = await this._platform.preferences.obtain();
-        if (this._prefs === null) this._prefs = obtained;
-        prefs = obtained;
-      }
-      await prefs.setInt(prefKeys.brightness, toStoredControl(this._brightness));
-      await prefs.setInt(prefKeys.speed, toStoredControl(this._speed));
-      await prefs.setInt(prefKeys.sensitivity, toStoredControl(this._sensitivity));
-    } catch {
-      // Not reported: the next change saves again.
-    }
-  }
-
-  private async _saveFavorites(): Promise<void> {
-    const prefs = this._prefs;
-    if (prefs === null) return;
-    try {
-      await prefs.setStringList(prefKeys.favorites, this._favorites.map(formatFavoriteEntry));
-    } catch {
-      // Not reported.
-    }
+    this._model.flush();
+    this._saved.flush();
   }
 }

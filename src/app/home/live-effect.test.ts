@@ -168,7 +168,7 @@ describe('live effects in the home state', () => {
     await elapse(1500);
     home._saveSceneNow();
     const scene = home._groups.scenes[0]!;
-    expect(scene.effect).toEqual({ kind: 'wave', speed: 0.6, palette: home._musicPalette() });
+    expect(scene.effect).toEqual({ kind: 'wave', speed: 0.6, palette: home._effect.colors() });
     // The looks from before the effect, not the wave's colours.
     const lookOf = (id: string) => scene.lanterns.find((l) => l.id === id)?.look;
     expect(lookOf('A')?.color).toEqual(aColour);

@@ -18,6 +18,8 @@ export interface PhoneMusicModeOptions {
   onChange: () => void;
   /** Called once the music frames of a run are written, to give the lanterns their look back. */
   onStopped: () => void;
+  /** How readily the lanterns step with the music, 0..1 (the Sensitivity slider's value while it runs). */
+  sensitivity?: number;
 }
 
 export class PhoneMusicMode {
@@ -29,9 +31,34 @@ export class PhoneMusicMode {
   private _driver: MusicDriver | null = null;
   /** Counts runs, so that an opening that answers after a stop is let go. */
   private _run = 0;
+  private _sensitivity: number;
+  private _level = 0;
+  private readonly _levelListeners = new Set<() => void>();
 
   constructor(options: PhoneMusicModeOptions) {
     this._o = options;
+    this._sensitivity = options.sensitivity ?? 1;
+  }
+
+  /** The loudness heard last, 0..1; 0 while off. */
+  get level(): number {
+    return this._level;
+  }
+
+  /** Calls `listener` after every new loudness reading; returns the unsubscribe. */
+  subscribeLevel(listener: () => void): () => void {
+    this._levelListeners.add(listener);
+    return () => this._levelListeners.delete(listener);
+  }
+
+  get sensitivity(): number {
+    return this._sensitivity;
+  }
+
+  /** How readily the lanterns step with the music, 0..1; also while it runs. */
+  setSensitivity(value: number): void {
+    this._sensitivity = value;
+    this._detector?.setSensitivity(value);
   }
 
   get status(): MusicModeStatus {
@@ -92,6 +119,7 @@ export class PhoneMusicMode {
     this._driver = null;
     this._detector = null;
     void capture?.cancel();
+    this._setLevel(0);
     this._set('off', this._problem);
     if (!wasRunning || driver === null) return;
     await driver.stop();
@@ -113,9 +141,20 @@ export class PhoneMusicMode {
     const driver = this._driver;
     if (driver === null) return;
     if (this._detector === null || this._detector.sampleRate !== sampleRate) {
-      this._detector = new MusicDetector(sampleRate);
+      this._detector = new MusicDetector(sampleRate, { sensitivity: this._sensitivity });
     }
-    for (const reading of this._detector.push(samples, endAt)) driver.onReading(reading);
+    let level: number | null = null;
+    for (const reading of this._detector.push(samples, endAt)) {
+      driver.onReading(reading);
+      level = reading.level;
+    }
+    if (level !== null) this._setLevel(level);
+  }
+
+  private _setLevel(level: number): void {
+    if (level === this._level) return;
+    this._level = level;
+    for (const listener of [...this._levelListeners]) listener();
   }
 
   private _set(status: MusicModeStatus, problem: MicrophoneProblem | null): void {

@@ -5,6 +5,8 @@ export const prefKeys = {
   brightness: 'control_brightness',
   speed: 'control_speed',
   sensitivity: 'control_sensitivity',
+  /** Music mode's sensitivity (the phone's microphone), apart from the lanterns' own. */
+  musicSensitivity: 'music_sensitivity',
   defaultsVersion: 'control_defaults_version',
   favorites: 'favorite_colors',
 } as const;

@@ -1,6 +1,7 @@
 // How the target of the controls reads in the current language: as a short label (the settings entry),
 // and as the strip under the top bar says it, also when none of its lanterns is connected.
-import type { AppLocalizations } from '../../l10n/app-localizations';
+import { AppLocalizations } from '../../l10n/app-localizations';
+import { LocalizedMessage } from '../../l10n/localized-message';
 import type { GlimoraHomeState } from './home-state';
 import type { LanternTarget } from './home-groups';
 import { isolatedName } from '../../l10n/shown-name';
@@ -37,4 +38,13 @@ export function targetStripText(
   return away
     ? l.text(`“${name}”不在线`, `${name} is away`)
     : l.text(`正在单独控制“${name}”`, `Controlling ${name} only`);
+}
+
+/** Why a control was not sent: no lantern of the target is connected (the strip's words for it). */
+export function notSentMessage(state: GlimoraHomeState, target: LanternTarget): LocalizedMessage {
+  if (target.kind === 'all')
+    return new LocalizedMessage('没有发送：没有已连接的灯具', 'Not sent: no lantern is connected');
+  const zh = targetStripText(state, AppLocalizations.of('zh'), target, true);
+  const en = targetStripText(state, AppLocalizations.of('en'), target, true);
+  return new LocalizedMessage(`没有发送：${zh}`, `Not sent. ${en}.`);
 }

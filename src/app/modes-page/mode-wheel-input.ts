@@ -10,7 +10,8 @@ import { WheelMotion, type FrameScheduler } from './mode-wheel-motion';
 export type ModeWheelHome = Pick<
   GlimoraHomeState,
   '_modeScrollController' | '_modeIndex' | '_onModeWheelChanged' | 'subscribe'
->;
+> &
+  Partial<Pick<GlimoraHomeState, '_modeMarked'>>;
 
 const browserFrames: FrameScheduler = {
   request: (callback) => requestAnimationFrame(callback),
@@ -142,7 +143,7 @@ export class ModeWheelInput {
    * active option; every other row is marked as not selected.
    */
   private readonly _markSelected = (): void => {
-    const selected = this._home._modeIndex;
+    const selected = this._home._modeMarked ?? this._home._modeIndex;
     const marked = this._marked;
     if (selected === marked) return;
     const all = this._rows;

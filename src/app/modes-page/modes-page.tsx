@@ -14,6 +14,8 @@ import { ModeWheel } from './mode-wheel';
 import { EffectList } from './effect-list';
 import { inSyncCategoryName } from '../home/effect-names';
 import { MusicControl } from './music-control';
+import { mixedWord } from '../home/target-controls';
+import '../ui/look-note.css';
 import './modes-page.css';
 
 /** Step of the minus and plus buttons. */
@@ -126,19 +128,38 @@ interface RhythmSliderProps {
   decreaseLabel: string;
   increaseLabel: string;
   l: AppLocalizations;
+  /** The lanterns driven differ: the caption and the slider say so. */
+  mixed?: boolean;
 }
 
-function RhythmSlider({ label, value, onSet, decreaseLabel, increaseLabel, l }: RhythmSliderProps) {
+function RhythmSlider({
+  label,
+  value,
+  onSet,
+  decreaseLabel,
+  increaseLabel,
+  l,
+  mixed = false,
+}: RhythmSliderProps) {
+  const caption = mixed
+    ? l.text(`${label}:${mixedWord(l)}`, `${label}: ${mixedWord(l)}`)
+    : sliderCaption(l, label, value);
   return (
     <div className="modes-slider-block">
-      <div className="modes-slider-caption">{sliderCaption(l, label, value)}</div>
+      <div className="modes-slider-caption">{caption}</div>
       <div className="modes-slider-row">
         <ReferenceSliderButton
           icon={removeGlyph}
           label={decreaseLabel}
           onPress={() => onSet(clamp01(value - sliderButtonStep))}
         />
-        <LanternSlider className="modes-slider" value={value} label={label} onChange={onSet} />
+        <LanternSlider
+          className="modes-slider"
+          value={value}
+          label={label}
+          onChange={onSet}
+          mixedText={mixed ? mixedWord(l) : undefined}
+        />
         <ReferenceSliderButton
           icon={addGlyph}
           label={increaseLabel}
@@ -152,10 +173,12 @@ function RhythmSlider({ label, value, onSet, decreaseLabel, increaseLabel, l }: 
 const SpeedSlider = memo(function SpeedSlider() {
   const state = useHomeState();
   const value = useHome((s) => s._speed);
+  const mixed = useHome((s) => s._mixed.speed);
   const l = useLocalizations();
   return (
     <RhythmSlider
       l={l}
+      mixed={mixed}
       label={l.text('速度', 'Speed')}
       value={value}
       onSet={(v) => state._setSpeed(v)}
@@ -167,17 +190,39 @@ const SpeedSlider = memo(function SpeedSlider() {
 
 const SensitivitySlider = memo(function SensitivitySlider() {
   const state = useHomeState();
-  const value = useHome((s) => s._sensitivity);
+  // While the phone's microphone drives the lanterns, the slider sets how readily music mode steps.
+  const music = useHome((s) => s._sensitivityIsMusic);
+  const value = useHome((s) => (s._sensitivityIsMusic ? s._musicSensitivity : s._sensitivity));
+  const mixed = useHome((s) => !s._sensitivityIsMusic && s._mixed.sensitivity);
   const l = useLocalizations();
   return (
     <RhythmSlider
       l={l}
-      label={l.text('灵敏度', 'Sensitivity')}
+      mixed={mixed}
+      label={
+        music
+          ? l.text('灵敏度（手机麦克风）', 'Sensitivity (phone microphone)')
+          : l.text('灵敏度', 'Sensitivity')
+      }
       value={value}
       onSet={(v) => state._setSensitivity(v)}
       decreaseLabel={l.text('降低灵敏度', 'Decrease sensitivity')}
       increaseLabel={l.text('提高灵敏度', 'Increase sensitivity')}
     />
+  );
+});
+
+/** Over the wheel: the lanterns driven run no one mode, so no row is marked. */
+const ModeNote = memo(function ModeNote() {
+  const note = useHome((s) => s._mixed.mode);
+  const l = useLocalizations();
+  if (note === null) return null;
+  return (
+    <p className="look-note modes-look-note" role="status">
+      {note === 'mixed'
+        ? l.text('各灯模式不同', 'Lanterns run different modes')
+        : l.text('灯具正在显示颜色', 'Lanterns show a colour')}
+    </p>
   );
 });
 
@@ -203,11 +248,14 @@ export function ModesPage() {
         {effectsShown ? (
           <EffectList labelledBy={`${tabIdPrefix}-${selectedCategory}`} />
         ) : (
-          <ModeWheel
-            compact={compact}
-            labelledBy={`${tabIdPrefix}-${selectedCategory}`}
-            idPrefix={`${ids}-mode`}
-          />
+          <>
+            <ModeWheel
+              compact={compact}
+              labelledBy={`${tabIdPrefix}-${selectedCategory}`}
+              idPrefix={`${ids}-mode`}
+            />
+            <ModeNote />
+          </>
         )}
       </div>
       <MusicControl />

@@ -13,6 +13,11 @@ export interface LanternSliderProps {
   /** The slider's accessible name, in the current language. */
   label: string;
   className?: string;
+  /**
+   * The lanterns it drives have differing values: the thumb is hollow and the value is read out as
+   * this text ("Mixed"), until the slider is moved.
+   */
+  mixedText?: string;
 }
 
 function clamp01(value: number): number {
@@ -20,7 +25,7 @@ function clamp01(value: number): number {
   return value < 1 ? value : 1;
 }
 
-export function LanternSlider({ value, onChange, label, className }: LanternSliderProps) {
+export function LanternSlider({ value, onChange, label, className, mixedText }: LanternSliderProps) {
   // The value shown follows the caller's value, and in between follows the input at once, so the
   // native control is never pushed back to an older value while the caller's re-render is pending.
   const [shown, setShown] = useState(value);
@@ -37,16 +42,19 @@ export function LanternSlider({ value, onChange, label, className }: LanternSlid
   };
 
   const fill = clamp01(shown);
+  let classes = className ? `lantern-slider ${className}` : 'lantern-slider';
+  if (mixedText !== undefined) classes += ' lantern-slider--mixed';
+  const percent = `${roundHalfAwayFromZero(fill * 100)}%`;
   return (
     <input
       type="range"
-      className={className ? `lantern-slider ${className}` : 'lantern-slider'}
+      className={classes}
       min={0}
       max={1}
       step="any"
       value={fill}
       aria-label={label}
-      aria-valuetext={`${roundHalfAwayFromZero(fill * 100)}%`}
+      aria-valuetext={mixedText !== undefined ? `${mixedText}, ${percent}` : percent}
       onChange={handleChange}
       style={{ '--lantern-slider-fill': fill } as CSSProperties}
     />
