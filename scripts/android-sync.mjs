@@ -17,5 +17,9 @@ const cached =
   spawnSync(npx, ['--offline', '-y', '-p', 'node@22', '--', 'node', '--version'], { stdio: 'ignore' })
     .status === 0;
 if (!cached) console.log("Node 22 is not in npm's cache yet: npx downloads it from the npm registry once.");
-run(npx, ['-y', '-p', 'node@22', '--', 'npx', 'cap', 'sync', 'android']);
+// Without a terminal on its input the tool asks nothing and sends no usage data (it does both only in
+// an interactive terminal); its output still shows.
+run(npx, ['-y', '-p', 'node@22', '--', 'npx', 'cap', 'sync', 'android'], {
+  stdio: ['ignore', 'inherit', 'inherit'],
+});
 run(process.execPath, ['scripts/check-android-project.mjs']);
