@@ -40,9 +40,16 @@ const openings: Opening[] = [
     opener: (page) => page.locator('.topbar-settings'),
     answer: '.drawer-layer--right [role="dialog"]',
   },
-  ...['Scenes', 'Rooms', 'Controls drive'].map((row) => ({
-    name: `${row === 'Controls drive' ? 'target' : row.toLowerCase()} sheet`,
-    opener: (page: Page) => page.locator('.settings-row', { hasText: row }),
+  ...(
+    [
+      ['scenes', 'Scenes'],
+      ['rooms', 'Rooms'],
+      ['target', /^Controls/],
+    ] as const
+  ).map(([sheet, title]) => ({
+    name: `${sheet} sheet`,
+    opener: (page: Page) =>
+      page.locator('.settings-row', { has: page.locator('.settings-row-title', { hasText: title }) }),
     answer: 'dialog[open]',
   })),
 ];
