@@ -15,7 +15,7 @@ import { Profiler } from './render-profiler';
 import { createRoot, type Root } from 'react-dom/client';
 import { flushSync } from 'react-dom';
 import { GlimoraApp, type HomeLayerCode } from '../app/glimora-app';
-import type { GlimoraHomeState } from '../app/home/home-state';
+import type { GlimoraHomeState, HomeSheet } from '../app/home/home-state';
 import {
   LanternSimulator,
   type LanternSimulatorOptions,
@@ -59,6 +59,8 @@ export interface AppDriver {
   openDeviceDrawer(): Promise<void>;
   /** Taps the top bar's settings button and waits until the drawer is shown. */
   openSettingsDrawer(): Promise<void>;
+  /** Shows a sheet as the home state's operation does, once its code is loaded, and waits for it. */
+  openSheet(sheet: HomeSheet): Promise<void>;
   /** Scans (as the controller would) until the lantern is seen, then connects it and waits for the link. */
   connect(lanternId: string): Promise<void>;
   unmount(): void;
@@ -158,6 +160,15 @@ export async function mountApp(options: MountAppOptions = {}): Promise<AppDriver
       await waitFor(
         () => host.querySelector('.drawer-layer--right') !== null,
         'the settings drawer',
+        drawerLoadMs,
+      );
+    },
+    async openSheet(sheet) {
+      await import('../app/groups/home-sheets');
+      driver.state._openSheet(sheet);
+      await waitFor(
+        () => document.querySelector('dialog[open]') !== null,
+        `the ${sheet.kind} sheet`,
         drawerLoadMs,
       );
     },

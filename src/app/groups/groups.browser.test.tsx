@@ -113,7 +113,7 @@ describe('names typed into the sheets', () => {
     '(%s) a typed lantern name is kept by Done; a refused one stays in view with its reason',
     async (locale, doneLabel, nameLabel) => {
       const app = await twoStrips(locale);
-      app.state._openSheet({ kind: 'lantern', id: 'A' });
+      await app.openSheet({ kind: 'lantern', id: 'A' });
       const name = page.getByRole('textbox', { name: nameLabel, exact: true });
       await userEvent.type(name, 'a<b');
       await userEvent.click(page.getByRole('button', { name: doneLabel, exact: true }));
@@ -134,8 +134,7 @@ describe('names typed into the sheets', () => {
     await app.connect('A');
     const groups = app.state._groups;
     groups.addRoom('Downstairs living room by the big window');
-    app.state._openSheet({ kind: 'rooms' });
-    await expect.poll(dialog).not.toBeNull();
+    await app.openSheet({ kind: 'rooms' });
     const card = dialog()!.querySelector('.dialog-card')!.getBoundingClientRect();
     const rename = page.getByRole('button', { name: 'Rename' }).element().getBoundingClientRect();
     expect(rename.right).toBeLessThanOrEqual(card.right);
@@ -143,7 +142,7 @@ describe('names typed into the sheets', () => {
     app.state._closeSheet();
     await expect.poll(dialog).toBeNull();
 
-    app.state._openSheet({ kind: 'lantern', id: 'A' });
+    await app.openSheet({ kind: 'lantern', id: 'A' });
     await expect.poll(() => dialog()?.querySelector('h2')?.textContent).toBe(long);
     const title = dialog()!.querySelector('h2')!;
     expect(title.scrollWidth).toBeLessThanOrEqual(title.clientWidth);
@@ -321,8 +320,7 @@ describe('the sheets and the target strip', () => {
         { kind: 'target' },
         { kind: 'scenes' },
       ] as const) {
-        app.state._openSheet(sheet);
-        await expect.poll(dialog).not.toBeNull();
+        await app.openSheet(sheet);
         await expectNoAxeViolations(`the ${sheet.kind} sheet (${locale})`);
         app.state._closeSheet();
         await expect.poll(dialog).toBeNull();

@@ -86,8 +86,7 @@ describe.each(['en', 'zh'] as const)('(%s)', (locale) => {
 
   it('a deleted scene comes back in its place with Undo, in the store too; the focus stays in the sheet', async () => {
     const app = await withScenes(locale, ['Morning', 'Evening', 'Night']);
-    app.state._openSheet({ kind: 'scenes' });
-    await expect.poll(dialog).not.toBeNull();
+    await app.openSheet({ kind: 'scenes' });
     await userEvent.click(page.getByRole('button', { name: w.deleteScene }));
     await expect.element(page.getByText(w.sceneDeleted)).toBeVisible();
     expect(sceneNames(app)).toEqual(['Morning', 'Night']);
@@ -105,8 +104,7 @@ describe.each(['en', 'zh'] as const)('(%s)', (locale) => {
     const groups = app.state._groups;
     const kitchen = groups.rooms.list[0]!.id;
     groups.setTarget({ kind: 'room', roomId: kitchen });
-    app.state._openSheet({ kind: 'rooms' });
-    await expect.poll(dialog).not.toBeNull();
+    await app.openSheet({ kind: 'rooms' });
 
     await userEvent.click(page.getByRole('button', { name: w.empty, exact: true }));
     await expect.element(page.getByText(w.roomEmptied)).toBeVisible();
@@ -132,8 +130,7 @@ describe.each(['en', 'zh'] as const)('(%s)', (locale) => {
   it('saving under a taken name asks: Cancel keeps all, Keep both saves beside it, Replace replaces it', async () => {
     const app = await withScenes(locale, ['Evening']);
     const first = app.state._groups.scenes[0]!;
-    app.state._openSheet({ kind: 'scenes' });
-    await expect.poll(dialog).not.toBeNull();
+    await app.openSheet({ kind: 'scenes' });
     const name = page.getByRole('textbox', { name: w.sceneName });
     const ask = async () => {
       await userEvent.fill(name, 'Evening');
@@ -168,8 +165,7 @@ describe.each(['en', 'zh'] as const)('(%s)', (locale) => {
     const text = app.state._groups.exportScenes();
     app.state._groups.removeScene('Night');
     const before = app.state._groups.scenes[0];
-    app.state._openSheet({ kind: 'scenes' });
-    await expect.poll(dialog).not.toBeNull();
+    await app.openSheet({ kind: 'scenes' });
     const box = page.getByRole('textbox', { name: w.importBox });
     await userEvent.fill(box, text);
     await userEvent.click(page.getByRole('button', { name: w.import, exact: true }));
