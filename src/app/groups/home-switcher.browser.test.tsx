@@ -80,7 +80,11 @@ describe.each([
   it('a scene chip applies the scene in one tap and says how far it got under the rows', async () => {
     const app = await home(locale);
     app.state._selectClassic(0);
-    await app.waitFor(() => app.state._groups.look('B')?.color !== undefined, 'the colour told');
+    // Saved once both lanterns were told the colour: the writes to the two may end in either order.
+    await app.waitFor(
+      () => ['A', 'B'].every((id) => app.state._groups.look(id)?.color?.hue === 0),
+      'the colour told to both',
+    );
     app.state._groups.saveScene('Evening');
     app.state._selectClassic(1);
     await app.waitFor(() => app.sim.lanterns.every((l) => l.state.hue === 120), 'green everywhere');
