@@ -17,6 +17,7 @@ import { ModesPage } from './modes-page/modes-page';
 import { TargetStrip } from './groups/target-strip';
 import { SceneChips, TargetSwitcher } from './groups/home-switcher';
 import { MusicBanner } from './music-banner';
+import { EffectBanner } from './effect-banner';
 import './shell.css';
 
 /** The connected count as the device button shows it: "2台", "2 devices" (plural also for one). */
@@ -55,6 +56,7 @@ export function Shell() {
         </div>
         <TargetStrip />
         <MusicBanner />
+        <EffectBanner />
         <PageArea />
         <BottomNav />
       </div>

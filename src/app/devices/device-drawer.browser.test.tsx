@@ -415,7 +415,8 @@ describe('DeviceDrawer', () => {
       .toEqual([
         [0xbc, 0x01, 0x01, 0x00, 0x55],
         [0xbc, 0x01, 0x01, 0x01, 0x55],
-      ]);    await expect.poll(() => topBarPower.getAttribute('aria-pressed')).toBe('true');
+      ]);
+    await expect.poll(() => topBarPower.getAttribute('aria-pressed')).toBe('true');
   });
 
   it('forgets a connected lantern swiped away, which a later scan lists as nearby', async () => {

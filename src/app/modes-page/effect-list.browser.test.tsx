@@ -32,17 +32,21 @@ const texts = {
     tab: '同步',
     rows: ['呼吸', '色彩轮换', '波浪', '烛光', '闪烁'],
     playing: '正在同步播放“波浪”。屏幕保持常亮，切到后台即停止。',
+    banner: '同步：波浪',
+    stop: '停止',
   },
   en: {
     tab: 'In sync',
     rows: ['Breathe', 'Color cycle', 'Wave', 'Candle', 'Flash'],
     playing: 'Playing Wave in sync. The screen stays on; it stops in the background.',
+    banner: 'In sync: Wave',
+    stop: 'Stop',
   },
 };
 
 describe('the In sync category', () => {
   it.each(['zh', 'en'] as const)(
-    'in %s: a tap on a row plays it on every lantern, a built-in mode stops it',
+    'in %s: a tap on a row plays it on every lantern, the banner on another page stops it, and so does a built-in mode',
     async (locale) => {
       const { app, lanterns, tabs, rows, status } = await onModesPage(locale);
       const t = texts[locale];
@@ -67,6 +71,20 @@ describe('the In sync category', () => {
       expect(rows()[2]!.getAttribute('aria-pressed')).toBe('true');
       expect(app.sim.screenWake.keptOn).toBe(true);
       await expectNoAxeViolations(`a playing effect (${locale})`);
+
+      // On the Colour page a banner says what plays, with Stop.
+      await userEvent.click(page.elementLocator(app.host.querySelector('#shell-tab-0')!));
+      const banner = page.getByRole('region', { name: t.banner });
+      await expect.element(banner).toBeVisible();
+      await expectNoAxeViolations(`the effect's banner (${locale})`);
+      await userEvent.click(banner.getByRole('button', { name: t.stop }));
+      await app.waitFor(() => app.state._effect.kind === null, 'the stop');
+      await app.waitFor(() => !app.sim.screenWake.keptOn, 'the screen to dim again');
+      await expect.element(banner).not.toBeInTheDocument();
+      await userEvent.click(page.elementLocator(app.host.querySelector('#shell-tab-1')!));
+      await app.waitFor(() => rows().length === 5, 'the effect rows again');
+      await tap(pointIn(rows()[2]!));
+      await app.waitFor(() => app.state._effect.kind === 'wave', 'the wave again');
 
       // A built-in category sends its mode: the effect stops, the mode stays, the brightness comes back.
       const first = tabs()[0]!;
