@@ -4,6 +4,15 @@
 // distortion) into a small room (early reflections and a short tail), at a loud and a quiet level,
 // over the room's own hiss. Every piece knows its true beats.
 import { Prng } from '../src/platform/simulator/prng';
+import {
+  channelOf,
+  drums,
+  midiRenderer,
+  renderMidi,
+  velocityOf,
+  type MidiNote,
+  type Shape,
+} from './music-midi';
 
 export const corpusRate = 48_000;
 
@@ -33,7 +42,7 @@ const midi = (note: number) => 440 * 2 ** ((note - 69) / 12);
 
 // ---- instruments -------------------------------------------------------------------------------
 
-function kick(out: Float32Array, at: number, gain: number): void {
+function synthKick(out: Float32Array, at: number, gain: number): void {
   const start = ms(at);
   let phase = 0;
   for (let i = 0; i < ms(350) && start + i < out.length; i++) {
@@ -47,7 +56,7 @@ function kick(out: Float32Array, at: number, gain: number): void {
   }
 }
 
-function snare(out: Float32Array, at: number, gain: number, prng: Prng, brush = false): void {
+function synthSnare(out: Float32Array, at: number, gain: number, prng: Prng, brush = false): void {
   const start = ms(at);
   let lp = 0;
   const decay = brush ? 0.09 : 0.13;
@@ -61,7 +70,7 @@ function snare(out: Float32Array, at: number, gain: number, prng: Prng, brush = 
   }
 }
 
-function hat(out: Float32Array, at: number, gain: number, prng: Prng, open = false): void {
+function synthHat(out: Float32Array, at: number, gain: number, prng: Prng, open = false): void {
   const start = ms(at);
   let prev = 0;
   const decay = open ? 0.09 : 0.018;
@@ -74,13 +83,13 @@ function hat(out: Float32Array, at: number, gain: number, prng: Prng, open = fal
 }
 
 /** A note with a few harmonics: a plucked or struck sound decays, a held one swells and stays. */
-function note(
+function synthNote(
   out: Float32Array,
   at: number,
   lengthMs: number,
   pitch: number,
   gain: number,
-  shape: 'pluck' | 'piano' | 'pad' | 'organ' | 'lead',
+  shape: Shape,
 ): void {
   const start = ms(at);
   const f = midi(pitch);
@@ -111,6 +120,71 @@ function note(
   }
 }
 
+// ---- players: the same arrangement synthesised here, or written as MIDI for a soundfont ---------
+
+/** What an arrangement plays on. */
+interface Player {
+  kick(at: number, gain: number): void;
+  snare(at: number, gain: number, prng: Prng, brush: boolean): void;
+  hat(at: number, gain: number, prng: Prng, open: boolean): void;
+  note(at: number, lengthMs: number, pitch: number, gain: number, shape: Shape): void;
+}
+
+class SynthPlayer implements Player {
+  constructor(readonly out: Float32Array) {}
+  kick(at: number, gain: number): void {
+    synthKick(this.out, at, gain);
+  }
+  snare(at: number, gain: number, prng: Prng, brush: boolean): void {
+    synthSnare(this.out, at, gain, prng, brush);
+  }
+  hat(at: number, gain: number, prng: Prng, open: boolean): void {
+    synthHat(this.out, at, gain, prng, open);
+  }
+  note(at: number, lengthMs: number, pitch: number, gain: number, shape: Shape): void {
+    synthNote(this.out, at, lengthMs, pitch, gain, shape);
+  }
+}
+
+class MidiPlayer implements Player {
+  readonly notes: MidiNote[] = [];
+  private _drum(at: number, pitch: number, gain: number, full: number): void {
+    this.notes.push({
+      atMs: at,
+      lengthMs: 80,
+      channel: drums.channel,
+      pitch,
+      velocity: velocityOf(gain, full),
+    });
+  }
+  kick(at: number, gain: number): void {
+    this._drum(at, drums.kick, gain, 1);
+  }
+  snare(at: number, gain: number, _prng: Prng, brush: boolean): void {
+    this._drum(at, brush ? drums.sideStick : drums.snare, gain, brush ? 0.25 : 0.8);
+  }
+  hat(at: number, gain: number, _prng: Prng, open: boolean): void {
+    this._drum(at, open ? drums.openHat : drums.closedHat, gain, 0.3);
+  }
+  note(at: number, lengthMs: number, pitch: number, gain: number, shape: Shape): void {
+    const full = shape === 'pluck' ? 0.4 : shape === 'lead' ? 0.1 : 0.12;
+    this.notes.push({
+      atMs: at,
+      lengthMs,
+      channel: channelOf(shape, pitch),
+      pitch,
+      velocity: velocityOf(gain, full),
+    });
+  }
+}
+
+const kick = (p: Player, at: number, gain: number) => p.kick(at, gain);
+const snare = (p: Player, at: number, gain: number, prng: Prng, brush = false) =>
+  p.snare(at, gain, prng, brush);
+const hat = (p: Player, at: number, gain: number, prng: Prng, open = false) => p.hat(at, gain, prng, open);
+const note = (p: Player, at: number, lengthMs: number, pitch: number, gain: number, shape: Shape) =>
+  p.note(at, lengthMs, pitch, gain, shape);
+
 // ---- arrangements ------------------------------------------------------------------------------
 
 interface Style {
@@ -121,7 +195,7 @@ interface Style {
   meter: number;
   durationMs: number;
   /** Per bar: what plays, given the bar's start and the beat length. */
-  bar: (out: Float32Array, at: number, beat: number, bar: number, prng: Prng) => void;
+  bar: (out: Player, at: number, beat: number, bar: number, prng: Prng) => void;
   /** A change of tempo at this share of the piece, to this bpm. */
   changeTo?: { at: number; bpm: number };
   leadInMs?: number;
@@ -136,15 +210,7 @@ const progression = [
 const chordOf = (bar: number) => progression[Math.floor(bar / 2) % progression.length]!;
 const scale = [60, 62, 64, 67, 69, 72, 74];
 
-function melody(
-  out: Float32Array,
-  at: number,
-  beat: number,
-  bar: number,
-  prng: Prng,
-  gain: number,
-  meter = 4,
-) {
+function melody(out: Player, at: number, beat: number, bar: number, prng: Prng, gain: number, meter = 4) {
   for (let b = 0; b < meter * 2; b++) {
     if (prng.next() < 0.45) continue;
     const pitch = scale[(bar * 3 + prng.int(0, scale.length - 1)) % scale.length]! + 12;
@@ -391,20 +457,39 @@ const styles: Style[] = [
   },
 ];
 
-function arrange(style: Style, seed: number): Piece {
+/** How the arrangements sound: this file's own instruments, or a General MIDI soundfont. */
+type Render = (play: (player: Player) => void, durationMs: number) => Float32Array;
+
+const synthRender: Render = (play, durationMs) => {
+  const player = new SynthPlayer(new Float32Array(ms(durationMs)));
+  play(player);
+  return player.out;
+};
+
+function soundfontRender(soundfont: string): Render {
+  return (play, durationMs) => {
+    const player = new MidiPlayer();
+    play(player);
+    return renderMidi(player.notes, corpusRate, ms(durationMs), soundfont);
+  };
+}
+
+function arrange(style: Style, seed: number, render: Render): Piece {
   const prng = new Prng(seed);
-  const out = new Float32Array(ms(style.durationMs));
   const beats: number[] = [];
-  let at = style.leadInMs ?? 500;
-  let bar = 0;
-  while (at < style.durationMs - 500) {
-    const bpm = style.changeTo && at >= style.changeTo.at * style.durationMs ? style.changeTo.bpm : style.bpm;
-    const beat = 60_000 / bpm;
-    style.bar(out, at, beat, bar, prng);
-    for (let b = 0; b < style.meter; b++) beats.push(at + b * beat);
-    at += style.meter * beat;
-    bar++;
-  }
+  const out = render((player) => {
+    let at = style.leadInMs ?? 500;
+    let bar = 0;
+    while (at < style.durationMs - 500) {
+      const bpm =
+        style.changeTo && at >= style.changeTo.at * style.durationMs ? style.changeTo.bpm : style.bpm;
+      const beat = 60_000 / bpm;
+      style.bar(player, at, beat, bar, prng);
+      for (let b = 0; b < style.meter; b++) beats.push(at + b * beat);
+      at += style.meter * beat;
+      bar++;
+    }
+  }, style.durationMs);
   const piece: Piece = {
     name: style.name,
     kind: style.kind,
@@ -424,16 +509,16 @@ function arrange(style: Style, seed: number): Piece {
   return piece;
 }
 
-function heldChords(seed: number): Piece {
-  // Organ and string chords held for four seconds each, changing smoothly: no pulse at all.
-  void seed;
-  const out = new Float32Array(ms(40_000));
-  for (let c = 0; c < 10; c++) {
-    for (const p of progression[c % progression.length]!) {
-      note(out, 500 + c * 4000, 3900, p, 0.08, 'pad');
-      note(out, 500 + c * 4000, 3900, p + 12, 0.03, 'organ');
+function heldChords(render: Render): Piece {
+  // Pad and organ chords held for four seconds each, changing smoothly: no pulse at all.
+  const out = render((player) => {
+    for (let c = 0; c < 10; c++) {
+      for (const p of progression[c % progression.length]!) {
+        note(player, 500 + c * 4000, 3900, p, 0.08, 'pad');
+        note(player, 500 + c * 4000, 3900, p + 12, 0.03, 'organ');
+      }
     }
-  }
+  }, 40_000);
   return { name: 'held chords', kind: 'held', dry: out, beats: [], span: [5000, 40_000] };
 }
 
@@ -668,22 +753,37 @@ function take(piece: Piece, level: 'loud' | 'quiet', seed: number): Take {
 export interface CorpusOptions {
   /** Only pieces whose name contains this. */
   only?: string;
+  /** The music through a General MIDI soundfont when there is one (the default), or synthesised. */
+  instruments?: 'soundfont' | 'synthesised';
+}
+
+/** What the music of the corpus is played on, on this machine. */
+export function corpusInstruments(options: CorpusOptions = {}): string {
+  const renderer = options.instruments === 'synthesised' ? null : midiRenderer();
+  return renderer === null
+    ? 'synthesised instruments'
+    : `General MIDI soundfont ${renderer.soundfont} (fluidsynth)`;
 }
 
 /** Builds every take of the corpus. */
 export function* buildCorpus(options: CorpusOptions = {}): Generator<Take> {
-  const pieces: Array<() => Piece> = [
-    ...styles.map((style, i) => () => arrange(style, 100 + i)),
-    () => heldChords(3),
-    () => speech(5, 'speech, one voice'),
-    () => speech(9, 'speech, another voice'),
-    () => knocks(13),
-    () => roomNoise(17),
+  const renderer = options.instruments === 'synthesised' ? null : midiRenderer();
+  const render = renderer === null ? synthRender : soundfontRender(renderer.soundfont);
+  const pieces: Array<[string, () => Piece]> = [
+    ...styles.map((style, i): [string, () => Piece] => [style.name, () => arrange(style, 100 + i, render)]),
+    ['held chords', () => heldChords(render)],
+    ['speech, one voice', () => speech(5, 'speech, one voice')],
+    ['speech, another voice', () => speech(9, 'speech, another voice')],
+    ['knocks in a quiet room', () => knocks(13)],
+    ['room noise', () => roomNoise(17)],
   ];
   let seed = 1000;
-  for (const make of pieces) {
+  for (const [name, make] of pieces) {
+    if (options.only !== undefined && !name.includes(options.only)) {
+      seed += 2;
+      continue;
+    }
     const piece = make();
-    if (options.only !== undefined && !piece.name.includes(options.only)) continue;
     for (const level of ['loud', 'quiet'] as const) yield take(piece, level, seed++);
   }
 }

@@ -5,15 +5,26 @@
 // (the last brightness written) is sampled every 10 ms for the shimmer and the crescendo. The
 // detector's own time is measured on the real clock.
 //
-// Run alone with `npx tsx bench/music-score.ts [--only NAME] [--sensitivity 0..1]` (each take's
-// figures), or with `--table` for the bench's rows.
+// Run alone with `npx tsx bench/music-score.ts [--only NAME] [--sensitivity 0..1] [--synthesised]`
+// (each take's figures), or with `--table` for the bench's rows. The music is played on a General
+// MIDI soundfont where fluidsynth and one are installed, on the corpus's own instruments otherwise
+// (and with --synthesised).
 import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { MusicDetector } from '../src/music/music-detector';
 import { MusicDriver } from '../src/music/music-driver';
 import { VirtualClock } from '../src/testing/virtual-clock';
 import { ms, percentile as sortedPercentile, printTable, type FigureRow } from './harness';
-import { buildCorpus, corpusRate, levelsDb, type PieceKind, type Take } from './music-corpus';
+import {
+  buildCorpus,
+  corpusInstruments,
+  corpusRate,
+  levelsDb,
+  type CorpusOptions,
+  type PieceKind,
+  type Take,
+} from './music-corpus';
+import { midiRenderer } from './music-midi';
 
 const chunk = 256;
 const writeMs = 30;
@@ -209,10 +220,10 @@ export interface MusicFigures {
 }
 
 export async function runMusicScore(
-  options: { only?: string; sensitivity?: number; makeDetector?: MakeDetector } = {},
+  options: { only?: string; sensitivity?: number; makeDetector?: MakeDetector } & CorpusOptions = {},
 ): Promise<MusicFigures> {
   const takes: TakeScore[] = [];
-  for (const take of buildCorpus({ only: options.only }))
+  for (const take of buildCorpus(options))
     takes.push(await scoreTake(take, options.sensitivity, options.makeDetector));
   const of = (kind: PieceKind, level?: 'loud' | 'quiet') =>
     takes.filter((t) => t.kind === kind && (level === undefined || t.level === level));
@@ -254,12 +265,19 @@ const fixed2 = (x: number) => x.toFixed(2);
 
 /** The bench table's rows: every goal of music mode on the corpus. */
 export async function musicScoreRows(
-  options: { sensitivity?: number; makeDetector?: MakeDetector } = {},
+  options: { sensitivity?: number; makeDetector?: MakeDetector } & CorpusOptions = {},
 ): Promise<FigureRow[]> {
+  // Both corpora where this machine has a soundfont: its music, and the corpus's own instruments.
+  if (options.instruments === undefined && midiRenderer() !== null) {
+    return [
+      ...(await musicScoreRows({ ...options, instruments: 'soundfont' })),
+      ...(await musicScoreRows({ ...options, instruments: 'synthesised' })),
+    ];
+  }
   const f = await runMusicScore(options);
-  const section = 'Music mode on the corpus';
+  const section = `Music mode on the corpus (${options.instruments === 'synthesised' || midiRenderer() === null ? 'synthesised' : 'soundfont'})`;
   const pieces = new Set(f.takes.map((t) => t.name)).size;
-  const runs = `${pieces} synthesised pieces × loud (${levelsDb.loud} dBFS) and quiet (${levelsDb.quiet} dBFS), small speaker and room, 256-sample chunks, 30 ms writes, virtual clock, Node`;
+  const runs = `${pieces} pieces (music on ${corpusInstruments(options)}) × loud (${levelsDb.loud} dBFS) and quiet (${levelsDb.quiet} dBFS), small speaker and room, 256-sample chunks, 30 ms writes, virtual clock, Node`;
   const byKind = (kind: PieceKind) =>
     [...new Set(f.takes.filter((t) => t.kind === kind).map((t) => t.name))].join(', ');
   return [
@@ -354,8 +372,9 @@ if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1]
   };
   const sensitivity = arg('--sensitivity') === undefined ? undefined : Number(arg('--sensitivity'));
   const only = arg('--only');
-  if (process.argv.includes('--table')) printTable(await musicScoreRows({ sensitivity }));
-  for (const take of buildCorpus({ only })) {
+  const instruments = process.argv.includes('--synthesised') ? ('synthesised' as const) : undefined;
+  if (process.argv.includes('--table')) printTable(await musicScoreRows({ sensitivity, instruments }));
+  for (const take of buildCorpus({ only, instruments })) {
     if (process.argv.includes('--table')) break;
     const s = await scoreTake(take, sensitivity);
     const med = percentile(s.offsets, 50);

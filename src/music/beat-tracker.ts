@@ -30,6 +30,9 @@ export interface BeatSettings {
   /** Self-match and comb contrast needed to lock, and below which a lock wanes. */
   lockMatch: number;
   lockContrast: number;
+  /** A lower self-match that locks once the tempo has stayed within 3 % for `steadyMs`. */
+  steadyMatch: number;
+  steadyMs: number;
   holdMatch: number;
   holdContrast: number;
   /** Share of the comb's beats that have an onset of their own, to lock and to hold. */
@@ -50,6 +53,8 @@ export function beatSettings(sensitivity: number): BeatSettings {
     onsetDb: 1.5 + 2 * ease,
     lockMatch: 0.34 + 0.2 * ease,
     lockContrast: 2.2 + 1 * ease,
+    steadyMatch: 0.15 + 0.1 * ease,
+    steadyMs: 3000 + 2000 * ease,
     holdMatch: 0.18 + 0.1 * ease,
     holdContrast: 1.7 + 0.5 * ease,
     lockSupport: 0.6 + 0.2 * ease,
@@ -90,6 +95,9 @@ const beatSoundShare = 0.4;
 const phaseGain = 0.15;
 const tempoGain = 0.2;
 const tempoJump = 0.08;
+const steadyTempo = 0.03;
+/** Sound that goes on without a break, as music does and talk does not: its share of the last two seconds. */
+const steadySoundShare = 0.98;
 
 export class BeatTracker {
   readonly hopMs: number;
@@ -114,6 +122,8 @@ export class BeatTracker {
   private _match = 0;
   private _contrast = 0;
   private _support = 0;
+  /** How long the tempo estimate has stayed where it is (hops). */
+  private _steadyHops = 0;
   /** The tracked period and next beat (in hops), and the lock. */
   private _period = 0;
   private _next = 0;
@@ -155,6 +165,7 @@ export class BeatTracker {
     this._estimate = 0;
     this._match = 0;
     this._contrast = 0;
+    this._steadyHops = 0;
     this._period = 0;
     this._next = 0;
     this._locked = false;
@@ -290,7 +301,13 @@ export class BeatTracker {
     const [a, b, c] = [acf[best - 1]!, acf[best]!, acf[best + 1] ?? acf[best]!];
     const curve = a - 2 * b + c;
     const shift = curve < 0 ? Math.max(-0.5, Math.min(0.5, (0.5 * (a - c)) / curve)) : 0;
-    this._estimate = best + shift;
+    const estimate = best + shift;
+    const previous = this._estimate;
+    this._steadyHops =
+      previous > 0 && Math.abs(estimate - previous) <= steadyTempo * previous
+        ? this._steadyHops + Math.max(1, Math.round(tempoEveryMs / this.hopMs))
+        : 0;
+    this._estimate = estimate;
     this._match = b;
   }
 
@@ -375,8 +392,16 @@ export class BeatTracker {
     }
     while (this._next <= h) this._next += this._period;
 
+    // A pulse locks when the history matches itself clearly, or when it matches less well but at
+    // a tempo that has stayed put for a few seconds, in sound that goes on without a break.
+    const steady =
+      this._steadyHops * this.hopMs >= st.steadyMs &&
+      this._match >= st.steadyMatch &&
+      this._goingOnCount >= steadySoundShare * Math.round(goingOnMs / this.hopMs);
     const good =
-      this._match >= st.lockMatch && this._contrast >= st.lockContrast && this._support >= st.lockSupport;
+      (this._match >= st.lockMatch || steady) &&
+      this._contrast >= st.lockContrast &&
+      this._support >= st.lockSupport;
     const holding =
       this._match >= st.holdMatch && this._contrast >= st.holdContrast && this._support >= st.holdSupport;
     if (!this._locked) {

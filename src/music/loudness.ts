@@ -38,7 +38,7 @@ const firstNoiseDb = -50;
 /** Smoothing of the loudness in dB: quick to rise (never more than a few dB behind), slower to fall. */
 const riseMs = 15;
 const riseLagDb = 3;
-const fallMs = 250;
+const fallMs = 400;
 
 export class LoudnessFollower {
   private readonly _hopMs: number;

@@ -60,7 +60,7 @@ export interface MusicDriverCounts {
 export const musicFloor = 0.1;
 /** Brightness moves in this many steps between the floor and full; a step needs this much more than half a step. */
 export const brightnessSteps = 16;
-const stepMargin = 0.3;
+const stepMargin = 0.45;
 /** Weight of a new timing in the estimate of one write. */
 const writeGain = 0.25;
 
