@@ -1,5 +1,6 @@
 // The link controller's texts shown to the user, each a Chinese and English pair.
 import { AdapterStatus } from '../platform/ports';
+import { isolatedName } from '../l10n/shown-name';
 import { LocalizedMessage } from '../l10n/localized-message';
 
 const statusTexts: Readonly<Record<Exclude<AdapterStatus, 'ready'>, LocalizedMessage>> = {
@@ -181,8 +182,12 @@ export const scanFailedMessage = (failure: unknown) => prefixed('扫描失败：
 export const notifySubscribeFailedMessage = (failure: unknown) =>
   prefixed('设备通知订阅失败：', 'Failed to subscribe to device notifications: ', failure);
 
-/** A write to a lantern failed: names the lantern (none: the lanterns), and what went wrong. */
-export function sendFailedMessage(displayName: string | null, failure: unknown): LocalizedMessage {
+/**
+ * A write to a lantern failed: names the lantern (none: the lanterns), and what went wrong. The name,
+ * as in every message about a lantern, is isolated from the words around it.
+ */
+export function sendFailedMessage(lantern: string | null, failure: unknown): LocalizedMessage {
+  const displayName = lantern === null ? null : isolatedName(lantern);
   const known = reasonOf(failure);
   const reason = known?.reason ?? {
     en: (s: string) => `${s} did not get the command`,
@@ -195,7 +200,8 @@ export function sendFailedMessage(displayName: string | null, failure: unknown):
   );
 }
 
-export function connectFailedMessage(displayName: string, failure: unknown): LocalizedMessage {
+export function connectFailedMessage(lantern: string, failure: unknown): LocalizedMessage {
+  const displayName = isolatedName(lantern);
   const known = reasonOf(failure);
   if (known === null) {
     const text = failureText(failure);

@@ -3,6 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { mountApp } from '../../testing/app-driver';
+import { sceneOutcomeMessage } from '../home/scene-outcome';
 
 /** Where the words of `text` inside `element` are drawn. */
 function rectOf(element: Element, text: string): DOMRect {
@@ -102,5 +103,20 @@ describe("a name beside the app's own words", () => {
     const removed = rectOf(text()!, 'removed');
     expect(name.right).toBeLessThanOrEqual(light.left + 1);
     expect(light.right).toBeLessThanOrEqual(removed.left + 1);
+  });
+
+  it('in right-to-left letters, moves none of the words or numbers after it', () => {
+    const missed = (...names: string[]) =>
+      sceneOutcomeMessage({ scene: 'Evening', reached: 1, total: 3, missed: names });
+    for (const [line, name, after] of [
+      [missed('مصباح').zh, 'مصباح', '5'],
+      [missed('מנורה', '7').en, 'מנורה', '7'],
+    ] as const) {
+      const p = document.createElement('p');
+      p.textContent = line;
+      document.body.append(p);
+      expect(rectOf(p, after).left, line).toBeGreaterThanOrEqual(rectOf(p, name).right - 1);
+      p.remove();
+    }
   });
 });
