@@ -165,8 +165,8 @@ describe('a target with no connected lantern', () => {
         kind: 'error',
         retry: null,
         message: {
-          en: 'Not sent. No lantern in \u2068Desk\u2069 is connected.',
-          zh: '没有发送：“\u2068Desk\u2069”里的灯都不在线',
+          en: 'Not sent. No lantern in Desk is connected.',
+          zh: '没有发送：“Desk”里的灯都不在线',
         },
       });
     }
