@@ -1,46 +1,24 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { elapse, entry, useLinkClock } from '../../testing/link-harness';
-import { LanternSimulator, type VirtualLantern } from '../../platform/simulator/lantern-simulator';
-import { GlimoraHomeState } from './home-state';
+import { describe, expect, it } from 'vitest';
+import { elapse, homeRig, withHomeClock } from '../../testing/home-rig';
+import type { VirtualLantern } from '../../platform/simulator/lantern-simulator';
 import { effectOrder } from './live-effect';
+import type { GlimoraHomeState } from './home-state';
 
-let home: GlimoraHomeState | null = null;
-let sim: LanternSimulator | null = null;
+withHomeClock();
 
-beforeEach(() => useLinkClock());
-afterEach(() => {
-  home?.dispose();
-  sim?.dispose();
-  home = null;
-  sim = null;
-  vi.useRealTimers();
-});
-
-async function connectedHome(ids = ['A', 'B', 'C']) {
-  sim = new LanternSimulator({ seed: 5 });
-  sim.preferences.setRaw(
-    'remembered_ble_devices',
-    ids.map((id) => entry(id, id, id)),
-  );
-  const lanterns = ids.map((id) => sim!.addLantern({ id, name: id }));
+/** The home state with lanterns A, B and C connected, and a way to send the app to the background. */
+async function connectedHome() {
   let background = () => {};
-  home = new GlimoraHomeState({
-    platform: {
-      ...sim.platform,
-      lifecycle: {
-        onBackground: (listener) => {
-          background = listener;
-          return { cancel: async () => {} };
-        },
+  const { state, sim } = await homeRig(undefined, (sim) => ({
+    ...sim.platform,
+    lifecycle: {
+      onBackground: (listener) => {
+        background = listener;
+        return { cancel: async () => {} };
       },
     },
-    version: '1.0.0',
-    locale: 'en',
-  });
-  home.start();
-  await elapse(2000);
-  expect(home._ble.connectedCount).toBe(ids.length);
-  return { home, lanterns, goToBackground: () => background() };
+  }));
+  return { home: state, sim, lanterns: sim.lanterns, goToBackground: () => background() };
 }
 
 type Shown = string;
@@ -56,7 +34,7 @@ function shown(lantern: VirtualLantern): Shown {
 
 describe('live effects in the home state', () => {
   it('plays on the target only, and Stop gives each lantern its own look from before', async () => {
-    const { home, lanterns } = await connectedHome();
+    const { home, sim, lanterns } = await connectedHome();
     const [a, b, c] = lanterns as [VirtualLantern, VirtualLantern, VirtualLantern];
     // A runs a mode at half brightness, B and C show a colour.
     home._selectClassic(1);
@@ -76,7 +54,7 @@ describe('live effects in the home state', () => {
     expect(home._effect.kind).toBe('breathe');
     const told = lanterns.map((l) => l.frames.length);
     await elapse(3000);
-    expect(sim!.screenWake.keptOn).toBe(true);
+    expect(sim.screenWake.keptOn).toBe(true);
     expect(a.frames.length - told[0]!).toBeGreaterThan(30);
     expect(b.frames.length - told[1]!).toBeGreaterThan(30);
     expect(c.frames.length).toBe(told[2]);
@@ -86,7 +64,7 @@ describe('live effects in the home state', () => {
     await Promise.all([home._stopEffect(), elapse(500)]);
     expect(home._effect.kind).toBeNull();
     expect(lanterns.map(shown)).toEqual(before);
-    expect(sim!.screenWake.keptOn).toBe(false);
+    expect(sim.screenWake.keptOn).toBe(false);
     const count = a.frames.length;
     await elapse(1000);
     expect(a.frames.length).toBe(count);
@@ -96,7 +74,7 @@ describe('live effects in the home state', () => {
     ['a colour', (h: GlimoraHomeState) => h._selectFavorite(2)],
     ['a built-in mode', (h: GlimoraHomeState) => h._selectModeCategory(1)],
   ])('choosing %s stops it: the choice stays, and the brightness comes back', async (_, choose) => {
-    const { home, lanterns } = await connectedHome(['A', 'B']);
+    const { home, lanterns } = await connectedHome();
     home._setBrightness(0.6);
     await elapse(500);
     home._startEffect('flash');
@@ -114,7 +92,7 @@ describe('live effects in the home state', () => {
   });
 
   it('stops when the app goes to the background, giving the looks back', async () => {
-    const { home, lanterns, goToBackground } = await connectedHome(['A', 'B']);
+    const { home, lanterns, goToBackground } = await connectedHome();
     home._selectClassic(3);
     await elapse(300);
     const before = lanterns.map(shown);
@@ -130,31 +108,31 @@ describe('live effects in the home state', () => {
   });
 
   it('keeps the screen on while music plays, and an effect started then takes over from it', async () => {
-    const { home } = await connectedHome(['A']);
+    const { home, sim } = await connectedHome();
     home._toggleMusic();
     await elapse(300);
     expect(home._music?.status).toBe('running');
-    expect(sim!.screenWake.keptOn).toBe(true);
+    expect(sim.screenWake.keptOn).toBe(true);
     home._startEffect('cycle');
     await elapse(300);
     expect(home._music?.status).toBe('off');
     expect(home._effect.kind).toBe('cycle');
-    expect(sim!.screenWake.keptOn).toBe(true);
+    expect(sim.screenWake.keptOn).toBe(true);
     // Music again: the effect stops.
     home._toggleMusic();
     await elapse(300);
     expect(home._effect.kind).toBeNull();
     home._toggleMusic();
     await elapse(300);
-    expect(sim!.screenWake.keptOn).toBe(false);
-    sim!.screenWake.refuses = true;
+    expect(sim.screenWake.keptOn).toBe(false);
+    sim.screenWake.refuses = true;
     home._startEffect('wave');
     await elapse(300);
     expect(home._screen.keptOn).toBe(false);
   });
 
   it('a scene saved while an effect plays keeps it, and applying the scene plays it again on its lanterns', async () => {
-    const { home, lanterns } = await connectedHome(['A', 'B']);
+    const { home, lanterns } = await connectedHome();
     const [a, b] = lanterns as [VirtualLantern, VirtualLantern];
     home._selectClassic(0);
     home._groups.setTarget({ kind: 'lantern', id: 'B' });
