@@ -1,55 +1,35 @@
 // A failed send while the device drawer is open stays in the drawer's status line until the user has
 // seen it (a rescan of their own, or the drawer closed), whatever the controller's own scans and
 // reconnections do meanwhile.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { LanternSimulator } from '../../platform/simulator/lantern-simulator';
-import { MemoryPreferences } from '../../platform/simulator/memory-preferences';
-import { GlimoraHomeState } from './home-state';
+import { describe, expect, it } from 'vitest';
+import { elapse, homeRig, withHomeClock } from '../../testing/home-rig';
 
-let state: GlimoraHomeState | null = null;
-beforeEach(() => {
-  vi.useFakeTimers({
-    toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'performance', 'Date'],
-  });
-});
-afterEach(() => {
-  if (state?.mounted) state.dispose();
-  state = null;
-  vi.useRealTimers();
-});
+withHomeClock();
 
 describe('a send error in the open device drawer', () => {
-  it('stays through the retry scans and a reconnection, until the user rescans or closes the drawer', async () => {
-    const prefs = new MemoryPreferences({
-      control_defaults_version: 1,
-      remembered_ble_devices: [JSON.stringify({ id: 'A', name: 'Desk Lamp', address: 'A' })],
-    });
-    const sim = new LanternSimulator({ seed: 4, preferences: prefs });
-    const lamp = sim.addLantern({ id: 'A', name: 'Desk Lamp' });
-    state = new GlimoraHomeState({ platform: sim.platform, version: '1.0.0', locale: 'en' });
-    state.start();
-    await vi.advanceTimersByTimeAsync(1500);
-    const home = state;
-    const shown = () => (home._ble.lastError ?? home._drawerHeldError)?.kind ?? null;
-    home._openDeviceDrawer();
-    await vi.advanceTimersByTimeAsync(1000);
-    expect(home._ble.devices[0]!.connected).toBe(true);
+  it('stays through the retry scans and a reconnection, until the user rescans', async () => {
+    const { sim, state } = await homeRig();
+    const lamp = sim.lantern('A');
+    const shown = () => (state._ble.lastError ?? state._drawerHeldError)?.kind ?? null;
+    state._openDeviceDrawer();
+    await elapse(1000);
     expect(shown()).toBeNull();
 
     lamp.faults.writeError = 'link gone';
-    home._togglePower();
-    await vi.advanceTimersByTimeAsync(200);
+    state._togglePower();
+    await elapse(200);
     expect(shown()).toBe('send');
     // The lantern drops and comes back; the controller scans for it on its own.
     lamp.faults.writeError = null;
     lamp.inRange = false;
-    await vi.advanceTimersByTimeAsync(6000);
+    await elapse(6000);
     lamp.inRange = true;
-    await vi.advanceTimersByTimeAsync(20_000);
+    await elapse(20_000);
+    expect(state._ble.devices.find((d) => d.id === 'A')?.connected).toBe(true);
     expect(shown()).toBe('send');
 
-    home._rescan();
-    await vi.advanceTimersByTimeAsync(100);
+    state._rescan();
+    await elapse(100);
     expect(shown()).toBeNull();
   });
 });

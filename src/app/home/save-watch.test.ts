@@ -1,59 +1,26 @@
 // A store that stops taking writes (a full or blocked web storage, a phone's store that refuses):
 // the user is told once what was not saved and why, what was saved before stays, and the app saves
 // again at the next change, so that a start after the store is back has everything.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { LanternSimulator } from '../../platform/simulator/lantern-simulator';
+import { describe, expect, it } from 'vitest';
 import { MemoryPreferences } from '../../platform/simulator/memory-preferences';
-import { StoragePreferences, type TextStorage } from '../../platform/simulator/storage-preferences';
-import { GlimoraHomeState } from './home-state';
+import { StoragePreferences } from '../../platform/simulator/storage-preferences';
+import { elapse, homeRig, withHomeClock } from '../../testing/home-rig';
+import { MapStorage } from '../../testing/map-storage';
+import type { GlimoraHomeState } from './home-state';
 
-/** A web storage in memory that refuses writes as a full or blocked one does, while told to. */
-class FakeStorage implements TextStorage {
-  readonly items = new Map<string, string>();
+/** A web storage that refuses writes as a full or blocked one does, while told to. */
+class RefusingStorage extends MapStorage {
   refusal: string | null = null;
-  get length() {
-    return this.items.size;
-  }
-  key(i: number) {
-    return [...this.items.keys()][i] ?? null;
-  }
-  getItem(key: string) {
-    return this.items.get(key) ?? null;
-  }
-  setItem(key: string, value: string) {
+  override setItem(key: string, value: string) {
     if (this.refusal !== null) throw new DOMException('refused', this.refusal);
-    this.items.set(key, value);
-  }
-  removeItem(key: string) {
-    this.items.delete(key);
+    super.setItem(key, value);
   }
 }
 
-let states: GlimoraHomeState[] = [];
-beforeEach(() => {
-  vi.useFakeTimers({
-    toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'performance', 'Date'],
-  });
-});
-afterEach(() => {
-  for (const state of states) if (state.mounted) state.dispose();
-  states = [];
-  vi.useRealTimers();
-});
+withHomeClock();
 
-const entry = (id: string) => JSON.stringify({ id, name: 'Strip', address: id });
-
-/** The app started on the store, with lantern A bound and connected. */
-async function start(preferences: MemoryPreferences) {
-  const sim = new LanternSimulator({ seed: 3, preferences });
-  sim.addLantern({ id: 'A', name: 'Strip' });
-  const state = new GlimoraHomeState({ platform: sim.platform, version: '1.0.0', locale: 'en' });
-  state.start();
-  states.push(state);
-  await vi.advanceTimersByTimeAsync(1500);
-  expect(state._ble.devices.find((d) => d.id === 'A')?.connected).toBe(true);
-  return state;
-}
+/** The app started on the store, with lanterns A, B and C bound and connected. */
+const start = async (preferences: MemoryPreferences) => (await homeRig(preferences)).state;
 
 const shown = (state: GlimoraHomeState) => {
   const notice = state._notices.notice;
@@ -67,14 +34,11 @@ describe('a store that stops taking writes', () => {
   ])(
     '(%s) is told once, keeps what was saved, and takes it all at a change after it is back',
     async (_, refusal, en, zh) => {
-      const storage = new FakeStorage();
-      const seeded = new StoragePreferences(storage);
-      seeded.setRaw('remembered_ble_devices', [entry('A')]);
-      seeded.setRaw('control_defaults_version', 1);
+      const storage = new RefusingStorage();
       const state = await start(new StoragePreferences(storage));
       const groups = state._groups;
       const kitchen = groups.addRoom('Kitchen')!;
-      await vi.advanceTimersByTimeAsync(10);
+      await elapse(10);
       const savedRooms = storage.getItem('glimora.lantern_rooms');
       expect(savedRooms).toContain('Kitchen');
       expect(shown(state)).toBeNull();
@@ -82,17 +46,17 @@ describe('a store that stops taking writes', () => {
       storage.refusal = refusal;
       groups.renameRoom(kitchen, 'Hall');
       groups.addRoom('Porch');
-      await vi.advanceTimersByTimeAsync(10);
+      await elapse(10);
       expect(shown(state)).toEqual({
         en: `Could not save the rooms: ${en}. What was saved before is kept; the app tries again at your next change.`,
         zh: `未能保存房间：${zh}。之前保存的都还在，下次更改时会再试一次。`,
       });
       // The notice stays until tapped away; further failures say nothing more.
-      await vi.advanceTimersByTimeAsync(60_000);
+      await elapse(60_000);
       expect(shown(state)).not.toBeNull();
       state._dismissNotice();
       state._setBrightness(0.4);
-      await vi.advanceTimersByTimeAsync(1000);
+      await elapse(1000);
       expect(shown(state)).toBeNull();
       expect(storage.getItem('glimora.lantern_rooms')).toBe(savedRooms);
       expect(storage.getItem('glimora.control_brightness')).toBeNull();
@@ -100,7 +64,7 @@ describe('a store that stops taking writes', () => {
       // Back: the next change saves itself and what did not take before.
       storage.refusal = null;
       state._setSpeed(0.5);
-      await vi.advanceTimersByTimeAsync(1000);
+      await elapse(1000);
       state.dispose();
       const again = await start(new StoragePreferences(storage));
       expect(again._groups.rooms.list.map((r) => r.name)).toEqual(['Hall', 'Porch']);
@@ -110,26 +74,23 @@ describe('a store that stops taking writes', () => {
       // A new failure after saves took again is told again.
       storage.refusal = refusal;
       again._groups.addRoom('Attic');
-      await vi.advanceTimersByTimeAsync(10);
+      await elapse(10);
       expect(shown(again)?.en).toContain('Could not save the rooms');
     },
   );
 
   it("a phone's store that refuses: the same, for what the controller saves too", async () => {
-    const prefs = new MemoryPreferences({
-      control_defaults_version: 1,
-      remembered_ble_devices: [entry('A')],
-    });
+    const prefs = new MemoryPreferences();
     const state = await start(prefs);
     prefs.writeError = 'SharedPreferences could not be written';
     await state._ble.renameDevice('A', 'Desk');
-    await vi.advanceTimersByTimeAsync(10);
+    await elapse(10);
     expect(shown(state)?.en).toBe(
       "Could not save the lanterns' names: the storage refused it. What was saved before is kept; the app tries again at your next change.",
     );
     prefs.writeError = null;
     state._setBrightness(0.3);
-    await vi.advanceTimersByTimeAsync(1000);
+    await elapse(1000);
     expect(prefs.raw('lantern_names')).toEqual([JSON.stringify({ id: 'A', name: 'Desk' })]);
   });
 });
