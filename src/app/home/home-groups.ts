@@ -349,11 +349,16 @@ export class HomeGroups {
     return this._model.look(lanternId);
   }
 
-  /** A frame was written to a lantern: a scene's frames are ticked off. */
+  /**
+   * A frame was written to a lantern: a scene's frames are ticked off, and once a lantern has its
+   * scene's look the controls show it (the link may tell the scene's sends done before they are written).
+   */
   noteWritten(lanternId: string, frame: Uint8Array): void {
     if (this._disposed) return;
     const awaited = this._awaited.get(lanternId);
-    if (awaited !== undefined && awaited[0] === hex(frame)) awaited.shift();
+    if (awaited === undefined || awaited[0] !== hex(frame)) return;
+    awaited.shift();
+    if (awaited.length === 0) this._showLook();
   }
 
   // ---- identify --------------------------------------------------------------------------------
