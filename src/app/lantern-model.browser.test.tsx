@@ -12,6 +12,8 @@ import { classicPalette } from './home/palettes';
 
 const red = classicPalette.findIndex((c) => c.hue === 0 && c.saturation === 1);
 const blue = classicPalette.findIndex((c) => c.hue === 240 && c.saturation === 1);
+const green = classicPalette.findIndex((c) => c.hue === 120 && c.saturation === 1);
+const white = classicPalette.findIndex((c) => c.saturation === 0);
 
 /** The app with Desk, Shelf and Lamp connected, their frames cleared. */
 async function threeLanterns(locale: string): Promise<AppDriver> {
@@ -136,13 +138,26 @@ describe('music mode', () => {
     async (locale) => {
       const l = texts(locale);
       const app = await threeLanterns(locale);
-      await target(locale, 'Desk');
-      await tap(swatch(app, red));
+      // A scene of three colours, applied from its chip over a white everywhere.
+      for (const [name, index] of [
+        ['Desk', red],
+        ['Shelf', blue],
+        ['Lamp', green],
+      ] as const) {
+        await target(locale, name);
+        await tap(swatch(app, index));
+      }
       await target(locale, null);
-      await app.waitFor(() => app.sim.lantern('A').state.hue === 0, 'Desk red');
-      app.state._groups.assignRoom('B', app.state._groups.addRoom('Shelves')!);
+      await app.waitFor(() => app.sim.lantern('C').state.hue === 120, 'Lamp green');
       expect(app.state._groups.saveScene('Evening')).toBeNull();
-      const scene = app.sim.lanterns.map((lantern) => lantern.state.hue);
+      await tap(swatch(app, white));
+      await app.waitFor(() => app.sim.lanterns.every((lantern) => lantern.state.saturation === 0), 'white');
+      await userEvent.click(
+        page.getByRole('button', { name: l.text('应用场景“Evening”', 'Apply the scene Evening') }),
+      );
+      const scene = [0, 240, 120];
+      const hues = () => app.sim.lanterns.map((lantern) => lantern.state.hue);
+      await expect.poll(hues).toEqual(scene);
 
       await userEvent.click(page.elementLocator(app.host.querySelector('#shell-tab-1')!));
       await app.waitFor(() => app.host.querySelector('.music-toggle') !== null, 'the music control');
@@ -152,14 +167,20 @@ describe('music mode', () => {
       mic.play(clickTrack(mic.sampleRate, 4000, evenClicks(100, 400, 10, [0.8])));
       const banner = page.getByRole('region', { name: l.text('音乐律动', 'Music mode') });
       await expect.element(banner).toBeVisible();
-      // The Sensitivity slider now sets music mode's own.
+      // The Sensitivity slider now sets music mode's own, and says so; the lanterns' own is not sent.
       const caption = () => app.host.querySelectorAll('.modes-slider-caption')[1]?.textContent;
-      expect(caption()).toMatch(l.text('灵敏度（手机麦克风）', 'Sensitivity (phone microphone)'));
-      // Music drives the lanterns: they leave the scene's colours.
-      await app.waitFor(
-        () => app.sim.lanterns.some((lantern, i) => lantern.state.hue !== scene[i]),
-        'music to drive the lanterns',
+      expect(caption()).toBe(l.text('灵敏度（手机麦克风）:100', 'Sensitivity (phone microphone): 100'));
+      await userEvent.click(page.getByRole('button', { name: l.text('降低灵敏度', 'Decrease sensitivity') }));
+      await expect
+        .poll(caption)
+        .toBe(l.text('灵敏度（手机麦克风）:95', 'Sensitivity (phone microphone): 95'));
+      expect(app.state._music!.mode.sensitivity).toBeCloseTo(0.95, 5);
+      const sensitivityFrames = app.sim.lanterns.flatMap((lantern) =>
+        lantern.frames.filter((f) => f.command?.kind === 'sensitivity'),
       );
+      expect(sensitivityFrames).toEqual([]);
+      // Music drives the lanterns: they leave the scene's colours.
+      await app.waitFor(() => hues().some((hue, i) => hue !== scene[i]), 'music to drive the lanterns');
 
       // The banner is on the Colour page too.
       await userEvent.click(page.elementLocator(app.host.querySelector('#shell-tab-0')!));
@@ -167,14 +188,13 @@ describe('music mode', () => {
       await expectNoAxeViolations(`the music banner (${locale})`);
       await userEvent.click(banner.getByRole('button', { name: l.text('停止', 'Stop') }));
       await app.waitFor(() => !mic.listening, 'the microphone to be released');
-      await app.waitFor(
-        () => app.sim.lanterns.every((lantern, i) => lantern.state.hue === scene[i]),
-        'each lantern back to its own colour',
-      );
+      await expect.poll(hues).toEqual(scene);
       await expect.element(banner).not.toBeInTheDocument();
 
       // Started again, a colour tap stops it and the colour shows on every lantern.
       await userEvent.click(page.elementLocator(app.host.querySelector('#shell-tab-1')!));
+      // Without music the slider is the lanterns' own again.
+      await expect.poll(caption).toBe(l.text('灵敏度:100', 'Sensitivity: 100'));
       await tap(app.host.querySelector('.music-toggle')!);
       await app.waitFor(() => app.state._music?.status === 'running', 'music again');
       await userEvent.click(page.elementLocator(app.host.querySelector('#shell-tab-0')!));

@@ -33,6 +33,11 @@ describe('the power button', () => {
 
   it('follows a lantern that reports its own power (its button was pressed)', async () => {
     const { sim, state } = await homeRig();
+    // Told on last; the lantern's own button has the last word.
+    state._togglePower();
+    state._togglePower();
+    await elapse(100);
+    expect(state._powerShown).toBe('on');
     sim.lantern('C').pressPowerButton(false);
     await elapse(100);
     expect(state._powerShown).toBe('mixed');
@@ -91,6 +96,26 @@ describe('switching the target', () => {
     state._selectClassic(blue);
     expect(state._mixed.color).toBeNull();
     expect(state._mixed.brightness).toBe(true);
+  });
+
+  it('follows a lantern that goes and comes back', async () => {
+    const { sim, state, groups } = await homeRig();
+    groups.setTarget({ kind: 'lantern', id: 'A' });
+    state._selectClassic(red);
+    groups.setTarget({ kind: 'lantern', id: 'B' });
+    state._selectClassic(blue);
+    groups.setTarget({ kind: 'all' });
+    await elapse(200);
+    expect(state._mixed.color).toBe('mixed');
+    sim.lantern('B').inRange = false;
+    sim.lantern('B').dropLink();
+    await elapse(100);
+    // Only A (and C, told nothing) is connected: red, not mixed.
+    expect([state._mixed.color, state._hue]).toEqual([null, 0]);
+    sim.lantern('B').inRange = true;
+    await elapse(8000);
+    expect(state._ble.devices.find((d) => d.id === 'B')?.connected).toBe(true);
+    expect(state._mixed.color).toBe('mixed');
   });
 
   it('a mode on one lantern and a colour on another: the wheel marks no row, the picker says so', async () => {
