@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, onTestFinished } from 'vitest';
 import { page } from 'vitest/browser';
 import { mountApp, type AppDriver } from '../../testing/app-driver';
 import { mouseClick, mouseDrag, pointIn, tap, touchStep, type Point } from '../../testing/pointer-input';
@@ -132,8 +132,20 @@ describe('picking on the colour picker', () => {
     const seen: string[] = [];
     // A loaded machine may hold the finger still longer than the save delay between two moves; the
     // favourites are then rightly saved in that pause, so such pauses are counted.
+    // They are timed where the page takes the finger's events, as the save's timer is.
     let restsLongerThanTheDelay = 0;
-    let lastMove = performance.now();
+    let lastMove: number | null = null;
+    const onMove = () => {
+      const now = performance.now();
+      if (lastMove !== null && now - lastMove >= favoritesSaveDelayMs) restsLongerThanTheDelay++;
+      lastMove = now;
+    };
+    document.addEventListener('pointerdown', onMove, true);
+    document.addEventListener('pointermove', onMove, true);
+    onTestFinished(() => {
+      document.removeEventListener('pointerdown', onMove, true);
+      document.removeEventListener('pointermove', onMove, true);
+    });
     await touchStep('start', { x: centre.x, y: centre.y - radius * 0.2 });
     for (let i = 1; i <= 8; i++) {
       const angle = (i / 8) * Math.PI;
@@ -141,9 +153,6 @@ describe('picking on the colour picker', () => {
         x: centre.x + Math.cos(angle) * radius * 0.8,
         y: centre.y - Math.sin(angle) * radius * 0.8,
       });
-      const now = performance.now();
-      if (now - lastMove >= favoritesSaveDelayMs) restsLongerThanTheDelay++;
-      lastMove = now;
       await rig.app.waitForFrame();
       await rig.app.waitForFrame();
       const expected = hsvToArgb(rig.app.state._hue, rig.app.state._saturation, 1);

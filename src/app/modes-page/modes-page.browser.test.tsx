@@ -339,8 +339,10 @@ describe('ModesPage sliders', () => {
       if (lastMove !== null && now - lastMove >= controlsSaveDelayMs) restsLongerThanTheDelay++;
       lastMove = now;
     };
+    slider.addEventListener('pointerdown', onMove);
     slider.addEventListener('pointermove', onMove);
     await mouseDrag(pointIn(slider, 0.95), pointIn(slider, 0.37), { steps: 40 });
+    slider.removeEventListener('pointerdown', onMove);
     slider.removeEventListener('pointermove', onMove);
     const last = rig.state._speed;
     expect(last).toBeGreaterThan(0.2);
