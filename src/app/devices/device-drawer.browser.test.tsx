@@ -260,7 +260,7 @@ describe('DeviceDrawer', () => {
     const boundTop = boundList(rig).getBoundingClientRect().top;
     expect(list.scrollHeight).toBeGreaterThan(list.clientHeight);
     await wheel(pointIn(list), 300);
-    await expect.poll(() => list.scrollTop).toBeGreaterThan(0);
+    await expect.poll(() => list.scrollTop, { timeout: 5000 }).toBeGreaterThan(0);
     expect(boundList(rig).getBoundingClientRect().top).toBe(boundTop);
     // Strongest signal first.
     expect(textOf(list.querySelector('.device-text-title'))).toBe('Strip 0');

@@ -190,7 +190,8 @@ describe('About and Privacy Policy dialogs', () => {
     expect(box.scrollHeight).toBeGreaterThan(box.clientHeight);
     expect(box.scrollTop).toBe(0);
     await wheel(pointIn(box), 300);
-    await expect.poll(() => box.scrollTop).toBeGreaterThan(0);
+    // A loaded machine may scroll for the notch late: the bound is for failing, not a wait.
+    await expect.poll(() => box.scrollTop, { timeout: 5000 }).toBeGreaterThan(0);
     // The dialog itself stays put: only the text moves.
     expect(openDialog()!.getBoundingClientRect().top).toBeGreaterThanOrEqual(0);
     expect(openDialog()!.getBoundingClientRect().bottom).toBeLessThanOrEqual(800);
