@@ -208,17 +208,22 @@ describe('music mode', () => {
     groups.setTarget({ kind: 'lantern', id: 'B' });
     state._selectClassic(blue);
     groups.setTarget({ kind: 'all' });
+    state._setBrightness(0.6);
     await elapse(200);
     state._toggleMusic();
     await elapse(200);
     expect(state._music!.status).toBe('running');
     expect(state._sensitivityIsMusic).toBe(true);
     await elapse(1000);
+    // A brightness set while the music plays is the lanterns' own after it.
+    state._setBrightness(0.3);
+    await elapse(200);
     for (const lantern of sim.lanterns) lantern.clearFrames();
     await run(state._music!.stop());
     await elapse(200);
     expect(sim.lantern('A').state.hue).toBe(0);
     expect(sim.lantern('B').state.hue).toBe(240);
+    expect(sim.lanterns.map((l) => l.state.brightness)).toEqual([300, 300, 300]);
     expect(frames('A')).toContain(hex(LanternProtocol.color(0, 1)));
     // The model kept the lanterns' own looks: the controls still show them as mixed.
     expect(state._model.look('A')?.color).toEqual({ hue: 0, saturation: 1000 });

@@ -143,16 +143,18 @@ export class LanternModel {
 
   /** A frame was written to a lantern. */
   noteWritten(id: string, frame: Uint8Array): void {
+    this._note(id, frame, this._held.has(id));
+  }
+
+  /** `live`: a frame of the live drive, which shows for a moment and is not the lantern's look. */
+  private _note(id: string, frame: Uint8Array, live: boolean): void {
     if (this._disposed) return;
     const told = lookAfterFrame({}, frame);
     if (told.power !== undefined) this._power.set(id, told.power);
     const before = this._looks.get(id) ?? {};
     const after = lookAfterFrame(before, frame);
     if (after === before) return;
-    if (
-      this._held.has(id) &&
-      (told.color !== undefined || told.mode !== undefined || told.brightness !== undefined)
-    ) {
+    if (live && (told.color !== undefined || told.mode !== undefined || told.brightness !== undefined)) {
       // A live frame shows for a moment: the lantern keeps its look, to be given back.
       this._driven.add(id);
       return;
@@ -163,10 +165,11 @@ export class LanternModel {
 
   /**
    * The controls just queued a frame for these lanterns: their look shows it before the write is done
-   * (a target chosen meanwhile shows it already); the write itself confirms it.
+   * (a target chosen meanwhile shows it already); the write itself confirms it. It is the lanterns'
+   * look also while they are driven live (a brightness set while music plays stays after it).
    */
   expect(ids: readonly string[], frame: Uint8Array): void {
-    for (const id of ids) this.noteWritten(id, frame);
+    for (const id of ids) this._note(id, frame, false);
   }
 
   /** A forgotten lantern bound again gets back the look it had, unless it was told something since. */
