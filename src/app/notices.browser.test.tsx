@@ -40,7 +40,9 @@ describe.each([
     await app.waitFor(() => alertText() === sendFailed, 'the message on the home screen');
     const bar = document.querySelector<HTMLElement>('.home-notice-region .snackbar')!;
     expect(bar.classList.contains('snackbar--error')).toBe(true);
-    const classic = app.host.querySelector('.color-page-swatch-panel:last-of-type')!.getBoundingClientRect();
+    const classic = [...app.host.querySelectorAll('.color-page-swatch-panel')]
+      .at(-1)!
+      .getBoundingClientRect();
     const box = bar.getBoundingClientRect();
     expect(box.bottom <= classic.top || box.top >= classic.bottom).toBe(true);
     await expectNoAxeViolations(`a failed send with Retry (${locale})`);
@@ -130,7 +132,16 @@ it('announces a connect made in the drawer once, and offers to undo a forget, wh
   // Forgotten and bound again, it is announced as a new link.
   await app.waitFor(() => app.state._notices.announcement!.serial === serial + 1, 'one more announcement');
   expect(announced()).toBe('Connected to Desk Lamp');
-  // The focus went with the lantern back to its row, inside the drawer: Escape still closes it.
+});
+
+it('after Undo of a forget the focus follows the lantern back into its row, so Escape still closes the drawer', async () => {
+  const app = await mountApp({ lanterns: [{ name: 'Desk Lamp' }] });
+  const lamp = app.sim.lanterns[0]!;
+  await app.connect(lamp.id);
+  await app.openDeviceDrawer();
+  await userEvent.click(page.getByRole('button', { name: 'More actions for Desk Lamp' }));
+  await userEvent.click(page.getByRole('menuitem', { name: 'Delete' }));
+  await userEvent.click(page.getByRole('button', { name: 'Undo' }));
   await app.waitFor(
     () => document.activeElement?.closest(`[data-key="bound-${lamp.id}"]`) != null,
     'the focus on the lantern back in its row',

@@ -133,7 +133,7 @@ describe('names typed into the sheets', () => {
     const app = await mountApp({ width: 360, height: 640, lanterns: [{ id: 'A', name: long }] });
     await app.connect('A');
     const groups = app.state._groups;
-    groups.addRoom('Downstairs living room by the big window');
+    groups.addRoom('Wohnzimmerfensterbankbeleuchtungsleisten');
     await app.openSheet({ kind: 'rooms' });
     const card = dialog()!.querySelector('.dialog-card')!.getBoundingClientRect();
     const rename = page.getByRole('button', { name: 'Rename' }).element().getBoundingClientRect();
@@ -253,6 +253,9 @@ describe('scenes', () => {
       .element(page.getByRole('status').filter({ hasText: `“${isolatedName('Scene 1')}”: reached 2/2` }))
       .toBeVisible();
     expect(looks()).toEqual(taken);
+    // Said beside the button that was tapped, in the scene's own row, not below the list.
+    const outcomeRow = document.querySelector('.sheet-outcome:not(:empty)')!.closest('li')!;
+    expect(outcomeRow.contains(page.getByRole('button', { name: 'Apply Scene 1' }).element())).toBe(true);
 
     // With B gone, the scene names it.
     app.sim.lantern('B').inRange = false;
@@ -266,6 +269,33 @@ describe('scenes', () => {
       )
       .toBeVisible();
   });
+
+  it.each([
+    ['en', /^Save as scene/, 'Nothing to save yet: set a color or mode on a lantern first'],
+    ['zh', /^保存为场景/, '还没有给任何灯具调过灯光，请先调好灯光再保存'],
+  ])(
+    '(%s) Save as scene with nothing told shows a failure as one; a message about a scene goes with it',
+    async (locale, save, nothing) => {
+      const app = await mountApp({ locale, lanterns: [{ id: 'A', name: 'Strip' }] });
+      await app.openSettingsDrawer();
+      await userEvent.click(page.getByRole('button', { name: save }));
+      await expect.poll(() => dialog()?.querySelector('.sheet-error')?.textContent).toBe(nothing);
+      expect(dialog()!.querySelector('.sheet-status:not(:empty)')).toBeNull();
+      await done(locale === 'zh' ? '完成' : 'Done');
+
+      // Saved, then deleted: "Saved the scene" goes with it.
+      await app.connect('A');
+      app.state._selectClassic(0);
+      await app.waitFor(() => app.state._groups.look('A')?.color !== undefined, 'the colour told');
+      await userEvent.click(page.getByRole('button', { name: save }));
+      await expect.poll(() => dialog()?.querySelector('.sheet-status')?.textContent).not.toBe('');
+      const scene = app.state._groups.scenes[0]!.name;
+      await userEvent.click(
+        page.getByRole('button', { name: locale === 'zh' ? `删除“${scene}”` : `Delete ${scene}` }),
+      );
+      await expect.poll(() => dialog()?.querySelector('.sheet-status')?.textContent).toBe('');
+    },
+  );
 
   it('leave as text on the clipboard; an import of bad text changes nothing and says why', async () => {
     const app = await twoStrips();
