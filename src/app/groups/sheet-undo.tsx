@@ -2,27 +2,19 @@
 // be reached), kept in view at the bottom of the sheet as it scrolls. After Undo the focus stays in the
 // sheet, so that keys still reach it.
 import { useRef } from 'react';
-import { useLocalizations } from '../home/home-context';
 import { useUndoOffer } from '../home/undo-offer';
-import { NoticeRegion, Snackbar } from '../ui/snackbar';
+import { NoticeRegion, UndoSnackbar } from '../ui/snackbar';
 
 export function SheetUndo() {
-  const l = useLocalizations();
   const offer = useUndoOffer();
   const region = useRef<HTMLDivElement>(null);
   return (
     <div ref={region} className="sheet-undo">
       <NoticeRegion role="status" className="sheet-undo-region">
         {offer !== null && (
-          <Snackbar
-            text={offer.text}
-            actionLabel={l.text('撤销', 'Undo')}
-            onAction={() => {
-              region.current?.closest<HTMLElement>('.sheet')?.focus({ preventScroll: true });
-              offer.undo();
-            }}
-            onDismiss={offer.dismiss}
-            dismissLabel={l.text('关闭提示', 'Dismiss')}
+          <UndoSnackbar
+            offer={offer}
+            beforeUndo={() => region.current?.closest<HTMLElement>('.sheet')?.focus({ preventScroll: true })}
           />
         )}
       </NoticeRegion>

@@ -5,6 +5,9 @@ import { isolatedName } from '../../l10n/shown-name';
 
 export interface UndoOffer {
   readonly text: string;
+  /** "Undo" and "Dismiss" in the current language. */
+  readonly undoLabel: string;
+  readonly dismissLabel: string;
   /** The forgotten lantern that Undo binds again; null for a deletion. */
   readonly lanternId: string | null;
   undo(): void;
@@ -19,6 +22,8 @@ export function useUndoOffer(): UndoOffer | null {
     const name = isolatedName(notice.lantern.displayName);
     return {
       text: l.text(`已删除 ${name}`, `${name} removed`),
+      undoLabel: l.text('撤销', 'Undo'),
+      dismissLabel: l.text('关闭提示', 'Dismiss'),
       lanternId: notice.lantern.id,
       undo: () => state._undoForget(),
       dismiss: () => state._dismissNotice(),
@@ -27,6 +32,8 @@ export function useUndoOffer(): UndoOffer | null {
   if (notice?.kind === 'undo') {
     return {
       text: l.text(notice.message.zh, notice.message.en),
+      undoLabel: l.text('撤销', 'Undo'),
+      dismissLabel: l.text('关闭提示', 'Dismiss'),
       lanternId: null,
       undo: () => state._notices.undo(),
       dismiss: () => state._dismissNotice(),

@@ -7,7 +7,7 @@ import { LanguageDialog, languageChoiceLabel } from './language-dialog';
 import { Icon } from '../ui/icon';
 import { useHome, useHomeState, useLocalizations } from '../home/home-context';
 import { useUndoOffer } from '../home/undo-offer';
-import { NoticeRegion, Snackbar } from '../ui/snackbar';
+import { NoticeRegion, UndoSnackbar } from '../ui/snackbar';
 import { AppLocalizations, englishCount } from '../../l10n/app-localizations';
 import { targetLabel } from '../home/target-label';
 import infoGlyph from '@material-symbols/svg-400/outlined/info.svg?raw';
@@ -107,19 +107,9 @@ export function SettingsDrawer() {
 
 /** The Undo of a scene or room deleted in a sheet opened from here, once the sheet is closed. */
 function SettingsUndo() {
-  const l = useLocalizations();
   const offer = useUndoOffer();
   const sheetOpen = useHome((s) => s._sheet !== null);
-  if (offer === null || sheetOpen) return null;
-  return (
-    <Snackbar
-      text={offer.text}
-      actionLabel={l.text('撤销', 'Undo')}
-      onAction={offer.undo}
-      onDismiss={offer.dismiss}
-      dismissLabel={l.text('关闭提示', 'Dismiss')}
-    />
-  );
+  return offer === null || sheetOpen ? null : <UndoSnackbar offer={offer} />;
 }
 
 export interface SettingsRowProps {

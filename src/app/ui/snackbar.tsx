@@ -44,6 +44,31 @@ export function Snackbar({ text, actionLabel, onAction, onDismiss, dismissLabel,
   );
 }
 
+/** What an Undo message says and does, in the current language. */
+export interface UndoMessage {
+  readonly text: string;
+  readonly undoLabel: string;
+  readonly dismissLabel: string;
+  undo(): void;
+  dismiss(): void;
+}
+
+/** "… removed" with Undo; `beforeUndo` runs first (to keep the focus where the message was). */
+export function UndoSnackbar({ offer, beforeUndo }: { offer: UndoMessage; beforeUndo?: () => void }) {
+  return (
+    <Snackbar
+      text={offer.text}
+      actionLabel={offer.undoLabel}
+      onAction={() => {
+        beforeUndo?.();
+        offer.undo();
+      }}
+      onDismiss={offer.dismiss}
+      dismissLabel={offer.dismissLabel}
+    />
+  );
+}
+
 /** A live region that stays in the page while its message comes and goes. */
 export function NoticeRegion({
   role,
