@@ -1,8 +1,10 @@
-// The music bench's corpus, built on the spot (nothing is committed): pieces synthesised from drums,
-// bass, chords and melody at the tempi and in the styles music mode meets, speech-like talk, knocks
-// and a room's noise, each played through a small speaker (no lows, a soft top, a little
-// distortion) into a small room (early reflections and a short tail), at a loud and a quiet level,
-// over the room's own hiss. Every piece knows its true beats.
+// The music bench's corpus, built on the spot (nothing is committed): pieces arranged from drums,
+// bass, chords and melody at the tempi and in the styles music mode meets, played on a General MIDI
+// soundfont where fluidsynth and one are installed (music-midi.ts) or on this file's own synthesised
+// instruments; talk (speech-like bursts, and real sentences where espeak-ng is installed), knocks and
+// a room's noise. Each is played through a small speaker (no lows, a soft top, a little distortion)
+// into a small room (early reflections and a short tail), at a loud and a quiet level, over the
+// room's own hiss. Every piece knows its true beats.
 import { Prng } from '../src/platform/simulator/prng';
 import {
   channelOf,
@@ -13,6 +15,7 @@ import {
   type MidiNote,
   type Shape,
 } from './music-midi';
+import { canSpeak, spokenTalk } from './music-speech';
 
 export const corpusRate = 48_000;
 
@@ -568,6 +571,11 @@ function speech(seed: number, name: string): Piece {
   return { name, kind: 'speech', dry: out, beats: [] };
 }
 
+/** Real talk where espeak-ng is installed. */
+function spoken(language: 'en' | 'cmn', name: string): Piece {
+  return { name, kind: 'speech', dry: spokenTalk(language, 40_000, corpusRate), beats: [] };
+}
+
 function resonator(freq: number, bandwidth: number): (x: number) => number {
   const r = Math.exp((-Math.PI * bandwidth) / corpusRate);
   const a1 = 2 * r * Math.cos((2 * Math.PI * freq) / corpusRate);
@@ -774,6 +782,12 @@ export function* buildCorpus(options: CorpusOptions = {}): Generator<Take> {
     ['held chords', () => heldChords(render)],
     ['speech, one voice', () => speech(5, 'speech, one voice')],
     ['speech, another voice', () => speech(9, 'speech, another voice')],
+    ...(canSpeak()
+      ? ([
+          ['speech, espeak-ng English', () => spoken('en', 'speech, espeak-ng English')],
+          ['speech, espeak-ng Mandarin', () => spoken('cmn', 'speech, espeak-ng Mandarin')],
+        ] as Array<[string, () => Piece]>)
+      : []),
     ['knocks in a quiet room', () => knocks(13)],
     ['room noise', () => roomNoise(17)],
   ];

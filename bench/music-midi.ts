@@ -88,7 +88,7 @@ export function midiFile(notes: readonly MidiNote[]): Uint8Array {
 }
 
 /** The mono samples of a 16-bit PCM WAV file (channels averaged). */
-function readWav(bytes: Uint8Array): { samples: Float32Array; sampleRate: number } {
+export function readWav(bytes: Uint8Array): { samples: Float32Array; sampleRate: number } {
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   let offset = 12;
   let channels = 1;
