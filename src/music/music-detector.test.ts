@@ -43,6 +43,23 @@ function predictionErrors(readings: MusicReading[], clicks: readonly Click[], fr
     .map((r) => Math.min(...clicks.map((c) => Math.abs(c.atMs - r.nextBeatAt!))));
 }
 
+/** Three-note chords that swell in over 300 ms and are held, changing every 3 s. */
+function heldChords(durationMs: number): Float32Array {
+  const out = new Float32Array((durationMs * rate) / 1000);
+  const chords = [
+    [220, 277, 330],
+    [196, 247, 294],
+    [175, 220, 262],
+  ];
+  for (let i = 0; i < out.length; i++) {
+    const t = i / rate;
+    const chord = chords[Math.floor(t / 3) % chords.length]!;
+    const swell = Math.min(1, (t % 3) / 0.3);
+    out[i] = swell * chord.reduce((sum, f) => sum + 0.1 * Math.sin(2 * Math.PI * f * t), 0);
+  }
+  return out;
+}
+
 const firstLock = (readings: MusicReading[]) => readings.find((r) => r.locked)?.at ?? Infinity;
 const steps = (readings: MusicReading[]) => readings.filter((r) => r.beat).length;
 
@@ -112,6 +129,7 @@ describe('MusicDetector', () => {
       },
     ],
     ['steady noise', () => noise(rate, 30_000, 0.2, 9)],
+    ['held chords, a new one every 3 s', () => heldChords(30_000)],
   ])('does not lock on %s, and steps at most once or twice', (_name, make) => {
     const readings = listen(make());
     expect(readings.some((r) => r.locked)).toBe(false);
