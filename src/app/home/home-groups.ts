@@ -9,7 +9,8 @@ import { isolatedName } from '../../l10n/shown-name';
 import { maxUserNameLength, userNameProblem } from '../../link/lantern-names';
 import { LanternProtocol } from '../../protocol/ble-protocol';
 import type { PreferencesProvider, PreferencesStore } from '../../platform/ports';
-import { LanternRooms, lanternRoomsKey } from './lantern-rooms';
+import { LanternRooms, lanternRoomsKey, unreadableRoomsKey } from './lantern-rooms';
+import { KeptList } from './kept-list';
 import { framesOfLook, isEmptyLook, type LanternLook } from './lantern-looks';
 import { LanternModel } from './lantern-model';
 import {
@@ -150,10 +151,9 @@ export class HomeGroups {
   /** Lanterns a scene missed: their look, until when they may still get it, whether they were seen off. */
   private readonly _catchUp = new Map<string, { look: LanternLook; until: number; wasOff: boolean }>();
   private _catchUpTimer: Timer | null = null;
-  /** The stored scenes could not be read: they are set aside before the first save over them. */
-  private _scenesUnreadable = false;
-  /** Scene saves, one after another, each writing the scenes as they are when it runs. */
-  private _scenesSaving: Promise<void> = Promise.resolve();
+  /** The stored rooms and scenes: set aside, not written over, when they cannot be read. */
+  private readonly _storedRooms = new KeptList(lanternRoomsKey, unreadableRoomsKey);
+  private readonly _storedScenes = new KeptList(lanternScenesKey, unreadableScenesKey);
   /** Frames of a scene still to be written, per lantern, in order (hex). */
   private readonly _awaited = new Map<string, string[]>();
   /** The bound lanterns at the controller's last change, to see which were forgotten since. */
@@ -198,7 +198,7 @@ export class HomeGroups {
       }
     };
     this._prefs = prefs;
-    this.rooms = LanternRooms.decode(read(lanternRoomsKey));
+    this.rooms = LanternRooms.decode(this._storedRooms.read(prefs) ?? []);
     this._model.load(prefs);
     // A target chosen before the load came in is newer than the stored one.
     if (this.target === allLanterns) {
@@ -216,17 +216,11 @@ export class HomeGroups {
   }
 
   private _readScenes(prefs: PreferencesStore): void {
-    let stored: string[] | null;
-    try {
-      stored = prefs.getStringList(lanternScenesKey);
-    } catch {
-      this._scenesUnreadable = true;
-      return;
-    }
+    const stored = this._storedScenes.read(prefs);
     if (stored === null || stored.length === 0) return;
     const reading = stored.length === 1 ? readScenes(stored[0]!) : null;
     if (reading?.ok) this.scenes = reading.scenes;
-    else this._scenesUnreadable = true;
+    else this._storedScenes.keepUnreadable();
   }
 
   dispose(): void {
@@ -327,7 +321,7 @@ export class HomeGroups {
       this._setTarget(allLanterns);
     this._changed();
     const prefs = this._prefs;
-    if (prefs !== null) void prefs.setStringList(lanternRoomsKey, rooms.encode()).catch(() => undefined);
+    if (prefs !== null) this._storedRooms.save(prefs, () => this.rooms.encode());
   }
 
   /** What a lantern takes with it when it is forgotten: its room and its look, for an undo. */
@@ -525,24 +519,9 @@ export class HomeGroups {
     if (problem !== null) return problem;
     this.scenes = scenes;
     this._changed();
-    this._scenesSaving = this._scenesSaving.then(() => this._saveScenes());
-    return null;
-  }
-
-  /** Writes the scenes as they are now; stored scenes that could not be read are set aside first. */
-  private async _saveScenes(): Promise<void> {
     const prefs = this._prefs;
-    if (prefs === null) return;
-    try {
-      if (this._scenesUnreadable) {
-        // Never written over: when they cannot be set aside, they stay, and this save fails.
-        await prefs.copyValue(lanternScenesKey, unreadableScenesKey);
-        this._scenesUnreadable = false;
-      }
-      await prefs.setStringList(lanternScenesKey, [exportScenes(this.scenes)]);
-    } catch {
-      // The store tells of its failed writes itself; the next change saves again.
-    }
+    if (prefs !== null) this._storedScenes.save(prefs, () => [exportScenes(this.scenes)]);
+    return null;
   }
 
   /**

@@ -1,7 +1,10 @@
-// The stored rooms come back as they were kept; damaged entries are skipped, and a big store reads in
-// one pass (a start with a store of 200,000 rooms must not hang).
+// The stored rooms come back as they were kept; damaged entries are skipped, a big store reads in one
+// pass (a start with a store of 200,000 rooms must not hang), and a store that cannot be read is kept.
 import { describe, expect, it } from 'vitest';
-import { LanternRooms } from './lantern-rooms';
+import { LanternRooms, lanternRoomsKey, unreadableRoomsKey } from './lantern-rooms';
+import { HomeGroups } from './home-groups';
+import type { LanternLink } from '../../link/lantern-link';
+import { MemoryPreferences } from '../../platform/simulator/memory-preferences';
 
 const room = (id: unknown, name: unknown, lanterns: unknown) => JSON.stringify({ id, name, lanterns });
 
@@ -30,5 +33,21 @@ describe('reading the stored rooms', () => {
     expect(rooms.list).toHaveLength(count + 1);
     expect(rooms.list[count]).toEqual({ id: 'r0', name: 'Late', lanternIds: ['Y'] });
     expect(rooms.roomOf('L199999')?.id).toBe('r200000');
+  });
+});
+
+describe('stored rooms that cannot be read', () => {
+  it('are set aside at the first save, never written over', async () => {
+    const prefs = new MemoryPreferences({ [lanternRoomsKey]: 'not a list' });
+    const groups = new HomeGroups(
+      () => ({ devices: [] }) as unknown as LanternLink,
+      () => undefined,
+    );
+    await groups.load(prefs);
+    expect(groups.rooms.list).toEqual([]);
+    const kitchen = groups.addRoom('Kitchen');
+    await new Promise((done) => setTimeout(done, 0));
+    expect(prefs.raw(unreadableRoomsKey)).toBe('not a list');
+    expect(prefs.getStringList(lanternRoomsKey)).toEqual([room(kitchen, 'Kitchen', [])]);
   });
 });

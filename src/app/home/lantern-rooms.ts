@@ -10,6 +10,8 @@ export interface LanternRoom {
 }
 
 export const lanternRoomsKey = 'lantern_rooms';
+/** Where stored rooms that cannot be read are kept before the first save over them. */
+export const unreadableRoomsKey = 'lantern_rooms_unreadable';
 
 /** The rooms, changed only through these operations; each change gives a new list. */
 export class LanternRooms {

@@ -15,7 +15,8 @@ import {
 } from '../../platform/ports';
 import { languageChoiceKey } from './language-choice';
 import { lanternLooksKey } from './lantern-looks';
-import { lanternRoomsKey } from './lantern-rooms';
+import { lanternRoomsKey, unreadableRoomsKey } from './lantern-rooms';
+import { controlTargetKey } from './home-groups';
 import { lanternScenesKey, unreadableScenesKey } from './lantern-scenes';
 import { prefKeys } from './saved-values';
 
@@ -33,6 +34,8 @@ const whatIsKept = new Map<string, LocalizedMessage>([
   [lanternNamesKey, m('灯具的名称', "the lanterns' names")],
   [unreadableNamesKey, m('灯具的名称', "the lanterns' names")],
   [lanternRoomsKey, m('房间', 'the rooms')],
+  [unreadableRoomsKey, m('房间', 'the rooms')],
+  [controlTargetKey, m('控制对象', 'what the controls apply to')],
   [lanternLooksKey, m('每盏灯最后的灯光', "each lantern's last light")],
   [lanternScenesKey, m('场景', 'the scenes')],
   [unreadableScenesKey, m('场景', 'the scenes')],
