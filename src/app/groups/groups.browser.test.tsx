@@ -294,6 +294,17 @@ describe('scenes', () => {
         page.getByRole('button', { name: locale === 'zh' ? `删除“${scene}”` : `Delete ${scene}` }),
       );
       await expect.poll(() => dialog()?.querySelector('.sheet-status')?.textContent).toBe('');
+      await done(locale === 'zh' ? '完成' : 'Done');
+
+      // Saved again, then applied: the outcome shows in the scene's row and the message above goes.
+      await userEvent.click(page.getByRole('button', { name: save }));
+      await expect.poll(() => dialog()?.querySelector('.sheet-status')?.textContent).not.toBe('');
+      const again = app.state._groups.scenes[0]!.name;
+      await userEvent.click(
+        page.getByRole('button', { name: locale === 'zh' ? `应用“${again}”` : `Apply ${again}` }),
+      );
+      await expect.poll(() => dialog()?.querySelector('.sheet-outcome')?.textContent).not.toBe('');
+      expect(dialog()!.querySelector('.sheet-status')?.textContent).toBe('');
     },
   );
 

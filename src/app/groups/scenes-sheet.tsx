@@ -50,11 +50,12 @@ export function ScenesSheet() {
   const texts = state.texts;
   const [draft, setDraft] = useState(() => groups.nextSceneName(l.text('场景', 'Scene')));
   const [importText, setImportText] = useState('');
-  const [notice, setNotice] = useState<SceneNotice | null>(null);
+  // Undefined until the sheet says something of its own: what Save as scene came to shows till then.
+  const [notice, setNotice] = useState<SceneNotice | null | undefined>(undefined);
   const [asking, setAsking] = useState<Asking>(null);
   const say = (message: LocalizedMessage, error: boolean, scene: string | null = null) =>
     setNotice({ message, error, scene });
-  const latest = notice ?? state._sceneNotice;
+  const latest = notice === undefined ? state._sceneNotice : notice;
   // A message about a scene goes when the scene does.
   const shown = latest !== null && (latest.scene === null || groups.hasScene(latest.scene)) ? latest : null;
 

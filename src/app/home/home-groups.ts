@@ -291,8 +291,10 @@ export class HomeGroups {
     if (room === undefined) return () => undefined;
     const wasTarget = this.target.kind === 'room' && this.target.roomId === roomId;
     this._setRooms(this.rooms.remove(roomId));
+    let undone = false;
     return () => {
-      if (this.rooms.list.some((r) => r.name === room.name && r.id === room.id)) return;
+      if (undone) return;
+      undone = true;
       // A room made since may have taken the id: the room comes back under a free one.
       let id = room.id;
       for (let n = this.rooms.list.length + 2; this.rooms.get(id) !== undefined; n++) id = `r${n}`;
@@ -462,8 +464,10 @@ export class HomeGroups {
     if (scene === undefined) return () => undefined;
     if (this.lastOutcome?.scene === name) this.lastOutcome = null;
     this._setScenes(this.scenes.filter((s) => s !== scene));
+    let undone = false;
     return () => {
-      if (this.scenes.includes(scene) || this.scenes.length >= sceneLimits.scenes) return;
+      if (undone || this.scenes.length >= sceneLimits.scenes) return;
+      undone = true;
       const back = this.hasScene(scene.name) ? { ...scene, name: this.freeSceneName(scene.name) } : scene;
       const scenes = [...this.scenes];
       scenes.splice(Math.min(at, scenes.length), 0, back);
