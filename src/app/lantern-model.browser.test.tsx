@@ -227,3 +227,40 @@ describe('a target with no connected lantern', () => {
     await app.waitFor(() => app.state._deviceDrawerOpen, 'the device drawer');
   });
 });
+
+describe('the Modes page for lanterns that differ', () => {
+  it.each(['en', 'zh'])('marks no mode and says so, and a mixed speed (%s)', async (locale) => {
+    const l = texts(locale);
+    const app = await threeLanterns(locale);
+    await userEvent.click(page.elementLocator(app.host.querySelector('#shell-tab-1')!));
+    await target(locale, 'Desk');
+    const tabs = () => [...app.host.querySelectorAll<HTMLElement>('.modes-tab')];
+    await tap(tabs()[2]!);
+    await userEvent.click(page.getByRole('button', { name: l.text('提高速度', 'Increase speed') }));
+    await app.waitFor(
+      () => app.sim.lantern('A').frames.some((f) => f.command?.kind === 'speed'),
+      'Desk told',
+    );
+    await target(locale, 'Shelf');
+    await userEvent.click(page.elementLocator(app.host.querySelector('#shell-tab-0')!));
+    await tap(swatch(app, red));
+    await userEvent.click(page.elementLocator(app.host.querySelector('#shell-tab-1')!));
+    await userEvent.click(page.getByRole('button', { name: l.text('降低速度', 'Decrease speed') }));
+    await app.waitFor(() => app.sim.lantern('B').state.speed < 100, 'Shelf slower');
+
+    await target(locale, null);
+    const wheelNote = l.text('各灯模式不同', 'Lanterns run different modes');
+    await expect.poll(() => app.host.querySelector('.modes-look-note')?.textContent).toBe(wheelNote);
+    expect(app.host.querySelectorAll('.modes-wheel-row--selected').length).toBe(0);
+    const caption = () => app.host.querySelectorAll('.modes-slider-caption')[0]?.textContent;
+    expect(caption()).toBe(l.text('速度:各不相同', 'Speed: Mixed'));
+    expect(app.host.querySelector('.modes-slider')!.classList).toContain('lantern-slider--mixed');
+    await expectNoAxeViolations(`the mixed Modes page (${locale})`);
+
+    // Desk alone: its mode is marked, and the note goes.
+    await target(locale, 'Desk');
+    await expect.poll(() => app.host.querySelector('.modes-look-note')).toBeNull();
+    expect(app.host.querySelectorAll('.modes-wheel-row--selected').length).toBe(1);
+    expect(caption()).toBe(l.text('速度:100', 'Speed: 100'));
+  });
+});
