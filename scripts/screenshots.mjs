@@ -2,7 +2,7 @@
 // at 360, 390 and 412 wide, in English and Chinese, the drawer in three states (nearby lanterns; one
 // connected; one disconnected and waiting to reconnect), and the home screen at 130 % zoom on 360.
 // The home screen's own states follow at 360 × 640 and at 130 % zoom: three lanterns, a room and a
-// scene (the switcher and the scene chips), a scene's outcome, a lantern away (its badge and the
+// scene (the switcher and the scene chips, over both pages), a scene's outcome, a lantern away (its badge and the
 // strip), a failed send with Retry, and the settings drawer. The pictures go to screenshots/ (outside
 // git); every text of the drawer and of those states that is cut (wider or taller than its box) is
 // listed, and the script fails when one is.
@@ -224,6 +224,11 @@ async function homeStates(url, language, locale, name, size, deviceScaleFactor) 
   await page.locator('.drawer-layer').waitFor({ state: 'detached' });
   await page.locator('.home-scenes').waitFor();
   await shoot('rows');
+  await page.locator('#shell-tab-1').click();
+  await page.locator('.modes-page').waitFor();
+  await shoot('rows-modes');
+  await page.locator('#shell-tab-0').click();
+  await page.locator('.color-page').waitFor();
 
   // A scene applied from its chip: the outcome under the rows.
   await page.locator('.home-scene').first().click();
