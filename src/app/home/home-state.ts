@@ -207,7 +207,11 @@ export class GlimoraHomeState {
         () => this._mounted,
         (change) => this._setState(change),
       )
-      .then(() => this._music?.mode.setSensitivity(this._musicSensitivity));
+      .then(() => {
+        this._music?.mode.setSensitivity(this._musicSensitivity);
+        // The stored controls are the pages' own values: the target's look still shows over them.
+        this._showTargetLook();
+      });
     // The bound lanterns are read first: a stored target names one of them.
     void this._ble.initialize();
     void this._groups.load(platform.preferences).then(() => this._showTargetLook());

@@ -8,6 +8,7 @@ import { PaletteKind } from '../../color/picker-mode';
 import { elapse, hex, homeRig, run, withHomeClock } from '../../testing/home-rig';
 import { controlTargetKey } from './home-groups';
 import { lanternRoomsKey } from './lantern-rooms';
+import { lanternLooksKey } from './lantern-looks';
 import { classicPalette } from './palettes';
 
 withHomeClock();
@@ -134,6 +135,16 @@ describe('switching the target', () => {
     expect(state._modeMarked).toBe(-1);
     groups.setTarget({ kind: 'all' });
     expect(state._mixed).toMatchObject({ color: 'mixed', mode: 'mixed' });
+  });
+
+  it("at start shows the stored target's look over the stored controls", async () => {
+    const prefs = new MemoryPreferences();
+    prefs.setRaw('control_brightness', 400);
+    prefs.setRaw(lanternLooksKey, [JSON.stringify({ id: 'A', look: { brightness: 900, mode: 7 } })]);
+    prefs.setRaw(controlTargetKey, ['lantern', 'A']);
+    const { state } = await homeRig(prefs);
+    expect(state._brightness).toBeCloseTo(0.9, 5);
+    expect(state._mixed).toMatchObject({ color: 'other', mode: null });
   });
 
   it('is kept between runs; a stored room or lantern that is gone gives all', async () => {
