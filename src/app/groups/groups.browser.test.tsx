@@ -128,6 +128,17 @@ describe('names typed into the sheets', () => {
     },
   );
 
+  it('a typed room name is kept by Done too', async () => {
+    const app = await twoStrips();
+    const room = app.state._groups.addRoom('Kitchen')!;
+    await app.openSheet({ kind: 'rooms' });
+    const name = page.getByRole('textbox', { name: 'Name of Kitchen' });
+    await userEvent.clear(name);
+    await userEvent.type(name, 'Hall');
+    await done();
+    expect(app.state._groups.rooms.get(room)?.name).toBe('Hall');
+  });
+
   it('at 360 wide, a 40-character room name keeps Rename inside the sheet, and a long advertised name wraps in the title', async () => {
     const long = 'Glimora Strip With A Very Long Advertised Name 0123456789';
     const app = await mountApp({ width: 360, height: 640, lanterns: [{ id: 'A', name: long }] });

@@ -1,6 +1,6 @@
 // Rooms: made, renamed, filled with bound lanterns (each in one room at most), emptied and deleted
 // (each with Undo), and chosen as what the controls drive.
-import { useState, type FormEvent } from 'react';
+import { useRef, useState, type FormEvent } from 'react';
 import { MagicDialog } from '../ui/dialog';
 import { useHome, useHomeState, useLocalizations } from '../home/home-context';
 import type { LanternRoom } from '../home/lantern-rooms';
@@ -25,6 +25,17 @@ export function RoomsSheet() {
   const groups = state._groups;
   const [draft, setDraft] = useState('');
   const [problem, setProblem] = useState<string | null>(null);
+  /** Names typed into the rooms' own fields and not yet saved, by room. */
+  const renames = useRef(new Map<string, string>());
+  // However the sheet closes, a typed name that the naming rule takes is kept, as Rename keeps it.
+  const close = () => {
+    for (const [roomId, name] of renames.current) {
+      const room = groups.rooms.get(roomId);
+      if (room !== undefined && name.trim() !== room.name && userNameProblem(name.trim()) === null)
+        groups.renameRoom(roomId, name);
+    }
+    state._closeSheet();
+  };
 
   const add = (event: FormEvent) => {
     event.preventDefault();
@@ -34,11 +45,7 @@ export function RoomsSheet() {
   };
 
   return (
-    <MagicDialog
-      title={l.text('房间', 'Rooms')}
-      buttonLabel={l.text('完成', 'Done')}
-      onClose={() => state._closeSheet()}
-    >
+    <MagicDialog title={l.text('房间', 'Rooms')} buttonLabel={l.text('完成', 'Done')} onClose={close}>
       <div className="sheet" tabIndex={-1}>
         <form className="sheet-form" onSubmit={add}>
           <label className="sheet-label">
@@ -56,7 +63,7 @@ export function RoomsSheet() {
           <p className="sheet-hint">{l.text('还没有房间', 'No rooms yet')}</p>
         )}
         {groups.rooms.list.map((room) => (
-          <RoomEditor key={room.id} room={room} />
+          <RoomEditor key={room.id} room={room} onDraft={(name) => renames.current.set(room.id, name)} />
         ))}
         <SheetUndo />
       </div>
@@ -64,7 +71,7 @@ export function RoomsSheet() {
   );
 }
 
-function RoomEditor({ room }: { room: LanternRoom }) {
+function RoomEditor({ room, onDraft }: { room: LanternRoom; onDraft: (name: string) => void }) {
   const state = useHomeState();
   const l = useLocalizations();
   const groups = state._groups;
@@ -92,7 +99,10 @@ function RoomEditor({ room }: { room: LanternRoom }) {
           className="sheet-input"
           aria-label={l.text(`“${roomName}”的名称`, `Name of ${roomName}`)}
           value={draft}
-          onChange={(event) => setDraft(event.target.value)}
+          onChange={(event) => {
+            setDraft(event.target.value);
+            onDraft(event.target.value);
+          }}
         />
         <button type="submit" className="sheet-button">
           {l.text('重命名', 'Rename')}
