@@ -59,6 +59,7 @@ describe.each([
     const app = await mountApp({ locale, lanterns: [{ name: 'Desk Lamp' }] });
     app.state._notices.showError(new LocalizedMessage(sendFailed, sendFailed));
     await app.waitFor(() => alertText() === sendFailed, 'the message');
+    await expectNoAxeViolations(`a failure with Open devices (${locale})`);
     await userEvent.click(page.getByRole('button', { name: devices, exact: true }));
     await app.waitFor(() => app.state._deviceDrawerOpen, 'the device drawer');
     expect(app.state._notices.notice).toBeNull();

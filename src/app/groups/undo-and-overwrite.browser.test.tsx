@@ -40,6 +40,8 @@ const n = isolatedName;
 const t = {
   en: {
     deleteScene: 'Delete Evening',
+    scenes: 'Scenes',
+    done: 'Done',
     sceneDeleted: `Scene “${n('Evening')}” deleted`,
     undo: 'Undo',
     deleteRoom: 'Delete room',
@@ -60,6 +62,8 @@ const t = {
   },
   zh: {
     deleteScene: '删除“Evening”',
+    scenes: '场景',
+    done: '完成',
     sceneDeleted: `已删除场景“${n('Evening')}”`,
     undo: '撤销',
     deleteRoom: '删除房间',
@@ -97,6 +101,21 @@ describe.each(['en', 'zh'] as const)('(%s)', (locale) => {
     await expect.poll(() => storedSceneNames(app)).toEqual(['Morning', 'Evening', 'Night']);
     expect(document.activeElement?.closest('dialog')).toBe(dialog());
     await expect.poll(() => document.querySelector('.snackbar')).toBeNull();
+  });
+
+  it('closed after a deletion, the sheet leaves the Undo to the settings drawer it was opened from', async () => {
+    const app = await withScenes(locale, ['Evening']);
+    await app.openSettingsDrawer();
+    await userEvent.click(page.getByRole('button', { name: new RegExp(`^${w.scenes}`) }));
+    await expect.poll(dialog).not.toBeNull();
+    await userEvent.click(page.getByRole('button', { name: w.deleteScene }));
+    await userEvent.click(page.getByRole('button', { name: w.done, exact: true }));
+    await expect.poll(dialog).toBeNull();
+    const drawerUndo = () => app.host.querySelector('.drawer-layer--right .snackbar-action');
+    await expect.poll(() => drawerUndo()?.textContent).toBe(w.undo);
+    await expectNoAxeViolations(`the settings drawer with the Undo of a deletion (${locale})`);
+    await userEvent.click(drawerUndo()!);
+    await expect.poll(() => sceneNames(app)).toEqual(['Evening']);
   });
 
   it('a deleted room comes back with its lantern and as the target; an emptied one gets its lantern back', async () => {
