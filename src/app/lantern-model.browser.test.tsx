@@ -118,7 +118,7 @@ describe('switching the target', () => {
 
       // Lamp was told nothing: Desk and Shelf decide, and they differ.
       await target(locale, null);
-      const mixed = texts(locale).text('各灯颜色不同', 'Lanterns show different colours');
+      const mixed = texts(locale).text('各灯颜色不同', 'Mixed colors');
       await expect.poll(() => note(app)).toBe(mixed);
       expect(picker(app).getAttribute('aria-valuetext')).toMatch(new RegExp(`^${mixed}; `));
       expect(app.host.querySelector('.color-page-swatch--selected')).toBeNull();
@@ -249,7 +249,7 @@ describe('the Modes page for lanterns that differ', () => {
     await app.waitFor(() => app.sim.lantern('B').state.speed < 100, 'Shelf slower');
 
     await target(locale, null);
-    const wheelNote = l.text('各灯模式不同', 'Lanterns run different modes');
+    const wheelNote = l.text('各灯模式不同', 'Mixed modes');
     await expect.poll(() => app.host.querySelector('.modes-look-note')?.textContent).toBe(wheelNote);
     expect(app.host.querySelectorAll('.modes-wheel-row--selected').length).toBe(0);
     const caption = () => app.host.querySelectorAll('.modes-slider-caption')[0]?.textContent;

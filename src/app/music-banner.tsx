@@ -19,7 +19,7 @@ export const MusicBanner = memo(function MusicBanner() {
   return (
     <LiveBanner
       title={l.text('音乐律动', 'Music mode')}
-      detail={l.text('灯光跟随手机麦克风', 'Lights follow the phone')}
+      detail={l.text('正在聆听', 'Listening')}
       stopLabel={l.text('停止', 'Stop')}
       onStop={() => state._toggleMusic()}
       level={level}

@@ -41,9 +41,9 @@ const PagePicker = memo(function PagePicker() {
   const note = useHome((s) => s._mixed.color);
   const noteText =
     note === 'mixed'
-      ? l.text('各灯颜色不同', 'Lanterns show different colours')
+      ? l.text('各灯颜色不同', 'Mixed colors')
       : note === 'other'
-        ? l.text('灯具正在运行模式', 'Lanterns run a mode')
+        ? l.text('正在运行模式', 'Running a mode')
         : null;
   const describe = useCallback<ColorDescriber>(
     (shape, h, s) => {

@@ -219,9 +219,7 @@ const ModeNote = memo(function ModeNote() {
   if (note === null) return null;
   return (
     <p className="look-note modes-look-note" role="status">
-      {note === 'mixed'
-        ? l.text('各灯模式不同', 'Lanterns run different modes')
-        : l.text('灯具正在显示颜色', 'Lanterns show a colour')}
+      {note === 'mixed' ? l.text('各灯模式不同', 'Mixed modes') : l.text('正在显示颜色', 'Showing a color')}
     </p>
   );
 });
