@@ -353,6 +353,9 @@ describe('DeviceDrawer', () => {
       list.querySelector<HTMLElement>(`[data-key^="scan-"][aria-posinset="${place + 1}"]`);
     await expect.poll(() => textOf(rowAt(8)?.querySelector('.device-text-title') ?? null)).toBe('Strip 8');
     await rig.state._ble.stopScan();
+    // The scan's last readings reach the list now rather than at the signal's next tick, which a loaded
+    // machine could otherwise bring in the middle of what follows.
+    rig.state._onBleChanged();
     await rig.waitForFrame();
     // The controller takes a weaker reading of Strip 8 that the home state has not passed on yet.
     const strip8 = rig.state._ble.devices.find((d) => d.id === 'N8')!;

@@ -33,7 +33,9 @@ describe('reading the stored rooms', () => {
     expect(rooms.list).toHaveLength(count + 1);
     expect(rooms.list[count]).toEqual({ id: 'r0', name: 'Late', lanternIds: ['Y'] });
     expect(rooms.roomOf('L199999')?.id).toBe('r200000');
-  });
+    // Comparing each room with every earlier one took 100 s here, reading them once half a second: the
+    // bound fails the first and leaves room for a loaded machine.
+  }, 30_000);
 });
 
 describe('stored rooms that cannot be read', () => {
