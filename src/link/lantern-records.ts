@@ -1,7 +1,7 @@
 // Where the controller keeps the bound lanterns between runs: the remembered list and the users'
-// names, each under a key of its own in the preferences. A store that fails to save is not shown to
-// the user; a list that cannot be read (either of them) is set aside, under a key of its own, before
-// the first save over it.
+// names, each under a key of its own in the preferences. A failed save is told by the store's watch,
+// not here; a list that cannot be read (either of them) is set aside, under a key of its own, before
+// the first save over it, and stays where it is while it cannot be set aside.
 import type { PreferencesStore } from '../platform/ports';
 import { decodeLanternNames, encodeLanternNames, lanternNamesKey } from './lantern-names';
 import {
@@ -79,7 +79,9 @@ export class LanternRecordStore {
         await preferences.copyValue(key, asideKeys[key]!);
         this._unreadable.delete(key);
       } catch {
-        // Not kept: what this run bound and named matters more than a list that no start could read.
+        // Not set aside: it is not written over either. This save fails (the store's watch tells the
+        // user) and the next one sets it aside again; the records of this run are kept meanwhile.
+        return;
       }
     }
     try {
@@ -87,7 +89,7 @@ export class LanternRecordStore {
       // Once saved over, there is nothing left to set aside.
       this._unreadable.delete(key);
     } catch {
-      // A failed save is not shown to the user.
+      // Told by the store's watch; the next change saves again.
     }
   }
 }

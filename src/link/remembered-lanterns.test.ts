@@ -154,6 +154,29 @@ describe('loading the remembered lanterns', () => {
     },
   );
 
+  it('an unreadable list that cannot be set aside stays where it is; it is set aside once it can be', async () => {
+    const rig = linkRig({ remembered: '{"id":"A"}' });
+    rig.sim.preferences.setRaw(lanternNamesKey, 'not a list');
+    const copyValue = rig.sim.preferences.copyValue.bind(rig.sim.preferences);
+    rig.sim.preferences.copyValue = () => Promise.reject(new Error('full'));
+    rig.sim.addLantern({ id: 'N', name: 'New', address: '00:00:00:00:00:01' });
+    rig.sim.addLantern({ id: 'M', name: 'More', address: '00:00:00:00:00:02' });
+    await settle(rig.ble.initialize());
+    await connectByUser(rig, 'N');
+    expect(await rig.ble.renameDevice('N', 'Desk')).toBe(true);
+    expect(rig.stored()).toBe('{"id":"A"}');
+    expect(rig.sim.preferences.raw(lanternNamesKey)).toBe('not a list');
+    expect(rig.device('N')).toMatchObject({ remembered: true, displayName: 'Desk' });
+
+    rig.sim.preferences.copyValue = copyValue;
+    await connectByUser(rig, 'M');
+    expect(rig.sim.preferences.raw(unreadableRememberedKey)).toBe('{"id":"A"}');
+    expect([...(rig.stored() as string[])].sort()).toEqual([
+      entry('M', 'More', '00:00:00:00:00:02'),
+      entry('N', 'New', '00:00:00:00:00:01'),
+    ]);
+  });
+
   it('a lantern bound again after its stored entry was lost takes back the name the user gave it', async () => {
     const rig = linkRig({ remembered: '{"id":"A"}' });
     rig.sim.preferences.setRaw(lanternNamesKey, [kitchen]);
