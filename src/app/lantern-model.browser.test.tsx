@@ -264,3 +264,38 @@ describe('the Modes page for lanterns that differ', () => {
     expect(caption()).toBe(l.text('速度:100', 'Speed: 100'));
   });
 });
+
+describe('at 130 % zoom on a 360-wide phone', () => {
+  it.each(['en', 'zh'])('the notes and the music banner cut no text (%s)', async (locale) => {
+    const app = await mountApp({
+      locale,
+      width: 277,
+      height: 492,
+      lanterns: [
+        { id: 'A', name: 'Desk' },
+        { id: 'B', name: 'Shelf' },
+      ],
+      simulator: { seed: 4, timing: { connectMinMs: 5, connectMaxMs: 10, advertiseIntervalMs: 10 } },
+    });
+    await app.connect('A');
+    await app.connect('B');
+    const state = app.state;
+    state._groups.setTarget({ kind: 'lantern', id: 'A' });
+    state._selectModeCategory(2);
+    state._groups.setTarget({ kind: 'lantern', id: 'B' });
+    state._selectClassic(red);
+    await app.waitFor(() => app.sim.lantern('B').state.hue === 0, 'Shelf red');
+    state._groups.setTarget({ kind: 'all' });
+    state._toggleMusic();
+    await app.waitFor(() => app.host.querySelector('.live-banner') !== null, 'the banner');
+    const cut = () =>
+      [...app.host.querySelectorAll<HTMLElement>('.look-note, .live-banner span, .live-banner button')]
+        .filter((e) => e.scrollWidth > e.clientWidth + 1 || e.scrollHeight > e.clientHeight + 1)
+        .map((e) => `${e.className}: ${e.textContent}`);
+    await app.waitFor(() => app.host.querySelector('.look-note') !== null, 'the colour note');
+    expect(cut()).toEqual([]);
+    await userEvent.click(page.elementLocator(app.host.querySelector('#shell-tab-1')!));
+    await app.waitFor(() => app.host.querySelector('.modes-look-note') !== null, 'the wheel note');
+    expect(cut()).toEqual([]);
+  });
+});
