@@ -3,10 +3,11 @@
 import { describe, expect, it } from 'vitest';
 import { elapse, hex, homeRig, run, withHomeClock } from '../../testing/home-rig';
 import { MemoryPreferences } from '../../platform/simulator/lantern-simulator';
+import { PreferencesWriteError } from '../../platform/ports';
 import { LanternProtocol } from '../../protocol/ble-protocol';
 import { GlimoraHomeState } from './home-state';
 import { identifyStepMs, sceneCatchUpMs } from './home-groups';
-import { lanternLooksKey } from './lantern-looks';
+import { lanternLooksKey, unreadableLooksKey } from './lantern-looks';
 import { lanternRoomsKey } from './lantern-rooms';
 import { defaultFavorites } from './palettes';
 import { argbToHsv } from '../../color/hsv';
@@ -158,6 +159,29 @@ describe('what each lantern was last told', () => {
     const again = await home(prefs);
     expect(again.state._model.look('A')).toEqual({ mode: 5, brightness: 250 });
     expect(again.state._model.look('B')).toEqual({ power: false });
+  });
+
+  it('stored looks that cannot be read are set aside, never written over, also while they cannot be set aside', async () => {
+    const prefs = new MemoryPreferences({ [lanternLooksKey]: 'not a list' });
+    const copyValue = prefs.copyValue.bind(prefs);
+    prefs.copyValue = () => Promise.reject(new PreferencesWriteError(unreadableLooksKey, 'full'));
+    const { state } = await home(prefs);
+    state._selectClassic(0);
+    await elapse(300);
+    expect(prefs.raw(lanternLooksKey)).toBe('not a list');
+    expect(prefs.raw(unreadableLooksKey)).toBeUndefined();
+    const notice = state._notices.notice;
+    expect(notice?.kind === 'saveFailed' && notice.message.en).toBe(
+      "Could not save each lantern's last light: the phone's storage is full. What was saved before is kept; the app tries again at your next change.",
+    );
+
+    prefs.copyValue = copyValue;
+    state._selectClassic(2);
+    await elapse(300);
+    expect(prefs.raw(unreadableLooksKey)).toBe('not a list');
+    state.dispose();
+    const again = await home(prefs);
+    expect(again.state._model.look('B')).toEqual({ color: { hue: 240, saturation: 1000 } });
   });
 });
 

@@ -125,6 +125,8 @@ export function lookJson(look: LanternLook): LanternLook {
 }
 
 export const lanternLooksKey = 'lantern_looks';
+/** Where stored looks that cannot be read are kept before the first save over them. */
+export const unreadableLooksKey = 'lantern_looks_unreadable';
 
 /** The looks as stored: one JSON text per lantern, {"id":"…","look":{…}}. */
 export function encodeLooks(looks: ReadonlyMap<string, LanternLook>): string[] {

@@ -4,7 +4,15 @@
 // controls, the groups, music and scenes read it.
 import type { LanternLink } from '../../link/lantern-link';
 import type { PreferencesStore } from '../../platform/ports';
-import { decodeLooks, encodeLooks, lanternLooksKey, lookAfterFrame, type LanternLook } from './lantern-looks';
+import { KeptList } from './kept-list';
+import {
+  decodeLooks,
+  encodeLooks,
+  lanternLooksKey,
+  lookAfterFrame,
+  unreadableLooksKey,
+  type LanternLook,
+} from './lantern-looks';
 
 export const looksSaveDelayMs = 220;
 
@@ -95,6 +103,8 @@ export class LanternModel {
   private _connected = new Set<string>();
   private _driven = new Set<string>();
   private _prefs: PreferencesStore | null = null;
+  /** The stored looks: set aside, not written over, when they cannot be read. */
+  private readonly _stored = new KeptList(lanternLooksKey, unreadableLooksKey);
   private _saveTimer: Timer | null = null;
   private _disposed = false;
 
@@ -103,17 +113,15 @@ export class LanternModel {
     private readonly _changed: () => void,
   ) {}
 
-  /** Reads the stored looks. Looks told before the read came in are newer and stay. */
+  /**
+   * Reads the stored looks (none when they cannot be read: they are set aside by the first save).
+   * Looks told before the read came in are newer and stay.
+   */
   load(prefs: PreferencesStore): void {
     if (this._disposed) return;
     this._prefs = prefs;
-    let stored: string[] = [];
-    try {
-      stored = prefs.getStringList(lanternLooksKey) ?? [];
-    } catch {
-      // Unreadable: no looks.
-    }
-    for (const [id, look] of decodeLooks(stored)) if (!this._looks.has(id)) this._looks.set(id, look);
+    for (const [id, look] of decodeLooks(this._stored.read(prefs) ?? []))
+      if (!this._looks.has(id)) this._looks.set(id, look);
   }
 
   dispose(): void {
@@ -127,7 +135,7 @@ export class LanternModel {
     if (this._saveTimer === null) return;
     clearTimeout(this._saveTimer);
     this._saveTimer = null;
-    void this._save();
+    this._save();
   }
 
   // ---- one lantern -----------------------------------------------------------------------------
@@ -274,17 +282,12 @@ export class LanternModel {
     if (this._saveTimer !== null) clearTimeout(this._saveTimer);
     this._saveTimer = setTimeout(() => {
       this._saveTimer = null;
-      void this._save();
+      this._save();
     }, looksSaveDelayMs);
   }
 
-  private async _save(): Promise<void> {
+  private _save(): void {
     const prefs = this._prefs;
-    if (prefs === null) return;
-    try {
-      await prefs.setStringList(lanternLooksKey, encodeLooks(this._looks));
-    } catch {
-      // Not reported: the next change saves again.
-    }
+    if (prefs !== null) this._stored.save(prefs, () => encodeLooks(this._looks));
   }
 }

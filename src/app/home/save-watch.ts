@@ -14,7 +14,7 @@ import {
   type PreferencesStore,
 } from '../../platform/ports';
 import { languageChoiceKey } from './language-choice';
-import { lanternLooksKey } from './lantern-looks';
+import { lanternLooksKey, unreadableLooksKey } from './lantern-looks';
 import { lanternRoomsKey, unreadableRoomsKey } from './lantern-rooms';
 import { controlTargetKey } from './home-groups';
 import { lanternScenesKey, unreadableScenesKey } from './lantern-scenes';
@@ -37,6 +37,7 @@ const whatIsKept = new Map<string, LocalizedMessage>([
   [unreadableRoomsKey, m('房间', 'the rooms')],
   [controlTargetKey, m('控制对象', 'what the controls apply to')],
   [lanternLooksKey, m('每盏灯最后的灯光', "each lantern's last light")],
+  [unreadableLooksKey, m('每盏灯最后的灯光', "each lantern's last light")],
   [lanternScenesKey, m('场景', 'the scenes')],
   [unreadableScenesKey, m('场景', 'the scenes')],
   [languageChoiceKey, m('语言选择', 'the language choice')],
