@@ -459,8 +459,7 @@ export class GlimoraHomeState {
    * device drawer; true then.
    */
   _notSent(): boolean {
-    const look = this._targetLook();
-    if (look.connected > 0) return false;
+    if (this._musicTargets().length > 0) return false;
     this._notices.showError(notSentMessage(this, this._groups.target));
     return true;
   }

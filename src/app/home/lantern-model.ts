@@ -106,6 +106,7 @@ export class LanternModel {
   /** The stored looks: set aside, not written over, when they cannot be read. */
   private readonly _stored = new KeptList(lanternLooksKey, unreadableLooksKey);
   private _saveTimer: Timer | null = null;
+  private _changedAt = 0;
   private _disposed = false;
 
   constructor(
@@ -278,12 +279,22 @@ export class LanternModel {
 
   // ---- saving ----------------------------------------------------------------------------------
 
+  /**
+   * Saves 220 ms after the last change. A drag changes the looks on every move: the change only notes
+   * its time, and the one timer waits on until the looks have been still that long.
+   */
   private _saveSoon(): void {
-    if (this._saveTimer !== null) clearTimeout(this._saveTimer);
+    this._changedAt = performance.now();
+    if (this._saveTimer === null) this._armSave(looksSaveDelayMs);
+  }
+
+  private _armSave(ms: number): void {
     this._saveTimer = setTimeout(() => {
+      const still = performance.now() - this._changedAt;
+      if (still < looksSaveDelayMs) return this._armSave(looksSaveDelayMs - still);
       this._saveTimer = null;
       this._save();
-    }, looksSaveDelayMs);
+    }, ms);
   }
 
   private _save(): void {
