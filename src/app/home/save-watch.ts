@@ -28,7 +28,7 @@ const whatIsKept = new Map<string, LocalizedMessage>([
   [prefKeys.speed, m('亮度、速度和灵敏度', 'the brightness, speed and sensitivity')],
   [prefKeys.sensitivity, m('亮度、速度和灵敏度', 'the brightness, speed and sensitivity')],
   [prefKeys.defaultsVersion, m('亮度、速度和灵敏度', 'the brightness, speed and sensitivity')],
-  [prefKeys.favorites, m('收藏的颜色', 'the favourite colours')],
+  [prefKeys.favorites, m('收藏的颜色', 'the favorite colors')],
   [rememberedDevicesKey, m('已绑定的灯具', 'the bound lanterns')],
   [unreadableRememberedKey, m('已绑定的灯具', 'the bound lanterns')],
   [lanternNamesKey, m('灯具的名称', "the lanterns' names")],
