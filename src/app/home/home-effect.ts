@@ -22,7 +22,10 @@ export type EffectHome = Pick<
   | '_brightness'
   | '_pageLook'
   | '_liveChanged'
-  | '_playSceneEffect'
+  | '_saved'
+  | '_setState'
+  | 'mounted'
+  | '_music'
 >;
 
 export class HomeEffect {
@@ -56,6 +59,13 @@ export class HomeEffect {
     return this._live.pacer;
   }
 
+  /** Plays `kind` in place of music: once the music (if it runs) has given the lanterns their look. */
+  async startAfterMusic(kind: EffectKind): Promise<void> {
+    const music = this._home._music;
+    if (music !== null && music.status !== 'off') await music.stop();
+    if (this._home.mounted) await this.start(kind);
+  }
+
   /** Plays `kind` on the target's lanterns with the favourites' colours. */
   start(kind: EffectKind): Promise<void> {
     if (this._live.kind === null) this._order = [];
@@ -64,8 +74,17 @@ export class HomeEffect {
     return this._live.start(kind);
   }
 
-  /** A scene's effect, on the scene's lanterns with its colours, once any effect playing has stopped. */
+  /**
+   * A scene's effect, on the scene's lanterns with its colours, once any effect playing has stopped;
+   * its pace becomes the Speed slider's.
+   */
   async playScene(effect: SceneEffect, lanternIds: readonly string[]): Promise<void> {
+    const home = this._home;
+    if (!home.mounted) return;
+    home._setState(() => {
+      home._speed = effect.speed;
+    });
+    home._saved.controlsChanged();
     await this._live.stop('none');
     if (this._live.kind !== null) return;
     this._scope = lanternIds;
@@ -88,7 +107,7 @@ export class HomeEffect {
     },
     lookBefore: (id) => this._live.lookBefore(id),
     stop: () => void this._live.stop('none'),
-    play: (effect, ids) => this._home._playSceneEffect(effect, ids),
+    play: (effect, ids) => void this.playScene(effect, ids),
   };
 
   stop(end: EffectEnd = 'look'): Promise<void> {

@@ -27,7 +27,6 @@ import { HomeEffect } from './home-effect';
 import { ScreenKeeper } from './screen-keeper';
 import { LinkFollower } from './link-follower';
 import type { EffectKind } from '../../effects/light-effects';
-import type { SceneEffect } from './lantern-scenes';
 import { AppLocalizations } from '../../l10n/app-localizations';
 import { FixedExtentScrollController } from './wheel-controller';
 import { HomeGroups, savedSceneMessage, type SceneNotice } from './home-groups';
@@ -43,7 +42,9 @@ import {
   controlValuesOf,
   nothingMixed,
   pageLookOf,
+  powerShown,
   unmixed,
+  type PowerShown,
   type MixedControls,
 } from './target-controls';
 import type { LanternLook } from './lantern-looks';
@@ -68,8 +69,7 @@ export interface HomePlatform extends LinkPlatform {
 /** What the user last gave the lanterns to show: a colour of the Colour page, or a mode. */
 type PageLook = 'color' | 'mode';
 
-/** How the power button shows the target: all on, all off, or some of each. */
-export type PowerShown = 'on' | 'off' | 'mixed';
+export type { PowerShown } from './target-controls';
 
 /** A sheet shown over the home screen: one lantern's settings, the rooms, the target, the scenes. */
 export type HomeSheet =
@@ -116,7 +116,7 @@ export class GlimoraHomeState {
   _model!: LanternModel;
   /** The controls that show a value the target's lanterns do not all share. */
   _mixed: MixedControls = nothingMixed;
-  private _saved!: SavedControls;
+  _saved!: SavedControls;
   /** Whether a colour or a mode was sent last: what music mode gives back when it stops. */
   _lastLook: PageLook = 'color';
   /** Rooms, the controls' target, the lanterns' last-told looks, identify and scenes. */
@@ -411,10 +411,7 @@ export class GlimoraHomeState {
 
   /** The power button: on or off as the target's lanterns are, or mixed when they differ. */
   get _powerShown(): PowerShown {
-    const power = this._targetLook().power;
-    if (power.kind === 'mixed') return 'mixed';
-    const on = power.kind === 'same' ? power.value : this._powerOn;
-    return on ? 'on' : 'off';
+    return powerShown(this._targetLook().power, this._powerOn);
   }
 
   /**
@@ -645,21 +642,7 @@ export class GlimoraHomeState {
 
   /** Plays an effect on the target's lanterns, in place of music or another effect. */
   _startEffect(kind: EffectKind): void {
-    const music = this._music;
-    if (music === null || music.status === 'off') return void this._effect.start(kind);
-    void music.stop().then(() => {
-      if (this._mounted) void this._effect.start(kind);
-    });
-  }
-
-  /** A scene's effect: its pace becomes the Speed slider's, and it plays on the scene's lanterns. */
-  _playSceneEffect(effect: SceneEffect, lanternIds: readonly string[]): void {
-    if (!this._mounted) return;
-    this._setState(() => {
-      this._speed = effect.speed;
-    });
-    this._saved.controlsChanged();
-    void this._effect.playScene(effect, lanternIds);
+    void this._effect.startAfterMusic(kind);
   }
 
   /** Stops the effect; the lanterns get back their look (or only their brightness, for a new choice). */

@@ -52,6 +52,13 @@ export interface MixedControls {
   readonly sensitivity: boolean;
 }
 
+/** How the power button shows the target: all on, all off, or some of each. */
+export type PowerShown = 'on' | 'off' | 'mixed';
+
+/** The power button for the lanterns' shared power; `told` where none of them has one. */
+export const powerShown = (power: Shared<boolean>, told: boolean): PowerShown =>
+  power.kind === 'mixed' ? 'mixed' : (power.kind === 'same' ? power.value : told) ? 'on' : 'off';
+
 /** Said of a value the lanterns driven do not share. */
 export const mixedWord = (l: AppLocalizations): string => l.text('各不相同', 'Mixed');
 
