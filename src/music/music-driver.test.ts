@@ -104,12 +104,12 @@ describe('MusicDriver', () => {
 
   it('sends a lantern only the newest value while its last frame is in flight', async () => {
     const { link, driver, reading } = setup(30, ['A']);
-    for (const level of [0.1, 0.2, 0.3, 0.4]) {
+    for (const level of [0.1, 0.4, 0.7, 1]) {
       reading(level);
       await vi.advanceTimersByTimeAsync(5);
     }
     await vi.advanceTimersByTimeAsync(100);
-    expect(link.written.map((w) => w.bytes)).toEqual([brightnessOf(0.1), brightnessOf(0.4)]);
+    expect(link.written.map((w) => w.bytes)).toEqual([brightnessOf(0.1), brightnessOf(1)]);
     expect(driver.counts).toMatchObject({ sent: 2, replaced: 2, stale: 0, late: 0 });
     // The second value waited for the first write (30 ms) and took its own: 60 ms from the last sound.
     expect(driver.counts.worstAgeMs).toBeGreaterThanOrEqual(45);
@@ -226,6 +226,32 @@ describe('MusicDriver', () => {
     reading(0.8);
     await vi.advanceTimersByTimeAsync(10);
     expect(link.written.map((w) => w.bytes)).toEqual([brightnessOf(0.5), brightnessOf(0.8)]);
+  });
+
+  it('lets a held note swell without wavering: a small fall shows after a second, a large one at once', async () => {
+    const { link, reading } = setup(2, ['A']);
+    const levels = () => link.written.map((w) => w.bytes);
+    // Some two steps down and up again every 600 ms, as a pad swells.
+    for (let t = 0; t < 3000; t += 10) {
+      reading(0.75 + 0.08 * Math.cos((2 * Math.PI * t) / 600));
+      await vi.advanceTimersByTimeAsync(10);
+    }
+    expect(levels()).toHaveLength(1);
+    // Two steps lower for good: shown after a second of it, not before.
+    for (let t = 0; t < 900; t += 10) {
+      reading(0.7);
+      await vi.advanceTimersByTimeAsync(10);
+    }
+    expect(levels()).toHaveLength(1);
+    for (let t = 0; t < 200; t += 10) {
+      reading(0.7);
+      await vi.advanceTimersByTimeAsync(10);
+    }
+    expect(levels().at(-1)).toEqual(brightnessOf(11 / 16));
+    // A loud passage that ends: at once.
+    reading(0.2);
+    await vi.advanceTimersByTimeAsync(10);
+    expect(levels().at(-1)).toEqual(brightnessOf(3 / 16));
   });
 
   it.each([

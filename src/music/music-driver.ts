@@ -8,8 +8,9 @@
 // (measured on the driver's own writes), so that the lanterns change on the beat, and no brightness is
 // handed over in the last moments before it, so the colour never waits behind one. An onset that steps
 // by itself (nothing locked) goes at once, before a waiting brightness. Brightness moves in coarse
-// steps, with a margin against flickering between two: a change nobody would see sends nothing, and
-// neither does silence.
+// steps, with a margin against flickering between two, and a small change shows only once it has held
+// (a moment up, a second down), so a held note's swell does not make the light waver: a change nobody
+// would see sends nothing, and neither does silence.
 import { LanternProtocol } from '../protocol/ble-protocol';
 import type { MusicReading } from './music-detector';
 
@@ -61,6 +62,14 @@ export const musicFloor = 0.1;
 /** Brightness moves in this many steps between the floor and full; a step needs this much more than half a step. */
 export const brightnessSteps = 16;
 const stepMargin = 0.45;
+/**
+ * A change of a step or two shows once the level has stayed there a moment (up) or a second (down);
+ * a change of this many steps, or a fall below the gate, shows at once: a held note's slow swell
+ * does not make the light waver, while a loud entry, a sudden quiet and the music's end still show.
+ */
+const riseMs = 150;
+const releaseMs = 1000;
+const atOnceSteps = 3;
 /** Weight of a new timing in the estimate of one write. */
 const writeGain = 0.25;
 
@@ -105,6 +114,8 @@ export class MusicDriver {
   private _lastPeriodMs = 0;
   /** The brightness step shown (0..brightnessSteps), or -1 before the first. */
   private _shownStep = -1;
+  /** Since when the level has stayed a step or more above (or below) the one shown, and its nearest since. */
+  private _held: { up: boolean; since: number; nearest: number } | null = null;
   private readonly _setTimer: (run: () => void, ms: number) => unknown;
   private readonly _clearTimer: (timer: unknown) => void;
 
@@ -146,14 +157,35 @@ export class MusicDriver {
     if (this._stopped) return;
     if (reading.beat) this.stepColor(reading.at);
     this._planBeat(reading.nextBeatAt, reading.periodMs);
-    const level = Math.max(0, Math.min(1, reading.level)) * brightnessSteps;
-    if (this._shownStep < 0 || Math.abs(level - this._shownStep) >= 0.5 + stepMargin) {
-      this._shownStep = Math.round(level);
-    }
+    this._followLevel(Math.max(0, Math.min(1, reading.level)) * brightnessSteps, reading.at, reading.gated);
     this._sendBrightness(
       musicBrightness(this._shownStep / brightnessSteps, this._o.maxBrightness()),
       reading.at,
     );
+  }
+
+  /** The step shown for a level (in steps): a small change once it has held, a large one at once. */
+  private _followLevel(level: number, at: number, gated: boolean): void {
+    const shown = this._shownStep;
+    const step = 0.5 + stepMargin;
+    const change = level - shown;
+    if (shown < 0 || Math.abs(change) >= atOnceSteps || (gated && change <= -step)) {
+      this._show(Math.round(level));
+    } else if (Math.abs(change) < step) {
+      this._held = null;
+    } else {
+      const up = change > 0;
+      let held = this._held;
+      if (held === null || held.up !== up) held = this._held = { up, since: at, nearest: level };
+      else held.nearest = up ? Math.min(held.nearest, level) : Math.max(held.nearest, level);
+      // It shows the level nearest the shown step that it has held all along.
+      if (at - held.since >= (up ? riseMs : releaseMs)) this._show(Math.round(held.nearest));
+    }
+  }
+
+  private _show(step: number): void {
+    this._shownStep = step;
+    this._held = null;
   }
 
   private _sendBrightness(value: number, soundAt: number): void {
