@@ -178,9 +178,10 @@ export class HomeGroups {
 
   /**
    * Reads rooms, looks, scenes and the target; each that cannot be read starts empty (the target: all
-   * lanterns, also when its room or lantern is gone). Writes nothing: stored scenes that cannot be read
-   * are set aside by the first save of scenes, under a key of their own. The controller's bound
-   * lanterns are read first.
+   * lanterns, also when its room or lantern is gone). Stored rooms, looks and scenes that cannot be read
+   * are set aside by their first save, under a key of their own. What the user made before the load
+   * came in is kept beside what was stored, and saved: rooms and scenes come after the stored ones, a
+   * target chosen meanwhile stays. The controller's bound lanterns are read first.
    */
   async load(preferences: PreferencesProvider): Promise<void> {
     let prefs: PreferencesStore;
@@ -198,11 +199,22 @@ export class HomeGroups {
       }
     };
     this._prefs = prefs;
-    this.rooms = LanternRooms.decode(this._storedRooms.read(prefs) ?? []);
+    const roomsMeanwhile = this.rooms;
+    const { rooms, moved } = LanternRooms.withStored(
+      LanternRooms.decode(this._storedRooms.read(prefs) ?? []),
+      roomsMeanwhile,
+    );
+    this.rooms = rooms;
+    if (roomsMeanwhile.list.length > 0) this._storedRooms.save(prefs, () => this.rooms.encode());
     this._model.load(prefs);
-    // A target chosen before the load came in is newer than the stored one.
-    if (this.target === allLanterns) {
-      const target = decodeTarget(read(controlTargetKey));
+    // A target chosen before the load came in is newer than the stored one, and is saved; so is a
+    // stored target whose room took a new id.
+    let save = this.target !== allLanterns;
+    if (!save) {
+      let target = decodeTarget(read(controlTargetKey));
+      const roomId = target.kind === 'room' ? moved.get(target.roomId) : undefined;
+      if (roomId !== undefined) target = { kind: 'room', roomId };
+      save = roomId !== undefined;
       const there =
         target.kind === 'room'
           ? this.rooms.get(target.roomId) !== undefined
@@ -211,16 +223,39 @@ export class HomeGroups {
             : true;
       if (there) this.target = target;
     }
+    if (save) void prefs.setStringList(controlTargetKey, encodeTarget(this.target)).catch(() => undefined);
     this._readScenes(prefs);
     this._changed();
   }
 
   private _readScenes(prefs: PreferencesStore): void {
+    const meanwhile = this.scenes;
+    this.scenes = [];
     const stored = this._storedScenes.read(prefs);
-    if (stored === null || stored.length === 0) return;
-    const reading = stored.length === 1 ? readScenes(stored[0]!) : null;
-    if (reading?.ok) this.scenes = reading.scenes;
-    else this._storedScenes.keepUnreadable();
+    if (stored !== null && stored.length > 0) {
+      const reading = stored.length === 1 ? readScenes(stored[0]!) : null;
+      if (reading?.ok) this.scenes = reading.scenes;
+      else this._storedScenes.keepUnreadable();
+    }
+    if (meanwhile.length > 0) this._keepScenesMadeMeanwhile(prefs, meanwhile);
+  }
+
+  /**
+   * Scenes saved before the stored ones were read come after them, and are saved; one whose name is
+   * taken comes in under a free name beside it, as when both are kept. Nothing stored is given up for
+   * them: one that would take the scenes past what is read back is left out.
+   */
+  private _keepScenesMadeMeanwhile(prefs: PreferencesStore, meanwhile: readonly LanternScene[]): void {
+    const outcome = this.lastOutcome;
+    this.lastOutcome = null;
+    for (const scene of meanwhile) {
+      const name = this.hasScene(scene.name) ? this.freeSceneName(scene.name) : scene.name;
+      const scenes = [...this.scenes, name === scene.name ? scene : { ...scene, name }];
+      if (scenesProblem(scenes) !== null) continue;
+      this.scenes = scenes;
+      if (outcome?.scene === scene.name) this.lastOutcome = { ...outcome, scene: name };
+    }
+    this._storedScenes.save(prefs, () => [exportScenes(this.scenes)]);
   }
 
   dispose(): void {

@@ -116,13 +116,15 @@ export class LanternModel {
 
   /**
    * Reads the stored looks (none when they cannot be read: they are set aside by the first save).
-   * Looks told before the read came in are newer and stay.
+   * Looks told before the read came in are newer and stay, and are saved.
    */
   load(prefs: PreferencesStore): void {
     if (this._disposed) return;
     this._prefs = prefs;
+    const toldBefore = this._looks.size > 0;
     for (const [id, look] of decodeLooks(this._stored.read(prefs) ?? []))
       if (!this._looks.has(id)) this._looks.set(id, look);
+    if (toldBefore) this._saveSoon();
   }
 
   dispose(): void {

@@ -70,6 +70,34 @@ export class LanternRooms {
     return this.roomOf(lanternId) === undefined ? this : this.assign(lanternId, null);
   }
 
+  /**
+   * The stored rooms, and after them the rooms made before they were read (`meanwhile`, made from no
+   * rooms). A lantern put into a room meanwhile stays there: it leaves its stored room. A stored room
+   * whose id a room made meanwhile has taken gets a free id; `moved` gives the new id by the stored one.
+   */
+  static withStored(
+    stored: LanternRooms,
+    meanwhile: LanternRooms,
+  ): { rooms: LanternRooms; moved: ReadonlyMap<string, string> } {
+    const moved = new Map<string, string>();
+    if (meanwhile.list.length === 0) return { rooms: stored, moved };
+    const taken = new Set(meanwhile.list.map((room) => room.id));
+    const used = new Set([...taken, ...stored.list.map((room) => room.id)]);
+    const placed = new Set(meanwhile.list.flatMap((room) => room.lanternIds));
+    let n = used.size;
+    const kept = stored.list.map((room) => {
+      let id = room.id;
+      if (taken.has(id)) {
+        while (used.has(`r${n}`)) n++;
+        id = `r${n}`;
+        used.add(id);
+        moved.set(room.id, id);
+      }
+      return { id, name: room.name, lanternIds: room.lanternIds.filter((x) => !placed.has(x)) };
+    });
+    return { rooms: new LanternRooms([...kept, ...meanwhile.list]), moved };
+  }
+
   private _map(change: (room: LanternRoom) => LanternRoom): LanternRooms {
     return new LanternRooms(this.list.map(change));
   }

@@ -14,6 +14,7 @@ import {
 import { LanternBleDevice } from '../../link/lantern-device';
 import type { LanternLink } from '../../link/lantern-link';
 import { MemoryPreferences } from '../../platform/simulator/memory-preferences';
+import { latePreferences } from '../../testing/late-preferences';
 
 const evening: LanternScene = {
   name: 'Evening',
@@ -238,6 +239,48 @@ describe('scenes kept across a restart', () => {
   }
   /** The saves run one after another on the store's promises. */
   const saved = () => new Promise((done) => setTimeout(done, 0));
+
+  it('scenes saved before the stored ones are read come after them, under a free name where theirs is taken', async () => {
+    const prefs = new MemoryPreferences({ [lanternScenesKey]: [exportScenes([evening])] });
+    const store = latePreferences(prefs);
+    const groups = new HomeGroups(boundLink(1), () => undefined);
+    const loading = groups.load(store.provider);
+    expect(groups.saveScene('Evening')).toBeNull();
+    expect(groups.saveScene('Night')).toBeNull();
+    store.open();
+    await loading;
+    await saved();
+    const names = ['Evening', 'Evening 2', 'Night'];
+    expect(groups.scenes.map((s) => s.name)).toEqual(names);
+    expect(groups.scenes[0]).toEqual(evening);
+    expect((await start(prefs)).scenes.map((s) => s.name)).toEqual(names);
+
+    // Nothing stored is given up for them: one that does not fit beside a full list is left out.
+    const full = Array.from({ length: sceneLimits.scenes }, (_, i) => ({ ...evening, name: `S${i}` }));
+    const crowded = new MemoryPreferences({ [lanternScenesKey]: [exportScenes(full)] });
+    const late = latePreferences(crowded);
+    const more = new HomeGroups(boundLink(1), () => undefined);
+    const reading = more.load(late.provider);
+    expect(more.saveScene('Evening')).toBeNull();
+    late.open();
+    await reading;
+    await saved();
+    expect(more.scenes).toEqual(full);
+    expect((await start(crowded)).scenes).toEqual(full);
+
+    // Beside stored scenes that cannot be read, they are all there are; what was stored is set aside.
+    const damaged = new MemoryPreferences({ [lanternScenesKey]: ['{'] });
+    const slow = latePreferences(damaged);
+    const fresh = new HomeGroups(boundLink(1), () => undefined);
+    const opening = fresh.load(slow.provider);
+    expect(fresh.saveScene('Evening')).toBeNull();
+    slow.open();
+    await opening;
+    await saved();
+    expect(fresh.scenes.map((s) => s.name)).toEqual(['Evening']);
+    expect(damaged.raw(unreadableScenesKey)).toEqual(['{']);
+    expect((await start(damaged)).scenes).toEqual(fresh.scenes);
+  });
 
   /** A scene of `count` lanterns with a full look each, about 115 characters a lantern. */
   const fullScene = (name: string, count: number, pad = 0): LanternScene => ({
