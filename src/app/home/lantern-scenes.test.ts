@@ -240,16 +240,21 @@ describe('scenes kept across a restart', () => {
   /** The saves run one after another on the store's promises. */
   const saved = () => new Promise((done) => setTimeout(done, 0));
 
-  it('scenes saved before the stored ones are read come after them, under a free name where theirs is taken', async () => {
-    const prefs = new MemoryPreferences({ [lanternScenesKey]: [exportScenes([evening])] });
+  /** Starts on a store that opens only after these scenes are saved. */
+  async function startAfterSaving(prefs: MemoryPreferences, ...names: string[]) {
     const store = latePreferences(prefs);
     const groups = new HomeGroups(boundLink(1), () => undefined);
     const loading = groups.load(store.provider);
-    expect(groups.saveScene('Evening')).toBeNull();
-    expect(groups.saveScene('Night')).toBeNull();
+    for (const name of names) expect(groups.saveScene(name)).toBeNull();
     store.open();
     await loading;
     await saved();
+    return groups;
+  }
+
+  it('scenes saved before the stored ones are read come after them, under a free name where theirs is taken', async () => {
+    const prefs = new MemoryPreferences({ [lanternScenesKey]: [exportScenes([evening])] });
+    const groups = await startAfterSaving(prefs, 'Evening', 'Night');
     const names = ['Evening', 'Evening 2', 'Night'];
     expect(groups.scenes.map((s) => s.name)).toEqual(names);
     expect(groups.scenes[0]).toEqual(evening);
@@ -258,25 +263,12 @@ describe('scenes kept across a restart', () => {
     // Nothing stored is given up for them: one that does not fit beside a full list is left out.
     const full = Array.from({ length: sceneLimits.scenes }, (_, i) => ({ ...evening, name: `S${i}` }));
     const crowded = new MemoryPreferences({ [lanternScenesKey]: [exportScenes(full)] });
-    const late = latePreferences(crowded);
-    const more = new HomeGroups(boundLink(1), () => undefined);
-    const reading = more.load(late.provider);
-    expect(more.saveScene('Evening')).toBeNull();
-    late.open();
-    await reading;
-    await saved();
-    expect(more.scenes).toEqual(full);
+    expect((await startAfterSaving(crowded, 'Evening')).scenes).toEqual(full);
     expect((await start(crowded)).scenes).toEqual(full);
 
     // Beside stored scenes that cannot be read, they are all there are; what was stored is set aside.
     const damaged = new MemoryPreferences({ [lanternScenesKey]: ['{'] });
-    const slow = latePreferences(damaged);
-    const fresh = new HomeGroups(boundLink(1), () => undefined);
-    const opening = fresh.load(slow.provider);
-    expect(fresh.saveScene('Evening')).toBeNull();
-    slow.open();
-    await opening;
-    await saved();
+    const fresh = await startAfterSaving(damaged, 'Evening');
     expect(fresh.scenes.map((s) => s.name)).toEqual(['Evening']);
     expect(damaged.raw(unreadableScenesKey)).toEqual(['{']);
     expect((await start(damaged)).scenes).toEqual(fresh.scenes);
