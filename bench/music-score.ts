@@ -25,6 +25,26 @@ import {
   type Take,
 } from './music-corpus';
 import { midiRenderer } from './music-midi';
+import { canSpeak } from './music-speech';
+
+/** What this machine's corpus is made of, and what to install for the rest (Debian's packages). */
+export function corpusNote(): string {
+  const missing = [
+    ...(midiRenderer() === null ? ['fluidsynth', 'fluid-soundfont-gm'] : []),
+    ...(canSpeak() ? [] : ['espeak-ng']),
+  ];
+  const music =
+    midiRenderer() === null
+      ? 'music on synthesised instruments only (no General MIDI soundfont)'
+      : 'music on a General MIDI soundfont and on synthesised instruments';
+  const talk = canSpeak()
+    ? 'talk synthesised and spoken by espeak-ng'
+    : 'talk synthesised only (no espeak-ng)';
+  return (
+    `music corpus: ${music}; ${talk}` +
+    (missing.length === 0 ? '' : `; for the full corpus: apt-get install ${missing.join(' ')}`)
+  );
+}
 
 const chunk = 256;
 const writeMs = 30;
@@ -275,9 +295,12 @@ export async function musicScoreRows(
     ];
   }
   const f = await runMusicScore(options);
-  const section = `Music mode on the corpus (${options.instruments === 'synthesised' || midiRenderer() === null ? 'synthesised' : 'soundfont'})`;
+  const corpus =
+    options.instruments === 'synthesised' || midiRenderer() === null ? 'synthesised' : 'soundfont';
+  const section = `Music mode on the ${corpus} corpus`;
   const pieces = new Set(f.takes.map((t) => t.name)).size;
-  const runs = `${pieces} pieces (music on ${corpusInstruments(options)}) × loud (${levelsDb.loud} dBFS) and quiet (${levelsDb.quiet} dBFS), small speaker and room, 256-sample chunks, 30 ms writes, virtual clock, Node`;
+  const talk = canSpeak() ? 'talk also by espeak-ng' : 'talk synthesised only';
+  const runs = `${pieces} pieces (music on ${corpusInstruments(options)}; ${talk}) × loud (${levelsDb.loud} dBFS) and quiet (${levelsDb.quiet} dBFS), small speaker and room, 256-sample chunks, 30 ms writes, virtual clock, Node`;
   const byKind = (kind: PieceKind) =>
     [...new Set(f.takes.filter((t) => t.kind === kind).map((t) => t.name))].join(', ');
   return [
@@ -373,6 +396,7 @@ if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1]
   const sensitivity = arg('--sensitivity') === undefined ? undefined : Number(arg('--sensitivity'));
   const only = arg('--only');
   const instruments = process.argv.includes('--synthesised') ? ('synthesised' as const) : undefined;
+  console.error(corpusNote());
   if (process.argv.includes('--table')) printTable(await musicScoreRows({ sensitivity, instruments }));
   for (const take of buildCorpus({ only, instruments })) {
     if (process.argv.includes('--table')) break;

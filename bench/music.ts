@@ -7,8 +7,14 @@
 // turn (newest only), values dropped as stale, and frames written more than 100 ms after their sound.
 // Clicks after the lock that gave no colour step, or more than one, are counted too.
 //
+// The click track's frames per second are what its coarse brightness steps ask for, not what the
+// pacing can deliver: a steady track asks for little. The pacing is measured on pulsing sound (noise
+// switched on and off every 60 ms), whose brightness must change at every step of the level, so
+// that every reading asks for a new frame and the frames a lantern gets are as many as its link
+// and the other lanterns' writes let through.
+//
 // Real timers by default (the event loop and the detector's own time count); `clock: 'virtual'` plays
-// the same run on the virtual clock. Run alone with `npx tsx bench/music.ts [--virtual]`.
+// the same run on the virtual clock. Run alone with `npx tsx bench/music.ts [--virtual] [--pulses]`.
 import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { GlimoraHomeState } from '../src/app/home/home-state';
@@ -18,6 +24,8 @@ import { VirtualClock } from '../src/testing/virtual-clock';
 
 export interface MusicBenchOptions {
   lanternCounts?: readonly number[];
+  /** The click track (the default), or pulsing sound that asks for a new brightness at every step. */
+  signal?: 'clicks' | 'pulses';
   /** Length of the click track. Default 10 000 ms. */
   durationMs?: number;
   clock?: 'real' | 'virtual';
@@ -56,11 +64,20 @@ function percentile(values: readonly number[], p: number): number {
 
 const round1 = (x: number) => Math.round(x * 10) / 10;
 
+/** Noise switched on and off every `halfMs`: the level rises and falls by many steps each time. */
+function pulses(sampleRate: number, durationMs: number, seed: number, halfMs = 60): Float32Array {
+  const samples = noise(sampleRate, durationMs, 0.3, seed);
+  const half = Math.round((halfMs * sampleRate) / 1000);
+  for (let i = 0; i < samples.length; i++) if (Math.floor(i / half) % 2 === 1) samples[i] = 0;
+  return samples;
+}
+
 async function runOnce(
   lanternCount: number,
   durationMs: number,
   seed: number,
   wait: (ms: number) => Promise<void>,
+  signal: 'clicks' | 'pulses',
 ): Promise<MusicRun> {
   const sim = new LanternSimulator({ seed: seed + lanternCount });
   const ids = Array.from({ length: lanternCount }, (_, i) => `L${i + 1}`);
@@ -84,10 +101,16 @@ async function runOnce(
     await wait(10);
   }
   const mic = sim.microphone;
-  const clicks = evenClicks(500, 500, Math.floor((durationMs - 1000) / 500), [0.9, 0.5, 0.7, 0.4]);
-  const track = clickTrack(mic.sampleRate, durationMs, clicks);
-  const bed = noise(mic.sampleRate, durationMs, 0.03, seed);
-  for (let i = 0; i < track.length; i++) track[i]! += bed[i]!;
+  const clicks =
+    signal === 'clicks'
+      ? evenClicks(500, 500, Math.floor((durationMs - 1000) / 500), [0.9, 0.5, 0.7, 0.4])
+      : [];
+  let track: Float32Array;
+  if (signal === 'clicks') {
+    track = clickTrack(mic.sampleRate, durationMs, clicks);
+    const bed = noise(mic.sampleRate, durationMs, 0.03, seed);
+    for (let i = 0; i < track.length; i++) track[i]! += bed[i]!;
+  } else track = pulses(mic.sampleRate, durationMs, seed);
   for (const lantern of lanterns) lantern.clearFrames();
   mic.play(track);
   await wait(durationMs + 500);
@@ -128,9 +151,9 @@ async function runOnce(
     clicksFollowed: followed,
     latencyP50Ms: round1(percentile(latencies, 50)),
     latencyP95Ms: round1(percentile(latencies, 95)),
-    latencyMaxMs: round1(Math.max(...latencies)),
+    latencyMaxMs: latencies.length === 0 ? Number.NaN : round1(Math.max(...latencies)),
     spreadP50Ms: round1(percentile(spreads, 50)),
-    spreadMaxMs: round1(Math.max(...spreads)),
+    spreadMaxMs: spreads.length === 0 ? Number.NaN : round1(Math.max(...spreads)),
     framesPerSecondMin: round1(Math.min(...rates)),
     framesPerSecondMax: round1(Math.max(...rates)),
     replaced: counts.replaced,
@@ -143,16 +166,18 @@ async function runOnce(
 export async function runMusicBench(options: MusicBenchOptions = {}): Promise<MusicRun[]> {
   const durationMs = options.durationMs ?? 10_000;
   const seed = options.seed ?? 21;
+  const signal = options.signal ?? 'clicks';
   const runs: MusicRun[] = [];
   for (const count of options.lanternCounts ?? [1, 3, 7]) {
     if ((options.clock ?? 'real') === 'real') {
-      runs.push(await runOnce(count, durationMs, seed, (ms) => new Promise((done) => setTimeout(done, ms))));
+      const wait = (ms: number) => new Promise<void>((done) => setTimeout(done, ms));
+      runs.push(await runOnce(count, durationMs, seed, wait, signal));
       continue;
     }
     const clock = new VirtualClock();
     clock.install();
     try {
-      runs.push(await runOnce(count, durationMs, seed, (ms) => clock.advance(ms)));
+      runs.push(await runOnce(count, durationMs, seed, (ms) => clock.advance(ms), signal));
     } finally {
       clock.uninstall();
     }
@@ -160,12 +185,18 @@ export async function runMusicBench(options: MusicBenchOptions = {}): Promise<Mu
   return runs;
 }
 
-/** The rate each lantern must at least get: 20 per second with up to 3 lanterns, 10 with 7. */
+/**
+ * The rate each lantern must at least be able to get when the music asks for it (pulsing sound): 20
+ * per second with up to 3 lanterns, as a slider's throttle sends, 10 with 7.
+ */
 export const musicRateGoal = (lanterns: number) => (lanterns <= 3 ? 20 : 10);
 
 if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
   const clock = process.argv.includes('--virtual') ? 'virtual' : 'real';
-  const runs = await runMusicBench({ clock });
-  console.log(`Music mode: 120 bpm click track over noise, writes 2–8 ms each (${clock} clock)`);
+  const signal = process.argv.includes('--pulses') ? 'pulses' : 'clicks';
+  const runs = await runMusicBench({ clock, signal });
+  console.log(
+    `Music mode: ${signal === 'clicks' ? '120 bpm click track over noise' : 'noise pulsing every 60 ms'}, writes 2–8 ms each (${clock} clock)`,
+  );
   console.table(runs);
 }

@@ -27,7 +27,7 @@ import { fingerToLanternRows, runFingerToLanternBench } from './finger-to-lanter
 import { lighthouseRows, runLighthouseBench } from './lighthouse';
 import { memoryRows, runMemoryBench } from './memory';
 import { musicRateGoal, runMusicBench, type MusicRun } from './music';
-import { musicScoreRows } from './music-score';
+import { corpusNote, musicScoreRows } from './music-score';
 import { modeWheelRows, runModeWheelBench } from './mode-wheel';
 import { openingsRows, runOpeningsBench } from './openings';
 import { phoneScanRows } from './phone-scan';
@@ -112,7 +112,20 @@ const sections: readonly Section[] = [
   {
     name: 'music',
     title: 'Music mode',
-    inNode: async (settings) => [...(await musicRows(settings)), ...(await musicScoreRows())],
+    inNode: async (settings) => {
+      const corpus = corpusNote();
+      process.stderr.write(`bench: ${corpus}\n`);
+      return [
+        ...(await musicRows(settings)),
+        {
+          section: 'Music mode corpus',
+          figure: 'what it is made of on this machine',
+          value: corpus,
+          runs: 'Debian packages found on PATH and in /usr/share/sounds/sf2',
+        },
+        ...(await musicScoreRows()),
+      ];
+    },
   },
   { name: 'rooms', title: 'Rooms load', inNode: async ({ runs }) => roomsLoadRows(runs) },
   { name: 'effects', title: 'Live effects', inNode: ({ quick }) => effectsLinkRows({ quick }) },
@@ -191,17 +204,25 @@ async function linkRows(settings: Settings): Promise<FigureRow[]> {
 async function musicRows(settings: Settings): Promise<FigureRow[]> {
   const durationMs = settings.quick ? 4000 : 10_000;
   const byCount = new Map<number, MusicRun[]>();
+  const pulsedByCount = new Map<number, MusicRun[]>();
   for (let run = 0; run < settings.runs; run++) {
-    for (const r of await runMusicBench({ durationMs, seed: 21 + run * 101 })) {
+    const seed = 21 + run * 101;
+    for (const r of await runMusicBench({ durationMs, seed })) {
       byCount.set(r.lanterns, [...(byCount.get(r.lanterns) ?? []), r]);
+    }
+    for (const r of await runMusicBench({ durationMs: 4000, seed, signal: 'pulses' })) {
+      pulsedByCount.set(r.lanterns, [...(pulsedByCount.get(r.lanterns) ?? []), r]);
     }
   }
   const how = `${settings.runs} runs (seeds) × ${durationMs / 1000} s click track at 120 bpm over noise, real clock, Node`;
+  const pulsedHow = `${settings.runs} runs (seeds) × 4 s of noise pulsing every 60 ms, real clock, Node`;
   const rows: FigureRow[] = [];
   for (const [lanterns, runs] of byCount) {
     const section = `Music mode, ${lanterns} lantern${lanterns === 1 ? '' : 's'}`;
     const m = (pick: (r: MusicRun) => number) => median(runs.map(pick));
     const rate = m((r) => r.framesPerSecondMin);
+    const pulsed = pulsedByCount.get(lanterns) ?? [];
+    const pulsedRate = median(pulsed.map((r) => r.framesPerSecondMin));
     const followed = runs.reduce((n, r) => n + r.clicksFollowed, 0);
     const clicks = runs.reduce((n, r) => n + r.clicks, 0);
     rows.push(
@@ -221,13 +242,22 @@ async function musicRows(settings: Settings): Promise<FigureRow[]> {
         met: m((r) => r.spreadP50Ms) <= 40,
         runs: how,
       },
+      // The click track's brightness moves in coarse steps that a steady track seldom takes: its
+      // frames are what the music asks for, so they carry no goal. What the pacing can deliver is
+      // measured on pulsing sound, which asks for a new brightness at every step of its level.
       {
         section,
-        figure: 'frames/s per lantern (slowest lantern)',
+        figure: 'frames/s per lantern on the click track, as its coarse steps ask (slowest lantern)',
         value: `${rate.toFixed(1)} /s`,
-        goal: `≥ ${musicRateGoal(lanterns)} /s`,
-        met: rate >= musicRateGoal(lanterns),
         runs: how,
+      },
+      {
+        section,
+        figure: 'frames/s per lantern when every step asks for a frame (pulsing sound; slowest lantern)',
+        value: `${pulsedRate.toFixed(1)} /s (${pulsed.reduce((n, r) => n + r.replaced, 0)} replaced by newer, ${pulsed.reduce((n, r) => n + r.late, 0)} written late)`,
+        goal: `≥ ${musicRateGoal(lanterns)} /s, none late`,
+        met: pulsedRate >= musicRateGoal(lanterns) && pulsed.every((r) => r.late === 0),
+        runs: pulsedHow,
       },
       {
         section,
