@@ -28,6 +28,8 @@ export function deviceCountText(count: number, l: AppLocalizations): string {
 export function Shell() {
   const state = useHomeState();
   const column = useRef<HTMLDivElement>(null);
+  // While something live runs its banner takes a line: on a low screen the rows then take one.
+  const live = useHome((s) => s._music?.status === 'running' || s._effect.kind !== null);
   // While a drawer is open its scrim covers the bars: nothing in them is reachable, not even by keys.
   // The column turns inert as soon as a drawer is asked for, in the task of the tap or key that asked,
   // and not in the drawer's first frame: making it inert restyles every element of the page, and that
@@ -48,7 +50,7 @@ export function Shell() {
   return (
     <div className="shell">
       <div className="shell-background" aria-hidden="true" />
-      <div className="shell-column" ref={column}>
+      <div className={live ? 'shell-column shell-column--live' : 'shell-column'} ref={column}>
         <TopBar />
         <div className="home-rows">
           <TargetSwitcher />
