@@ -353,18 +353,29 @@ describe('DeviceDrawer', () => {
       list.querySelector<HTMLElement>(`[data-key^="scan-"][aria-posinset="${place + 1}"]`);
     await expect.poll(() => textOf(rowAt(8)?.querySelector('.device-text-title') ?? null)).toBe('Strip 8');
     await rig.state._ble.stopScan();
-    // The scan's last readings reach the list now rather than at the signal's next tick, which a loaded
-    // machine could otherwise bring in the middle of what follows.
-    rig.state._onBleChanged();
-    await rig.waitForFrame();
-    // The controller takes a weaker reading of Strip 8 that the home state has not passed on yet.
     const strip8 = rig.state._ble.devices.find((d) => d.id === 'N8')!;
-    strip8.rssi = -99;
+    // The list hears the controller's readings whenever the home state takes in a change of the
+    // controller: one that comes in the moment below (a late status or timer of the link, on a loaded
+    // machine) rightly brings the new reading with it. Such a try proves nothing, and is made again.
+    for (let attempt = 1; ; attempt++) {
+      list.scrollTop = 0;
+      strip8.rssi = -38;
+      // The scan's last readings reach the list now rather than at the signal's next tick.
+      rig.state._onBleChanged();
+      await rig.waitForFrame();
+      await expect.poll(() => textOf(rowAt(8)?.querySelector('.device-text-title') ?? null)).toBe('Strip 8');
+      const heard = rig.state.bleRevision;
+      // The controller takes a weaker reading of Strip 8 that the home state has not passed on yet.
+      strip8.rssi = -99;
 
-    // A scroll far enough to build new rows keeps the row of place 8, and every row shows the list as
-    // it was heard: Strip 8 where it was, with its last reading, and the new rows in that same order.
-    list.scrollTop = 10 * 92;
-    await expect.poll(() => rowAt(20) !== null).toBe(true);
+      // A scroll far enough to build new rows keeps the row of place 8, and every row shows the list as
+      // it was heard: Strip 8 where it was, with its last reading, and the new rows in that same order.
+      list.scrollTop = 10 * 92;
+      await expect.poll(() => rowAt(20) !== null).toBe(true);
+      if (rig.state.bleRevision !== heard && attempt < 3) continue;
+      expect(rig.state.bleRevision).toBe(heard);
+      break;
+    }
     expect(textOf(rowAt(8)!.querySelector('.device-text-title'))).toBe('Strip 8');
     expect(subtitleOf(rowAt(8))).toMatch(/ {2}-38 dBm$/);
     expect(textOf(rowAt(20)!.querySelector('.device-text-title'))).toBe('Strip 20');
