@@ -112,6 +112,8 @@ export class LanternBleController implements LanternLink {
    */
   private _scanGeneration = 0;
   private readonly _statusWaits = new AdapterStatusWaits();
+  /** The kept status subscription last heard a status other than ready (and unknown). */
+  private _adapterDown = false;
 
   constructor(platform: LinkPlatform) {
     this._platform = platform;
@@ -352,6 +354,7 @@ export class LanternBleController implements LanternLink {
           onStatus: (status) => {
             if (this._disposed) return;
             this.status = status;
+            this._onAdapterStatus(status);
             this._notify();
           },
           onError: (error) => {
@@ -399,6 +402,17 @@ export class LanternBleController implements LanternLink {
       this.scanning = false;
       this._setError(scanFailedMessage(failure), 'scan');
     }
+  }
+
+  /**
+   * Every status the kept subscription hears. When Bluetooth is usable again after it was off (or not
+   * ready otherwise), the bound lanterns it took with it are tried at once, not on their back-off.
+   */
+  private _onAdapterStatus(status: AdapterStatus): void {
+    if (status === AdapterStatus.unknown) return;
+    const wasDown = this._adapterDown;
+    this._adapterDown = status !== AdapterStatus.ready;
+    if (wasDown && !this._adapterDown) this._reconnection.adapterBack();
   }
 
   /** Ends the running scan, if any (and a scan start still on its way). */

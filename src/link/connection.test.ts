@@ -233,6 +233,47 @@ describe('losing and restoring links', () => {
     expect(rig.sim.connectRequests).toHaveLength(connected);
   });
 
+  it.each([
+    ['switched off while its lanterns were linked', true],
+    ['off when the app started', false],
+  ])(
+    'Bluetooth %s: once on again, the bound lanterns are connected within 2 s, and one still away is looked for soon',
+    async (_, linkedBefore) => {
+      const rig = linkRig({
+        remembered: [entry('A', 'Lamp', 'A'), entry('B', 'Far', 'B'), entry('C', 'Off', 'C')],
+        adapterStatus: linkedBefore ? 'ready' : 'poweredOff',
+      });
+      rig.sim.addLantern({ id: 'A' });
+      const far = rig.sim.addLantern({ id: 'B' });
+      rig.sim.addLantern({ id: 'C' });
+      await settle(rig.ble.initialize(), 1500);
+      expect(rig.ble.connectedCount).toBe(linkedBefore ? 3 : 0);
+      await settle(rig.ble.disconnect('C'));
+      if (linkedBefore) rig.sim.adapterStatus = 'poweredOff';
+      far.inRange = false;
+      // Long enough off for the retries to have stepped back to their longest.
+      await elapse(120_000);
+      rig.sim.adapterStatus = 'ready';
+      const back = rig.sim.bleClient.scanRequests.length;
+      let waited = 0;
+      while (!rig.device('A')!.connected && waited < 60_000) {
+        await elapse(100);
+        waited += 100;
+      }
+      expect(waited).toBeLessThanOrEqual(2_000);
+      // The lantern the user disconnected stays alone.
+      expect(rig.device('C')!.connected).toBe(false);
+      expect(rig.sim.connectRequests.filter((r) => r.deviceId === 'C')).toHaveLength(linkedBefore ? 1 : 0);
+      // The one still away is retried from the first step: 2 s after the return's scan had its time.
+      await elapse(10_500 + 2_000 - waited - 100);
+      expect(rig.sim.bleClient.scanRequests).toHaveLength(back + 1);
+      far.inRange = true;
+      await elapse(1_000);
+      expect(rig.sim.bleClient.scanRequests).toHaveLength(back + 2);
+      expect(rig.device('B')!.connected).toBe(true);
+    },
+  );
+
   it('after disconnect, scans leave the lantern alone until the user connects it', async () => {
     const { rig, lantern } = await rememberedAndConnected();
     await settle(rig.ble.disconnect('A'));

@@ -47,13 +47,25 @@ export class ReconnectSchedule {
       this._waiting.delete(deviceId);
       if (!this._hooks.wanted(deviceId)) return;
       this._hooks.scan();
-      const followUp = setTimeout(() => {
-        this._timers.delete(deviceId);
-        if (this._hooks.away(deviceId)) this.schedule(deviceId);
-      }, this._hooks.followUpMs);
-      this._timers.set(deviceId, followUp);
+      this._followUp(deviceId);
     }, delay);
     this._timers.set(deviceId, timer);
+  }
+
+  /**
+   * Retries these lanterns now, with one scan for all, whatever their retries waited for: their back-off
+   * starts again from its first step. Those no longer wanted are left alone.
+   */
+  retryNow(deviceIds: Iterable<string>): void {
+    let any = false;
+    for (const deviceId of deviceIds) {
+      if (!this._hooks.wanted(deviceId)) continue;
+      this.cancel(deviceId);
+      this._backoff.reset(deviceId);
+      this._followUp(deviceId);
+      any = true;
+    }
+    if (any) this._hooks.scan();
   }
 
   /** Whether the lantern waits for its next retry. */
@@ -72,6 +84,15 @@ export class ReconnectSchedule {
   /** The lantern connected, or the user asked for it: its next retry comes soon again. */
   resetBackoff(deviceId: string): void {
     this._backoff.reset(deviceId);
+  }
+
+  /** Once the retry's scan has had its time, a lantern still away is retried on its next step. */
+  private _followUp(deviceId: string): void {
+    const followUp = setTimeout(() => {
+      this._timers.delete(deviceId);
+      if (this._hooks.away(deviceId)) this.schedule(deviceId);
+    }, this._hooks.followUpMs);
+    this._timers.set(deviceId, followUp);
   }
 
   dispose(): void {

@@ -1,6 +1,7 @@
 // Which lanterns the controller connects again by itself, and when: a remembered lantern that went
 // away is retried on the `ReconnectSchedule`, and a scan that sees it connects it, unless the user
 // disconnected or forgot it (a block that only the user's own connect lifts) or it waits for its retry.
+// When Bluetooth comes back, the lanterns it took with it are tried at once.
 import type { LanternBleDevice } from './lantern-device';
 import { ReconnectSchedule } from './reconnect-schedule';
 
@@ -69,6 +70,17 @@ export class Reconnection {
   /** The lantern went, or a connect failed: it is retried later if it is still wanted. */
   lost(deviceId: string): void {
     this._reconnects.schedule(deviceId);
+  }
+
+  /**
+   * Bluetooth is usable again after it was off (or otherwise not ready): every bound lantern that is
+   * not linked, and not disconnected by the user, is tried at once, with one scan, and its back-off
+   * starts again from its first step. Its retries stepped back while the radio was off, not because
+   * the lantern was away.
+   */
+  adapterBack(): void {
+    const away = [...this._host.devices.values()].filter((d) => !d.connected && !d.connecting);
+    this._reconnects.retryNow(away.map((d) => d.id));
   }
 
   /** The record gave way to another (the same lantern added again under a new id). */

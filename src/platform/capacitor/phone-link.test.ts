@@ -55,9 +55,14 @@ describe('the link on the phone', () => {
     expect(ble.connectedCount).toBe(0);
     plugin.setEnabled(true);
     back = true;
-    // The controller retries on its own schedule, which kept stepping back while Bluetooth was off.
-    await elapse(20_000);
-    expect(live()).toBe(true);
+    // The lantern is tried as soon as Bluetooth is on, not when its retry, which kept stepping back
+    // while Bluetooth was off, comes round.
+    let waited = 0;
+    while (!live() && waited < 60_000) {
+      await elapse(100);
+      waited += 100;
+    }
+    expect(waited).toBeLessThanOrEqual(2_000);
     expect(plugin.pluginConnected(address)).toBe(true);
     expect(shownOnDeadLink).toBe(0);
     // What is sent now reaches the lantern.

@@ -592,10 +592,24 @@ export async function runPlan(plan: ChaosPlan, clock: ChaosClock): Promise<Chaos
     }
   };
 
-  /** The healthy lanterns connected now and since `epochs` was taken: the last frame of a drag reaches each. */
+  /**
+   * Lanterns the user is disconnecting, by how many disconnects are under way: one still shows connected
+   * while its release is waited for, but what is sent meanwhile need not reach it.
+   */
+  const disconnecting = new Map<string, number>();
+  /**
+   * The healthy lanterns connected now and since `epochs` was taken, and not being disconnected by the
+   * user: the last frame of a drag reaches each.
+   */
   const healthyLinked = (epochs: Map<string, number>, failing: string) =>
     ble.devices
-      .filter((d) => d.connected && d.id !== failing && epochs.get(d.id) === (linkEpoch.get(d.id) ?? 0))
+      .filter(
+        (d) =>
+          d.connected &&
+          d.id !== failing &&
+          epochs.get(d.id) === (linkEpoch.get(d.id) ?? 0) &&
+          (disconnecting.get(d.id) ?? 0) === 0,
+      )
       .map((d) => lanternNow(d.id))
       .filter(
         (l): l is VirtualLantern => l !== undefined && l.faults.writeError === null && !l.faults.writeHangs,
@@ -611,8 +625,13 @@ export async function runPlan(plan: ChaosPlan, clock: ChaosClock): Promise<Chaos
         return track('stopScan', () => ble.stopScan());
       case 'connect':
         return track('connect', () => ble.connect(idOf(step.lantern)));
-      case 'disconnect':
-        return track('disconnect', () => ble.disconnect(idOf(step.lantern)));
+      case 'disconnect': {
+        const id = idOf(step.lantern);
+        disconnecting.set(id, (disconnecting.get(id) ?? 0) + 1);
+        return track('disconnect', () =>
+          ble.disconnect(id).finally(() => disconnecting.set(id, disconnecting.get(id)! - 1)),
+        );
+      }
       case 'forget':
         forgetting += 1;
         forgottenSinceSave.add(idOf(step.lantern));
