@@ -30,7 +30,9 @@ export interface BeatSettings {
   /** Self-match and comb contrast needed to lock, and below which a lock wanes. */
   lockMatch: number;
   lockContrast: number;
-  /** A lower self-match that locks once the tempo has stayed within 3 % for `steadyMs`. */
+  /** A lower self-match that locks in sound that goes on without a break (music does, talk does not). */
+  continuousMatch: number;
+  /** A lower self-match still that locks once the tempo has also stayed within 3 % for `steadyMs`. */
   steadyMatch: number;
   steadyMs: number;
   holdMatch: number;
@@ -53,9 +55,10 @@ export function beatSettings(sensitivity: number): BeatSettings {
     onsetDb: 1.5 + 2 * ease,
     lockMatch: 0.34 + 0.2 * ease,
     lockContrast: 2.2 + 1 * ease,
+    continuousMatch: 0.2 + 0.1 * ease,
     steadyMatch: 0.15 + 0.1 * ease,
     steadyMs: 3000 + 2000 * ease,
-    holdMatch: 0.18 + 0.1 * ease,
+    holdMatch: 0.12 + 0.1 * ease,
     holdContrast: 1.7 + 0.5 * ease,
     lockSupport: 0.6 + 0.2 * ease,
     holdSupport: 0.35 + 0.15 * ease,
@@ -392,14 +395,13 @@ export class BeatTracker {
     }
     while (this._next <= h) this._next += this._period;
 
-    // A pulse locks when the history matches itself clearly, or when it matches less well but at
-    // a tempo that has stayed put for a few seconds, in sound that goes on without a break.
+    // A pulse locks when the history matches itself clearly, or less clearly in sound that goes on
+    // without a break, or less clearly still at a tempo that has also stayed put for a few seconds.
+    const continuous = this._goingOnCount >= steadySoundShare * Math.round(goingOnMs / this.hopMs);
     const steady =
-      this._steadyHops * this.hopMs >= st.steadyMs &&
-      this._match >= st.steadyMatch &&
-      this._goingOnCount >= steadySoundShare * Math.round(goingOnMs / this.hopMs);
+      continuous && this._steadyHops * this.hopMs >= st.steadyMs && this._match >= st.steadyMatch;
     const good =
-      (this._match >= st.lockMatch || steady) &&
+      (this._match >= st.lockMatch || (continuous && this._match >= st.continuousMatch) || steady) &&
       this._contrast >= st.lockContrast &&
       this._support >= st.lockSupport;
     const holding =

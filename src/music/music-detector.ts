@@ -8,9 +8,9 @@
 //
 // Sensitivity (the Sensitivity slider's value, 0..1) sets how readily music mode steps. 1 is the
 // slider's default, the detector's default and the tuning the bench measures: a clear pulse locks
-// after about a second of standing out (some 2–4 s into the music), a fainter one after its tempo has
-// held for 3 s in sound without a break, and while nothing is locked a strong onset in a budding
-// pulse steps at most once a second. Towards 0 it asks for more: onsets further above the room's
+// after about a second of standing out (some 2–4 s into the music), a fainter one in sound without a
+// break, a fainter still once its tempo has also held for 3 s, and while nothing is locked a strong
+// onset in a budding pulse steps at most once a second. Towards 0 it asks for more: onsets further above the room's
 // recent level, a pulse that matches itself more clearly, more of its beats with an onset, for longer
 // (3 s, and 5 s of a held tempo, at 0), and an unlocked step at most every 2.5 s; at 0 a weak or
 // wavering pulse never locks. The light's level does not depend on it.
