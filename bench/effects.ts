@@ -9,10 +9,10 @@
 // Run alone with `npx tsx bench/effects.ts [--quick]`.
 import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { GlimoraHomeState } from '../src/app/home/home-state';
 import type { EffectKind } from '../src/effects/light-effects';
-import { LanternSimulator, type VirtualLantern } from '../src/platform/simulator/lantern-simulator';
+import type { VirtualLantern } from '../src/platform/simulator/lantern-simulator';
 import { VirtualClock } from '../src/testing/virtual-clock';
+import { connectedHome } from './connected-home';
 import {
   median,
   ms,
@@ -95,25 +95,6 @@ function stepSpreads(
     spreads.push(Math.max(...found) - Math.min(...found));
   }
   return { spreads, matched, steps: times[0]?.length ?? 0, times };
-}
-
-async function connectedHome(lanternCount: number, seed: number, wait: (ms: number) => Promise<void>) {
-  const sim = new LanternSimulator({ seed: seed + lanternCount });
-  const ids = Array.from({ length: lanternCount }, (_, i) => `L${i + 1}`);
-  sim.preferences.setRaw(
-    'remembered_ble_devices',
-    ids.map((id) => JSON.stringify({ id, name: id, address: id })),
-  );
-  const lanterns = ids.map((id) => sim.addLantern({ id, name: id }));
-  const home = new GlimoraHomeState({ platform: sim.platform, version: '1.0.0', locale: 'en' });
-  home.start();
-  for (let waited = 0; home._ble.connectedCount < lanternCount; waited += 50) {
-    if (waited > 20_000)
-      throw new Error(`only ${home._ble.connectedCount} of ${lanternCount} lanterns connected`);
-    await wait(50);
-  }
-  await home._ble.stopScan();
-  return { sim, home, lanterns };
 }
 
 async function runOnce(

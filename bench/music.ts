@@ -17,10 +17,9 @@
 // the same run on the virtual clock. Run alone with `npx tsx bench/music.ts [--virtual] [--pulses]`.
 import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { GlimoraHomeState } from '../src/app/home/home-state';
-import { LanternSimulator } from '../src/platform/simulator/lantern-simulator';
 import { clickTrack, evenClicks, noise } from '../src/testing/audio-signals';
 import { VirtualClock } from '../src/testing/virtual-clock';
+import { connectedHome } from './connected-home';
 
 export interface MusicBenchOptions {
   lanternCounts?: readonly number[];
@@ -79,21 +78,7 @@ async function runOnce(
   wait: (ms: number) => Promise<void>,
   signal: 'clicks' | 'pulses',
 ): Promise<MusicRun> {
-  const sim = new LanternSimulator({ seed: seed + lanternCount });
-  const ids = Array.from({ length: lanternCount }, (_, i) => `L${i + 1}`);
-  sim.preferences.setRaw(
-    'remembered_ble_devices',
-    ids.map((id) => JSON.stringify({ id, name: id, address: id })),
-  );
-  const lanterns = ids.map((id) => sim.addLantern({ id, name: id }));
-  const home = new GlimoraHomeState({ platform: sim.platform, version: '1.0.0', locale: 'en' });
-  home.start();
-  for (let waited = 0; home._ble.connectedCount < lanternCount; waited += 50) {
-    if (waited > 20_000)
-      throw new Error(`only ${home._ble.connectedCount} of ${lanternCount} lanterns connected`);
-    await wait(50);
-  }
-  await home._ble.stopScan();
+  const { sim, home, lanterns } = await connectedHome(lanternCount, seed, wait);
 
   home._toggleMusic();
   for (let waited = 0; home._music?.status !== 'running'; waited += 10) {
