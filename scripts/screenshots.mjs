@@ -1,13 +1,17 @@
 // npm run screenshots: the home screen and the device drawer of the built app on the desktop simulator
 // at 360, 390 and 412 wide, in English and Chinese, the drawer in three states (nearby lanterns; one
 // connected; one disconnected and waiting to reconnect), and the home screen at 130 % zoom on 360.
-// The home screen's own states follow at 360 × 640 and at 130 % zoom: three lanterns, a room and a
-// scene (the switcher and the scene chips, over both pages), a scene's outcome, a lantern away (its badge and the
-// strip), a failed send with Retry, and the settings drawer. The pictures go to screenshots/ (outside
+// The home screen's own states follow at 360 × 640 and at 130 % zoom of it (277 × 492): three lanterns,
+// a room and a scene (the switcher and the scene chips, over both pages), a scene's outcome, lanterns
+// that differ (the power button, the picker, the brightness slider and the mode wheel mixed), music
+// mode's and an in-sync effect's banners over both pages, a lantern away (its badge and the strip), a
+// control not sent to it with Open devices, a failed send with Retry, and the settings drawer. In
+// those states the top bar's power, the tabs, the banner's Stop and a message's buttons must be in
+// sight, and the picker and the wheel no smaller than is usable; each state's sizes are listed. The pictures go to screenshots/ (outside
 // git); every text of the drawer and of those states that is cut (wider or taller than its box) is
 // listed, and the script fails when one is.
 // Functions handed to page.evaluate run in the page, where the browser's globals exist.
-/* global document, getComputedStyle */
+/* global document, getComputedStyle, window */
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -21,6 +25,8 @@ const shots = join(root, 'screenshots');
 const outDir = mkdtempSync(join(tmpdir(), 'glimora-shots-'));
 mkdirSync(shots, { recursive: true });
 const cuts = [];
+/** The picker's and the wheel's sizes in each home state, as "name language state: sizes". */
+const sizes = [];
 let server = null;
 let browser = null;
 
@@ -34,7 +40,26 @@ const watchedHome = [
   '.settings-row--wrap .settings-row-title',
   '.settings-row--wrap .settings-row-subtitle',
   '.bottomnav-label',
+  '.live-banner-title',
+  '.live-banner-detail',
+  '.live-banner-stop',
+  '.look-note',
+  '.color-page-slider-label',
+  '.modes-slider-caption',
 ];
+
+/** Controls of the home screen that must be in sight whenever they show, never under the fold. */
+const inSightHome = [
+  '.topbar-power',
+  '.live-banner-stop',
+  '.snackbar-action',
+  '.snackbar-close',
+  '.bottomnav-item',
+];
+
+/** The smallest the picker (a side of its square) and the mode wheel (its height) may be shown. */
+const pickerAtLeast = 150;
+const wheelAtLeast = 3 * 42;
 
 /** Texts of the drawer that must never be cut: names, link states, the count, titles, buttons. */
 const watched = [
@@ -61,7 +86,13 @@ try {
   if (!url) throw new Error('The preview server did not say where it listens.');
   const executablePath = chromiumPath();
   if (!executablePath) throw new Error('No Chromium found (set CHROME_PATH).');
-  browser = await chromium.launch({ executablePath, args: chromiumArgs(), headless: true });
+  // Music mode hears the browser's microphone: a fake one, which plays a beep, answers at once.
+  const microphone = ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'];
+  browser = await chromium.launch({
+    executablePath,
+    args: [...chromiumArgs(), ...microphone],
+    headless: true,
+  });
 
   for (const width of [360, 390, 412]) {
     for (const [language, locale] of [
@@ -112,7 +143,8 @@ try {
     ['zh', 'zh-CN'],
   ]) {
     await homeStates(url, language, locale, 'home-360', { width: 360, height: 640 }, 2);
-    await homeStates(url, language, locale, 'home-360-zoom130', { width: 277, height: 600 }, 2.6);
+    // 130 % of that phone: 277 × 492 CSS pixels.
+    await homeStates(url, language, locale, 'home-360-zoom130', { width: 277, height: 492 }, 2.6);
   }
   // 130 % page zoom on a phone 360 wide: the page is 277 CSS pixels wide.
   for (const [language, locale] of [
@@ -165,20 +197,68 @@ async function cutTexts(page, selectors) {
   }, selectors);
 }
 
+/** Controls shown out of sight (under the fold, past an edge), and a picker or wheel squeezed too small. */
+async function layoutFaults(page) {
+  return page.evaluate(
+    ({ selectors, pickerAtLeast, wheelAtLeast }) => {
+      const out = [];
+      const { innerWidth, innerHeight } = window;
+      for (const element of document.querySelectorAll(selectors.join(','))) {
+        const box = element.getBoundingClientRect();
+        if (box.width === 0) continue;
+        if (box.top < -1 || box.left < -1 || box.bottom > innerHeight + 1 || box.right > innerWidth + 1)
+          out.push(`${element.className} out of sight: "${element.textContent}"`);
+      }
+      const picker = document.querySelector('.color-page-picker-square')?.getBoundingClientRect();
+      if (picker && Math.min(picker.width, picker.height) < pickerAtLeast - 0.5)
+        out.push(`the picker squeezed to ${Math.round(picker.height)} px`);
+      const wheel = document.querySelector('.modes-wheel')?.getBoundingClientRect();
+      if (wheel && wheel.height < wheelAtLeast - 0.5)
+        out.push(`the wheel squeezed to ${Math.round(wheel.height)} px`);
+      return out;
+    },
+    { selectors: inSightHome, pickerAtLeast, wheelAtLeast },
+  );
+}
+
+/** The picker's side or the wheel's height, and whether the page scrolls (how far). */
+async function controlSizes(page) {
+  return page.evaluate(() => {
+    const out = [];
+    const picker = document.querySelector('.color-page-picker-square')?.getBoundingClientRect();
+    if (picker) out.push(`picker ${Math.round(picker.width)} × ${Math.round(picker.height)}`);
+    const wheel = document.querySelector('.modes-wheel')?.getBoundingClientRect();
+    if (wheel) out.push(`wheel ${Math.round(wheel.width)} × ${Math.round(wheel.height)}`);
+    const scroller = document.querySelector('.color-page, .modes-page');
+    const more = scroller ? scroller.scrollHeight - scroller.clientHeight : 0;
+    out.push(more > 0 ? `page scrolls ${more} px` : 'page fits');
+    return out.join(', ');
+  });
+}
+
 /**
  * The home screen's states on a phone of `size` (CSS pixels): made through the app's own controls,
  * on the bench of a wide window for the one fault a phone-sized window cannot switch (a failing
  * write), then shown at the phone's size.
  */
 async function homeStates(url, language, locale, name, size, deviceScaleFactor) {
-  const context = await browser.newContext({ locale, viewport: size, deviceScaleFactor });
+  const context = await browser.newContext({
+    locale,
+    viewport: size,
+    deviceScaleFactor,
+    permissions: ['microphone'],
+  });
   const page = await context.newPage();
   const zh = language === 'zh';
   const shoot = async (state) => {
+    // Each page as it opens, from its top: a tap on a control under the fold scrolled it there.
+    await page.evaluate(() => document.querySelector('.color-page, .modes-page')?.scrollTo(0, 0));
     await page.waitForTimeout(300);
     await page.evaluate(() => document.fonts.ready);
     await page.screenshot({ path: join(shots, `${name}-${language}-${state}.png`) });
     for (const cut of await cutTexts(page, watchedHome)) cuts.push(`${name} ${language} ${state}: ${cut}`);
+    for (const fault of await layoutFaults(page)) cuts.push(`${name} ${language} ${state}: ${fault}`);
+    sizes.push(`${name} ${language} ${state}: ${await controlSizes(page)}`);
   };
   await page.goto(new URL('?lanterns=simulated', url).href, { waitUntil: 'load' });
   await page.locator('.topbar-devices').waitFor();
@@ -236,6 +316,82 @@ async function homeStates(url, language, locale, name, size, deviceScaleFactor) 
   await shoot('scene-outcome');
   await page.locator('.home-notice-region .snackbar-close').click();
 
+  // Lanterns that differ: the first red and dimmer, the second blue, the third off. All then shows the
+  // power button half lit, the picker and the brightness slider mixed.
+  const lanternChip = (n) => page.locator('.home-switcher .home-chip[data-key^="lantern-"]').nth(n);
+  const allChip = page.locator('.home-switcher .home-chip[data-key="all"]');
+  const classic = (n) => page.locator(`[data-key="classic-swatch-${n}"]`);
+  const dimmer = async (steps) => {
+    await page.locator('.color-page-slider').focus();
+    for (let i = 0; i < steps; i++) await page.keyboard.press('ArrowLeft');
+  };
+  // Every lantern is told a brightness first: one never told any has none to differ in.
+  await dimmer(10);
+  await lanternChip(0).click();
+  await classic(0).click();
+  await dimmer(30);
+  await lanternChip(1).click();
+  await classic(2).click();
+  await lanternChip(2).click();
+  await page.locator('.topbar-power').click();
+  await page.locator('.topbar-power[aria-pressed="false"]').waitFor();
+  await allChip.click();
+  await page.locator('.topbar-power[aria-pressed="mixed"]').waitFor();
+  await page.locator('.color-page-look-note').waitFor();
+  await page.locator('.color-page-slider.lantern-slider--mixed').waitFor();
+  await shoot('mixed');
+  // The first two in different modes: the wheel marks none and says so.
+  await page.locator('#shell-tab-1').click();
+  await page.locator('.modes-wheel').waitFor();
+  for (const [n, steps] of [
+    [0, 1],
+    [1, 3],
+  ]) {
+    await lanternChip(n).click();
+    await page.locator('.modes-wheel').focus();
+    for (let i = 0; i < steps; i++) await page.keyboard.press('ArrowDown');
+    // The mode is sent once the wheel has come to rest on a row; a step that ends on the row the
+    // controls already hold sends nothing, so one more is taken then.
+    for (let more = 0; more < 3; more++) {
+      const marked = await page
+        .waitForFunction(() => document.querySelector('.modes-wheel-row--selected') !== null, null, {
+          timeout: 2000,
+        })
+        .then(() => true)
+        .catch(() => false);
+      if (marked) break;
+      await page.keyboard.press('ArrowDown');
+    }
+  }
+  await allChip.click();
+  await page.locator('.modes-look-note').waitFor();
+  await shoot('mixed-modes');
+  // All on again for the banners.
+  await page.locator('.topbar-power').click();
+  await page.locator('.topbar-power[aria-pressed="true"]').waitFor();
+
+  // Music mode from its toggle: its banner over both pages.
+  await page.locator('.music-toggle').click();
+  await page.locator('.live-banner').waitFor();
+  await shoot('music-modes');
+  await page.locator('#shell-tab-0').click();
+  await page.locator('.color-page').waitFor();
+  await shoot('music');
+  await page.locator('.live-banner-stop').click();
+  await page.locator('.live-banner').waitFor({ state: 'detached' });
+
+  // An in-sync effect from the Modes page's last category: its banner over both pages.
+  await page.locator('#shell-tab-1').click();
+  await page.locator('.modes-tab').last().click();
+  await page.locator('.effect-row').first().click();
+  await page.locator('.live-banner').waitFor();
+  await shoot('in-sync-modes');
+  await page.locator('#shell-tab-0').click();
+  await page.locator('.color-page').waitFor();
+  await shoot('in-sync');
+  await page.locator('.live-banner-stop').click();
+  await page.locator('.live-banner').waitFor({ state: 'detached' });
+
   // A lantern away: disconnected in the drawer, then chosen as the target.
   await page.locator('.topbar-devices').click();
   await page.locator('.device-row .device-state-button-filled').last().click();
@@ -247,6 +403,11 @@ async function homeStates(url, language, locale, name, size, deviceScaleFactor) 
   await page.locator('.home-chip--away').last().click();
   await page.locator('.home-chip--away:has(input:checked)').waitFor();
   await shoot('away');
+  // A control used then is not sent, and the notice offers the device drawer.
+  await classic(1).click();
+  await page.locator('.home-notice-region .snackbar-action').waitFor();
+  await shoot('not-sent');
+  await page.locator('.home-notice-region .snackbar-close').click();
 
   // A failing write, switched on the bench beside the framed app, then the phone's size again.
   await page.locator('.home-chip').first().click();
@@ -261,10 +422,11 @@ async function homeStates(url, language, locale, name, size, deviceScaleFactor) 
 }
 
 console.log(`Screenshots in ${shots}`);
+console.log(`The picker and the wheel in the home states:\n${sizes.join('\n')}`);
 if (cuts.length > 0) {
-  console.error(`Cut texts:\n${cuts.join('\n')}`);
+  console.error(`Cut texts, controls out of sight and squeezed controls:\n${cuts.join('\n')}`);
   process.exit(1);
 }
 console.log(
-  "No cut text in the drawer at 360, 390 or 412 wide, nor in the home screen's states at 360 and at 130 %, in English or Chinese.",
+  "No cut text in the drawer at 360, 390 or 412 wide, nor in the home screen's states at 360 and at 130 %, in English or Chinese; no control of those states out of sight, no picker or wheel squeezed.",
 );
