@@ -370,27 +370,25 @@ async function homeStates(url, language, locale, name, size, deviceScaleFactor) 
   await page.locator('.topbar-power').click();
   await page.locator('.topbar-power[aria-pressed="true"]').waitFor();
 
-  // Music mode from its toggle: its banner over both pages.
-  await page.locator('.music-toggle').click();
-  await page.locator('.live-banner').waitFor();
-  await shoot('music-modes');
-  await page.locator('#shell-tab-0').click();
-  await page.locator('.color-page').waitFor();
-  await shoot('music');
-  await page.locator('.live-banner-stop').click();
-  await page.locator('.live-banner').waitFor({ state: 'detached' });
-
-  // An in-sync effect from the Modes page's last category: its banner over both pages.
-  await page.locator('#shell-tab-1').click();
-  await page.locator('.modes-tab').last().click();
-  await page.locator('.effect-row').first().click();
-  await page.locator('.live-banner').waitFor();
-  await shoot('in-sync-modes');
-  await page.locator('#shell-tab-0').click();
-  await page.locator('.color-page').waitFor();
-  await shoot('in-sync');
-  await page.locator('.live-banner-stop').click();
-  await page.locator('.live-banner').waitFor({ state: 'detached' });
+  // A live banner over both pages, started on the Modes page and stopped from its Stop.
+  const banner = async (name, start) => {
+    await start();
+    await page.locator('.live-banner').waitFor();
+    await shoot(`${name}-modes`);
+    await page.locator('#shell-tab-0').click();
+    await page.locator('.color-page').waitFor();
+    await shoot(name);
+    await page.locator('.live-banner-stop').click();
+    await page.locator('.live-banner').waitFor({ state: 'detached' });
+  };
+  // Music mode from its toggle.
+  await banner('music', () => page.locator('.music-toggle').click());
+  // An in-sync effect from the Modes page's last category.
+  await banner('in-sync', async () => {
+    await page.locator('#shell-tab-1').click();
+    await page.locator('.modes-tab').last().click();
+    await page.locator('.effect-row').first().click();
+  });
 
   // A lantern away: disconnected in the drawer, then chosen as the target.
   await page.locator('.topbar-devices').click();
