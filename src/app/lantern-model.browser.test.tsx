@@ -299,3 +299,29 @@ describe('at 130 % zoom on a 360-wide phone', () => {
     expect(cut()).toEqual([]);
   });
 });
+describe('the mode wheel after a colour', () => {
+  it('marks the mode a key turns to, while another lantern is off', async () => {
+    const app = await threeLanterns('en');
+    await target('en', 'Desk');
+    await tap(swatch(app, red));
+    await target('en', 'Lamp');
+    await tap(power(app));
+    await app.waitFor(() => !app.sim.lantern('C').state.power, 'Lamp off');
+    await userEvent.click(page.elementLocator(app.host.querySelector('#shell-tab-1')!));
+    await target('en', 'Desk');
+    const wheelNote = () => app.host.querySelector('.modes-look-note')?.textContent ?? null;
+    await expect.poll(wheelNote).toBe('Showing a color');
+    expect(app.host.querySelectorAll('.modes-wheel-row--selected').length).toBe(0);
+
+    app.host.querySelector<HTMLElement>('.modes-wheel')!.focus();
+    await userEvent.keyboard('{ArrowDown}');
+    await app.waitFor(
+      () => app.sim.lantern('A').frames.some((f) => f.command?.kind === 'mode'),
+      'a mode for Desk',
+    );
+    await expect.poll(wheelNote).toBeNull();
+    const marked = [...app.host.querySelectorAll<HTMLElement>('.modes-wheel-row--selected')];
+    expect(marked.map((row) => Number(row.dataset.index))).toEqual([app.state._modeIndex]);
+    expect(marked[0]!.getAttribute('aria-selected')).toBe('true');
+  });
+});

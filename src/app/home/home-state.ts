@@ -431,9 +431,16 @@ export class GlimoraHomeState {
     return pageLookOf(this, this._lastLook === 'mode');
   }
 
-  /** A control was used: from now on the target's lanterns share its value. */
+  /**
+   * A control was used: from now on the target's lanterns share its value. The views are told at once:
+   * the wheel marks its row from the change it is told of, not from a later one.
+   */
   private _unmix(...keys: (keyof MixedControls)[]): void {
-    this._mixed = unmixed(this._mixed, keys);
+    const next = unmixed(this._mixed, keys);
+    if (next === this._mixed) return;
+    this._setState(() => {
+      this._mixed = next;
+    });
   }
 
   // ---- sending ---------------------------------------------------------------------------------
@@ -527,8 +534,8 @@ export class GlimoraHomeState {
       if (key === 'speed') this._speed = value;
       else if (key === 'brightness') this._brightness = value;
       else this._sensitivity = value;
-      this._unmix(key);
     });
+    this._unmix(key);
     this._saved.controlsChanged();
     if (!this._notSent()) this._sendThrottled(key, frame);
   }
