@@ -228,6 +228,51 @@ describe('a target with no connected lantern', () => {
   });
 });
 
+describe('a control not sent', () => {
+  it('leaves every control on what the target was last told', async () => {
+    const app = await threeLanterns('en');
+    await target('en', 'Lamp');
+    await tap(swatch(app, blue));
+    await app.waitFor(() => app.sim.lantern('C').state.hue === 240, 'Lamp blue');
+    app.sim.lantern('C').inRange = false;
+    app.sim.lantern('C').dropLink();
+    await app.waitFor(() => app.state._targetAway, 'Lamp to be away');
+    /** Each control is used with no notice up, and its own "Not sent" comes. */
+    const notSent = () =>
+      [...document.querySelectorAll('[role="alert"]')].some((e) => e.textContent?.startsWith('Not sent'));
+    const refused = async (act: () => Promise<void>) => {
+      app.state._dismissNotice();
+      await app.waitFor(() => !notSent(), 'the notice to go');
+      await act();
+      await app.waitFor(notSent, 'Not sent');
+      await app.waitForFrame();
+    };
+
+    await refused(() => tap(swatch(app, red)));
+    expect(swatch(app, red).getAttribute('aria-pressed')).toBe('false');
+    expect(swatch(app, blue).getAttribute('aria-pressed')).toBe('true');
+    expect(picker(app).getAttribute('aria-valuenow')).toBe('240');
+
+    await refused(() => tap(power(app)));
+    expect(pressed(app)).toBe('true');
+
+    app.host.querySelector<HTMLElement>('.color-page-slider')!.focus();
+    await refused(() => userEvent.keyboard('{ArrowLeft}'));
+    expect(brightness(app)).toBe('100%');
+
+    await userEvent.click(page.elementLocator(app.host.querySelector('#shell-tab-1')!));
+    const centre = app.state._modeScrollController.selectedItem;
+    app.host.querySelector<HTMLElement>('.modes-wheel')!.focus();
+    await refused(() => userEvent.keyboard('{ArrowDown}'));
+    expect(app.state._modeScrollController.selectedItem).toBe(centre);
+    expect(app.host.querySelector('.modes-look-note')?.textContent).toBe('Showing a color');
+    expect(app.host.querySelectorAll('.modes-wheel-row--selected').length).toBe(0);
+    // Lamp was told its blue and nothing since.
+    const told = app.sim.lanterns.flatMap((lantern) => lantern.frames.map((f) => f.command?.kind));
+    expect(new Set(told)).toEqual(new Set(['color']));
+  });
+});
+
 describe('the Modes page for lanterns that differ', () => {
   it.each(['en', 'zh'])('marks no mode and says so, and a mixed speed (%s)', async (locale) => {
     const l = texts(locale);

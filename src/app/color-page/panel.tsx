@@ -57,7 +57,7 @@ export function Segmented({ labels, selected, onChoose, label }: SegmentedProps)
 export interface SliderPanelProps {
   label: string;
   value: number;
-  onChange: (value: number) => void;
+  onChange: (value: number) => boolean | void;
   /** The lanterns differ: the word for it ("Mixed"), read with the value (the thumb shows it hollow). */
   mixedText?: string;
 }

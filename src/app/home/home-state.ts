@@ -450,6 +450,7 @@ export class GlimoraHomeState {
    * turns them all on).
    */
   _togglePower(): void {
+    if (this._refused()) return;
     const on = this._powerShown !== 'on';
     this._setState(() => {
       this._powerOn = on;
@@ -465,6 +466,20 @@ export class GlimoraHomeState {
   _notSent(): boolean {
     if (this._musicTargets().length > 0) return false;
     this._notices.showError(notSentMessage(this, this._groups.target));
+    return true;
+  }
+
+  /**
+   * Asked before a control changes anything: when the target has bound lanterns and none of them is
+   * connected, nothing is sent, the user is told so, and the controls go back to the target's look
+   * (what its lanterns were last told), the wheel too, though it turned on its own. Without any bound
+   * lantern the controls keep what they are given, to be sent to the first lantern connected.
+   */
+  private _refused(): boolean {
+    if (this._musicTargets().length > 0 || this._targetLook().ids.length === 0) return false;
+    this._notSent();
+    this._showTargetLook();
+    this._modeScrollController.jumpToItem(this._modeIndex);
     return true;
   }
 
@@ -491,7 +506,7 @@ export class GlimoraHomeState {
 
   _selectModeCategory(k: number): void {
     const category = modeCategories[k];
-    if (!category) return;
+    if (!category || this._refused()) return;
     const index = Math.min(category.modes.length - 1, this._modeIndex);
     this._setState(() => {
       this._modeCategory = k;
@@ -506,7 +521,7 @@ export class GlimoraHomeState {
   _onModeWheelChanged(i: number): void {
     if (i === this._modeIndex) return;
     const item = modeCategories[this._modeCategory]?.modes[i];
-    if (!item) return;
+    if (!item || this._refused()) return;
     this._setState(() => {
       this._modeIndex = i;
     });
@@ -524,12 +539,14 @@ export class GlimoraHomeState {
     return this._mixed.mode === null ? this._modeIndex : -1;
   }
 
-  _setSpeed(value: number): void {
-    this._setSlider('speed', value, LanternProtocol.speed(value));
+  /** False when the value was not taken (nothing could be sent): the slider shows the target's again. */
+  _setSpeed(value: number): boolean {
+    return this._setSlider('speed', value, LanternProtocol.speed(value));
   }
 
   /** A slider's value: kept, saved a moment later, and sent (throttled) to the target. */
-  private _setSlider(key: 'speed' | 'brightness' | 'sensitivity', value: number, frame: Uint8Array): void {
+  private _setSlider(key: 'speed' | 'brightness' | 'sensitivity', value: number, frame: Uint8Array): boolean {
+    if (this._refused()) return false;
     this._setState(() => {
       if (key === 'speed') this._speed = value;
       else if (key === 'brightness') this._brightness = value;
@@ -538,6 +555,7 @@ export class GlimoraHomeState {
     this._unmix(key);
     this._saved.controlsChanged();
     if (!this._notSent()) this._sendThrottled(key, frame);
+    return true;
   }
 
   /** Whether the Sensitivity slider sets music mode's sensitivity (the phone's microphone drives). */
@@ -546,21 +564,22 @@ export class GlimoraHomeState {
   }
 
   /** The Sensitivity slider: music mode's while it runs, else the lanterns' own microphone. */
-  _setSensitivity(value: number): void {
+  _setSensitivity(value: number): boolean {
     if (this._sensitivityIsMusic) {
       this._setState(() => {
         this._musicSensitivity = value;
       });
       this._music?.mode.setSensitivity(value);
       this._saved.controlsChanged();
-      return;
+      return true;
     }
-    this._setSlider('sensitivity', value, LanternProtocol.microphoneSensitivity(value));
+    return this._setSlider('sensitivity', value, LanternProtocol.microphoneSensitivity(value));
   }
 
   // ---- Colour page -----------------------------------------------------------------------------
 
   _onColorPicked(hue: number, saturation: number): void {
+    if (this._refused()) return;
     let favoriteChanged = false;
     this._setState(() => {
       this._hue = hue;
@@ -594,6 +613,7 @@ export class GlimoraHomeState {
   }
 
   _changeColorControl(mode: LanternColorPickerMode): void {
+    if (this._refused()) return;
     this._setState(() => {
       this._pickerMode = mode;
       if (mode === LanternColorPickerMode.ring) this._saturation = 1;
@@ -612,6 +632,7 @@ export class GlimoraHomeState {
   }
 
   private _selectSwatch(palette: PaletteKind, index: number, color: { hue: number; saturation: number }) {
+    if (this._refused()) return;
     this._setState(() => {
       this._selectedPalette = palette;
       this._selectedSwatch = index;
@@ -622,8 +643,8 @@ export class GlimoraHomeState {
     this._sendColor(false);
   }
 
-  _setBrightness(value: number): void {
-    this._setSlider('brightness', value, LanternProtocol.brightness(value));
+  _setBrightness(value: number): boolean {
+    return this._setSlider('brightness', value, LanternProtocol.brightness(value));
   }
 
   /** A colour or a built-in mode was chosen: it is what the lanterns show now, in place of an effect. */

@@ -124,7 +124,7 @@ function ReferenceSliderButton({
 interface RhythmSliderProps {
   label: string;
   value: number;
-  onSet: (value: number) => void;
+  onSet: (value: number) => boolean | void;
   decreaseLabel: string;
   increaseLabel: string;
   l: AppLocalizations;

@@ -89,8 +89,12 @@ describe('LanternSlider', () => {
     host = document.createElement('div');
     document.body.append(host);
     root = createRoot(host);
-    flushSync(() => root!.render(<LanternSlider value={0.1} label="x" onChange={(v) => values.push(v)} />));
-    flushSync(() => root!.render(<LanternSlider value={0.9} label="x" onChange={(v) => values.push(v)} />));
+    flushSync(() =>
+      root!.render(<LanternSlider value={0.1} label="x" onChange={(v) => void values.push(v)} />),
+    );
+    flushSync(() =>
+      root!.render(<LanternSlider value={0.9} label="x" onChange={(v) => void values.push(v)} />),
+    );
     expect(Number(host.querySelector('input')!.value)).toBeCloseTo(0.9, 6);
     expect(values).toEqual([]);
   });

@@ -8,8 +8,11 @@ import './lantern-slider.css';
 export interface LanternSliderProps {
   /** The current value, 0..1. */
   value: number;
-  /** Called with every new value while the slider moves. */
-  onChange: (value: number) => void;
+  /**
+   * Called with every new value while the slider moves; false when the caller did not take it (the
+   * slider then shows the caller's value again).
+   */
+  onChange: (value: number) => boolean | void;
   /** The slider's accessible name, in the current language. */
   label: string;
   className?: string;
@@ -37,8 +40,7 @@ export function LanternSlider({ value, onChange, label, className, mixedText }: 
 
   const handleChange = (event: ChangeEvent<HTMLInputElement>) => {
     const next = clamp01(Number(event.currentTarget.value));
-    setShown(next);
-    onChange(next);
+    setShown(onChange(next) === false ? value : next);
   };
 
   const fill = clamp01(shown);
