@@ -342,6 +342,11 @@ describe('at 130 % zoom on a 360-wide phone', () => {
     await userEvent.click(page.elementLocator(app.host.querySelector('#shell-tab-1')!));
     await app.waitFor(() => app.host.querySelector('.modes-look-note') !== null, 'the wheel note');
     expect(cut()).toEqual([]);
+    // The note leaves the wheel's three rows uncovered.
+    const noteBox = app.host.querySelector('.modes-look-note')!.getBoundingClientRect();
+    const wheel = app.host.querySelector<HTMLElement>('.modes-wheel')!;
+    expect(noteBox.bottom).toBeLessThanOrEqual(wheel.getBoundingClientRect().top + 0.5);
+    expect(wheel.clientHeight).toBeGreaterThanOrEqual(3 * 42);
   });
 });
 describe('the mode wheel after a colour', () => {
