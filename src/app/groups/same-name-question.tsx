@@ -2,7 +2,7 @@
 // new one under a free name beside it), or not now. The focus goes to the question's safe choice.
 import { useLayoutEffect, useRef } from 'react';
 import { useLocalizations } from '../home/home-context';
-import type { SameName } from '../home/home-groups';
+import type { SameName } from '../home/home-scenes';
 
 export function SameNameQuestion({
   text,

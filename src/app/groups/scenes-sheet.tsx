@@ -5,7 +5,7 @@
 import { useState, type FormEvent } from 'react';
 import { MagicDialog } from '../ui/dialog';
 import { useHome, useHomeState, useLocalizations } from '../home/home-context';
-import type { SameName, SceneOutcome } from '../home/home-groups';
+import type { SameName, SceneOutcome } from '../home/home-scenes';
 import type { LanternScene } from '../home/lantern-scenes';
 import { englishCount, type AppLocalizations } from '../../l10n/app-localizations';
 import { LocalizedMessage } from '../../l10n/localized-message';

@@ -7,7 +7,7 @@ import type { SceneEffect } from './lantern-scenes';
 import { LanternProtocol } from '../../protocol/ble-protocol';
 import { argbToHsv } from '../../color/hsv';
 import { framesOfLook } from './lantern-looks';
-import type { SceneLive } from './home-groups';
+import type { SceneLive } from './home-scenes';
 import type { GlimoraHomeState } from './home-state';
 import { LiveEffect, effectOrder, type EffectEnd } from './live-effect';
 

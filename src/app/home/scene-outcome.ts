@@ -2,7 +2,7 @@
 // screen's scene chips.
 import { LocalizedMessage } from '../../l10n/localized-message';
 import { isolatedName } from '../../l10n/shown-name';
-import type { SceneOutcome } from './home-groups';
+import type { SceneOutcome } from './home-scenes';
 
 export function sceneOutcomeMessage(outcome: SceneOutcome): LocalizedMessage {
   // Names go into the sentence isolated: none turns the words around it.
