@@ -8,9 +8,7 @@ import { HomeNotices } from './home-notices';
 import { SaveWatch } from './save-watch';
 import type { ThrottleKey } from '../../link/frame-delivery';
 import { LanternProtocol } from '../../protocol/ble-protocol';
-import { modeCategories, modeNumber } from '../../modes/mode-data';
 import { LanternColorPickerMode, PaletteKind } from '../../color/picker-mode';
-import { argbToHsv, hsvToArgb } from '../../color/hsv';
 import type {
   AppLifecycle,
   LinkPlatform,
@@ -26,6 +24,7 @@ import type { EffectEnd } from './live-effect';
 import { HomeEffect } from './home-effect';
 import { ScreenKeeper } from './screen-keeper';
 import { LinkFollower } from './link-follower';
+import { PageControls } from './page-controls';
 import type { EffectKind } from '../../effects/light-effects';
 import { AppLocalizations } from '../../l10n/app-localizations';
 import { FixedExtentScrollController } from './wheel-controller';
@@ -34,7 +33,7 @@ import { LanternForgetting } from './lantern-forgetting';
 import { AppLanguage } from './language-choice';
 import { notSentMessage } from './target-label';
 import { observeWrites } from './told-writes';
-import { classicPalette, defaultFavorites } from './palettes';
+import { defaultFavorites } from './palettes';
 import { SavedControls } from './saved-controls';
 import { LanternModel, type SharedLook } from './lantern-model';
 import {
@@ -43,7 +42,6 @@ import {
   nothingMixed,
   pageLookOf,
   powerShown,
-  unmixed,
   type PowerShown,
   type MixedControls,
 } from './target-controls';
@@ -140,6 +138,7 @@ export class GlimoraHomeState {
    */
   _drawerHeldError: LinkError | null = null;
   private readonly _links = new LinkFollower(this);
+  private readonly _controls = new PageControls(this);
 
   /** Counts every rebuild request; views compare it to learn that something changed. */
   revision = 0;
@@ -431,18 +430,6 @@ export class GlimoraHomeState {
     return pageLookOf(this, this._lastLook === 'mode');
   }
 
-  /**
-   * A control was used: from now on the target's lanterns share its value. The views are told at once:
-   * the wheel marks its row from the change it is told of, not from a later one.
-   */
-  private _unmix(...keys: (keyof MixedControls)[]): void {
-    const next = unmixed(this._mixed, keys);
-    if (next === this._mixed) return;
-    this._setState(() => {
-      this._mixed = next;
-    });
-  }
-
   // ---- sending ---------------------------------------------------------------------------------
 
   /**
@@ -450,13 +437,7 @@ export class GlimoraHomeState {
    * turns them all on).
    */
   _togglePower(): void {
-    if (this._refused()) return;
-    const on = this._powerShown !== 'on';
-    this._setState(() => {
-      this._powerOn = on;
-    });
-    if (this._notSent()) return;
-    this._send(LanternProtocol.power(on));
+    this._controls.togglePower();
   }
 
   /**
@@ -466,20 +447,6 @@ export class GlimoraHomeState {
   _notSent(): boolean {
     if (this._musicTargets().length > 0) return false;
     this._notices.showError(notSentMessage(this, this._groups.target));
-    return true;
-  }
-
-  /**
-   * Asked before a control changes anything: when the target has bound lanterns and none of them is
-   * connected, nothing is sent, the user is told so, and the controls go back to the target's look
-   * (what its lanterns were last told), the wheel too, though it turned on its own. Without any bound
-   * lantern the controls keep what they are given, to be sent to the first lantern connected.
-   */
-  private _refused(): boolean {
-    if (this._musicTargets().length > 0 || this._targetLook().ids.length === 0) return false;
-    this._notSent();
-    this._showTargetLook();
-    this._modeScrollController.jumpToItem(this._modeIndex);
     return true;
   }
 
@@ -495,43 +462,15 @@ export class GlimoraHomeState {
     this._ble.sendThrottled(kind, frame, this._groups.frameTarget());
   }
 
-  /** A colour or mode: shown at once, or after music mode stops when it runs. */
-  private _sendLook(send: () => void): void {
-    if (this._notSent()) return;
-    if (this._music?.stopFor(send) === true) return;
-    send();
-  }
-
   // ---- Modes page ------------------------------------------------------------------------------
 
   _selectModeCategory(k: number): void {
-    const category = modeCategories[k];
-    if (!category || this._refused()) return;
-    const index = Math.min(category.modes.length - 1, this._modeIndex);
-    this._setState(() => {
-      this._modeCategory = k;
-      this._modeIndex = index;
-      this._effectsShown = false;
-    });
-    this._modeScrollController.jumpToItem(index);
-    this._sendMode(modeNumber(category.modes[index]!));
+    this._controls.selectModeCategory(k);
   }
 
   /** The wheel brought item i to its centre (also while still moving). */
   _onModeWheelChanged(i: number): void {
-    if (i === this._modeIndex) return;
-    const item = modeCategories[this._modeCategory]?.modes[i];
-    if (!item || this._refused()) return;
-    this._setState(() => {
-      this._modeIndex = i;
-    });
-    this._sendMode(modeNumber(item));
-  }
-
-  private _sendMode(mode: number): void {
-    this._chose('mode');
-    this._unmix('mode', 'color');
-    this._sendLook(() => this._send(LanternProtocol.mode(mode)));
+    this._controls.modeWheelChanged(i);
   }
 
   /** The wheel's row marked as selected: none while the target's lanterns run no one mode. */
@@ -541,21 +480,7 @@ export class GlimoraHomeState {
 
   /** False when the value was not taken (nothing could be sent): the slider shows the target's again. */
   _setSpeed(value: number): boolean {
-    return this._setSlider('speed', value, LanternProtocol.speed(value));
-  }
-
-  /** A slider's value: kept, saved a moment later, and sent (throttled) to the target. */
-  private _setSlider(key: 'speed' | 'brightness' | 'sensitivity', value: number, frame: Uint8Array): boolean {
-    if (this._refused()) return false;
-    this._setState(() => {
-      if (key === 'speed') this._speed = value;
-      else if (key === 'brightness') this._brightness = value;
-      else this._sensitivity = value;
-    });
-    this._unmix(key);
-    this._saved.controlsChanged();
-    if (!this._notSent()) this._sendThrottled(key, frame);
-    return true;
+    return this._controls.setSlider('speed', value, LanternProtocol.speed(value));
   }
 
   /** Whether the Sensitivity slider sets music mode's sensitivity (the phone's microphone drives). */
@@ -565,92 +490,29 @@ export class GlimoraHomeState {
 
   /** The Sensitivity slider: music mode's while it runs, else the lanterns' own microphone. */
   _setSensitivity(value: number): boolean {
-    if (this._sensitivityIsMusic) {
-      this._setState(() => {
-        this._musicSensitivity = value;
-      });
-      this._music?.mode.setSensitivity(value);
-      this._saved.controlsChanged();
-      return true;
-    }
-    return this._setSlider('sensitivity', value, LanternProtocol.microphoneSensitivity(value));
+    return this._controls.setSensitivity(value);
   }
 
   // ---- Colour page -----------------------------------------------------------------------------
 
   _onColorPicked(hue: number, saturation: number): void {
-    if (this._refused()) return;
-    let favoriteChanged = false;
-    this._setState(() => {
-      this._hue = hue;
-      this._saturation = saturation;
-      if (this._selectedPalette === PaletteKind.classic) {
-        this._selectedPalette = null;
-        this._selectedSwatch = null;
-      } else if (
-        this._selectedPalette === PaletteKind.favorite &&
-        this._selectedSwatch !== null &&
-        this._selectedSwatch >= 0 &&
-        this._selectedSwatch < this._favorites.length
-      ) {
-        this._favorites[this._selectedSwatch] = hsvToArgb(hue, saturation, 1);
-        favoriteChanged = true;
-      }
-    });
-    if (favoriteChanged) this._saved.favoritesChanged();
-    this._sendColor(true);
-  }
-
-  /** The picker's colour, for the target (throttled while the picker is dragged). */
-  private _sendColor(throttled: boolean): void {
-    this._chose('color');
-    this._unmix('color', 'mode');
-    this._sendLook(() => {
-      const frame = LanternProtocol.color(this._hue, this._saturation);
-      if (throttled) this._sendThrottled('color', frame);
-      else this._send(frame);
-    });
+    this._controls.colorPicked(hue, saturation);
   }
 
   _changeColorControl(mode: LanternColorPickerMode): void {
-    if (this._refused()) return;
-    this._setState(() => {
-      this._pickerMode = mode;
-      if (mode === LanternColorPickerMode.ring) this._saturation = 1;
-    });
-    this._sendColor(true);
+    this._controls.changeColorControl(mode);
   }
 
   _selectClassic(index: number): void {
-    const entry = classicPalette[index];
-    if (entry) this._selectSwatch(PaletteKind.classic, index, entry);
+    this._controls.selectClassic(index);
   }
 
   _selectFavorite(index: number): void {
-    const color = this._favorites[index];
-    if (color !== undefined) this._selectSwatch(PaletteKind.favorite, index, argbToHsv(color));
-  }
-
-  private _selectSwatch(palette: PaletteKind, index: number, color: { hue: number; saturation: number }) {
-    if (this._refused()) return;
-    this._setState(() => {
-      this._selectedPalette = palette;
-      this._selectedSwatch = index;
-      this._pickerMode = LanternColorPickerMode.disc;
-      this._hue = color.hue;
-      this._saturation = color.saturation;
-    });
-    this._sendColor(false);
+    this._controls.selectFavorite(index);
   }
 
   _setBrightness(value: number): boolean {
-    return this._setSlider('brightness', value, LanternProtocol.brightness(value));
-  }
-
-  /** A colour or a built-in mode was chosen: it is what the lanterns show now, in place of an effect. */
-  private _chose(look: PageLook): void {
-    this._lastLook = look;
-    void this._stopEffect('brightness');
+    return this._controls.setSlider('brightness', value, LanternProtocol.brightness(value));
   }
 
   // ---- live effects ----------------------------------------------------------------------------
