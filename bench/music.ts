@@ -54,6 +54,8 @@ export interface MusicRun {
 
 /** Clicks from this time on count: before it the tracker is still locking on. */
 const lockedFromMs = 4500;
+/** The shortest click track with a few clicks after the lock (its clicks stop a second before its end). */
+export const shortestClickTrackMs = lockedFromMs + 3000;
 
 function percentile(values: readonly number[], p: number): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -152,6 +154,10 @@ export async function runMusicBench(options: MusicBenchOptions = {}): Promise<Mu
   const durationMs = options.durationMs ?? 10_000;
   const seed = options.seed ?? 21;
   const signal = options.signal ?? 'clicks';
+  if (signal === 'clicks' && durationMs < shortestClickTrackMs)
+    throw new RangeError(
+      `A click track of ${durationMs} ms has no clicks after the lock: it takes at least ${shortestClickTrackMs} ms.`,
+    );
   const runs: MusicRun[] = [];
   for (const count of options.lanternCounts ?? [1, 3, 7]) {
     if ((options.clock ?? 'real') === 'real') {

@@ -26,7 +26,7 @@ import { effectsBusyRows, effectsLinkRows } from './effects';
 import { fingerToLanternRows, runFingerToLanternBench } from './finger-to-lantern';
 import { lighthouseRows, runLighthouseBench } from './lighthouse';
 import { memoryRows, runMemoryBench } from './memory';
-import { musicRateGoal, runMusicBench, type MusicRun } from './music';
+import { musicRateGoal, runMusicBench, shortestClickTrackMs, type MusicRun } from './music';
 import { corpusNote, musicScoreRows } from './music-score';
 import { modeWheelRows, runModeWheelBench } from './mode-wheel';
 import { openingsRows, runOpeningsBench } from './openings';
@@ -202,7 +202,7 @@ async function linkRows(settings: Settings): Promise<FigureRow[]> {
 }
 
 async function musicRows(settings: Settings): Promise<FigureRow[]> {
-  const durationMs = settings.quick ? 4000 : 10_000;
+  const durationMs = settings.quick ? shortestClickTrackMs : 10_000;
   const byCount = new Map<number, MusicRun[]>();
   const pulsedByCount = new Map<number, MusicRun[]>();
   for (let run = 0; run < settings.runs; run++) {

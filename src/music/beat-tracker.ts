@@ -6,9 +6,10 @@
 //
 // A tempo is locked once the history has matched itself clearly, and the comb has stood out, for a
 // while: speech, knocks and noise have onsets but no steady pulse, and do not lock. It lets go after
-// a while without a pulse, or at once in silence. While nothing is locked, a strong onset may step
-// by itself, at most every so often, when the sound goes on (not a knock in a quiet room) and shows
-// the beginning of a pulse (not talk).
+// a while without a pulse (the comb no longer stands out, or the pulse has faded and the tempo found
+// is another: a bar whose later beats are soft keeps its beat), or at once in silence. While nothing
+// is locked, a strong onset may step by itself, at most every so often, when the sound goes on (not
+// a knock in a quiet room) and shows the beginning of a pulse (not talk).
 
 export interface BeatHop {
   /** An onset (a sharp rise of energy) begins in this hop. */
@@ -74,9 +75,13 @@ const tempoEveryMs = 100;
 const firstEstimateHops = 150;
 const slowestBpm = 55;
 const fastestBpm = 200;
-/** The preferred tempo and how widely (in octaves) the preference spreads. */
+/**
+ * The preferred tempo and how widely (in octaves) the preference spreads: listeners tap most songs
+ * within an octave of 120 beats a minute, and a wider spread lets a swing's half notes or a bar's
+ * halves outweigh its beats.
+ */
 const preferredBpm = 120;
-const preferenceOctaves = 1;
+const preferenceOctaves = 0.7;
 /** Recent mean of the strength for the adaptive threshold. */
 const meanMs = 600;
 /** The least time between two onsets. */
@@ -404,8 +409,11 @@ export class BeatTracker {
       (this._match >= st.lockMatch || (continuous && this._match >= st.continuousMatch) || steady) &&
       this._contrast >= st.lockContrast &&
       this._support >= st.lockSupport;
+    // A locked pulse holds while it still shows, or while the tempo found is still the one tracked.
+    const agrees = this._estimate > 0 && Math.abs(this._estimate - this._period) <= tempoJump * this._period;
     const holding =
-      this._match >= st.holdMatch && this._contrast >= st.holdContrast && this._support >= st.holdSupport;
+      this._contrast >= st.holdContrast &&
+      (agrees || (this._match >= st.holdMatch && this._support >= st.holdSupport));
     if (!this._locked) {
       this._goodHops = good ? this._goodHops + 1 : 0;
       if (this._goodHops * this.hopMs >= st.lockAfterMs) {

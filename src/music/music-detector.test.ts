@@ -60,6 +60,16 @@ function heldChords(durationMs: number): Float32Array {
   return out;
 }
 
+/** Noise that swells in over 80 ms and dies away over 150 ms, adding to the samples from `atMs`. */
+function swell(samples: Float32Array, atMs: number, amplitude: number): void {
+  const burst = noise(rate, 300, amplitude, Math.round(atMs));
+  const start = Math.round((atMs * rate) / 1000);
+  for (let i = 0; i < burst.length && start + i < samples.length; i++) {
+    const t = (i * 1000) / rate;
+    samples[start + i]! += burst[i]! * (t < 80 ? t / 80 : Math.exp(-(t - 80) / 150));
+  }
+}
+
 const firstLock = (readings: MusicReading[]) => readings.find((r) => r.locked)?.at ?? Infinity;
 const steps = (readings: MusicReading[]) => readings.filter((r) => r.beat).length;
 
@@ -98,6 +108,20 @@ describe('MusicDetector', () => {
     const after = readings.filter((r) => r.at > fast[0]!.atMs + 6000);
     expect(after.every((r) => r.locked && Math.abs(r.periodMs! - 60_000 / 130) < 10)).toBe(true);
     expect(Math.max(...predictionErrors(readings, fast, fast[0]!.atMs + 6000))).toBeLessThanOrEqual(15);
+  });
+
+  it.each([
+    ['swell in softly', 0.1],
+    ['barely swell in', 0.02],
+  ])('holds the beat of bars whose other three beats %s, at its tempo, not half of it', (_name, gain) => {
+    // A click on each bar's first beat; its other beats come in over 80 ms, with no sharp onset.
+    const even = clicksEvery(500, 300, 5000);
+    const bars = evenClicks(even.at(-1)!.atMs + 500, 2000, 6, [0.8]);
+    const end = bars.at(-1)!.atMs + 2000;
+    const track = beatTrack(end, [...even, ...bars]);
+    for (const bar of bars) for (const beat of [1, 2, 3]) swell(track, bar.atMs + beat * 500 - 80, gain);
+    const during = listen(track).filter((r) => r.at > 5000 && r.at < end - 200);
+    expect(during.every((r) => r.locked && Math.abs(r.periodMs! - 500) < 10)).toBe(true);
   });
 
   it('lets go of the beat when the music stops: no beat is predicted into the silence', () => {
