@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { mountApp, type AppDriver } from '../testing/app-driver';
-import { pointIn, tap } from '../testing/pointer-input';
+import { pointIn, tap, touchStep } from '../testing/pointer-input';
 import { entry, hex } from '../testing/link-harness';
 
 const accent = 'rgb(32, 231, 241)';
@@ -63,6 +63,36 @@ describe('top bar', () => {
         expect(sent).toEqual([on ? 'bc 01 01 01 55' : 'bc 01 01 00 55']);
       }
     }
+  });
+
+  it('the power button answers a finger as it lifts, once; a press dragged off it does nothing; a key still works', async () => {
+    const app = await mountApp({ lanterns: [{ name: 'Strip' }] });
+    const [lantern] = app.sim.lanterns;
+    await app.connect(lantern!.id);
+    const button = powerButton(app);
+    const powerFrames = () =>
+      lantern!.frames.filter((f) => f.command?.kind === 'power').map((f) => hex(f.bytes));
+    // What the app had told the lanterns when the browser's click came.
+    const atClick: boolean[] = [];
+    button.addEventListener('click', () => atClick.push(app.state._powerOn), { capture: true });
+
+    await touchStep('start', pointIn(button));
+    await touchStep('end');
+    await app.waitFor(() => atClick.length === 1, "the tap's click");
+    expect(atClick).toEqual([false]);
+
+    await touchStep('start', pointIn(button));
+    await touchStep('move', pointIn(button, 0.5, 4));
+    await touchStep('end');
+
+    button.focus();
+    await userEvent.keyboard('{Enter}');
+    await app.waitFor(
+      () => lantern!.state.power && powerFrames().length === 2,
+      'power on again at the lantern',
+    );
+    expect(powerFrames()).toEqual(['bc 01 01 00 55', 'bc 01 01 01 55']);
+    expect(app.state._powerOn).toBe(true);
   });
 
   it('power button: accent ring, fill and glow while on; dim and without glow while off, even with no lantern', async () => {

@@ -11,6 +11,7 @@ import type { AppLocalizations } from '../l10n/app-localizations';
 import { useHome, useHomeState, useLocalizations } from './home/home-context';
 import { Icon } from './ui/icon';
 import { noteDrawerOpener } from './ui/drawer';
+import { ReleaseTap } from './ui/release-tap';
 import { HomeNoticeBar } from './home-notices-view';
 import { ColorPage } from './color-page/color-page';
 import { ModesPage } from './modes-page/modes-page';
@@ -153,6 +154,16 @@ export interface RoundIconProps {
 
 /** The circular power button: accent ring, fill and glow while active, dim white otherwise. */
 export function RoundIcon({ active, mixed = false, label, title, onTap }: RoundIconProps) {
+  // Answered as the finger lifts, not at the click the browser sends a moment later.
+  const button = useRef<HTMLButtonElement>(null);
+  const latest = useRef(onTap);
+  useLayoutEffect(() => {
+    latest.current = onTap;
+  });
+  useLayoutEffect(() => {
+    const tap = new ReleaseTap(button.current!, () => latest.current());
+    return () => tap.dispose();
+  }, []);
   let className = 'topbar-power';
   if (active) className += ' topbar-power--active';
   else if (mixed) className += ' topbar-power--mixed';
@@ -163,7 +174,7 @@ export function RoundIcon({ active, mixed = false, label, title, onTap }: RoundI
       aria-label={label}
       aria-pressed={mixed ? 'mixed' : active}
       title={title}
-      onClick={onTap}
+      ref={button}
     >
       <Icon svg={powerGlyph} size={23} />
     </button>

@@ -165,11 +165,30 @@ function LiveColorPickerView({ mode, source, onChanged, label, describe }: LiveC
   // `follow` shows the source's current values. `report` hands what the picker reports to the owner
   // and then shows at once what the source holds (the owner may have kept another value): the knob
   // of a drag is drawn in the input handler of the move, not in a later frame's callback, which on a
-  // 2D canvas costs much more time per move. The source's notification then finds it drawn already.
+  // 2D canvas costs much more time per move. The source's notification then finds it drawn already,
+  // and `follow` does nothing for values it has shown.
+  const shown = useRef<{
+    shape: LanternColorPickerMode;
+    hue: number;
+    saturation: number;
+    words: ColorDescriber | undefined;
+  } | null>(null);
   const follow = useMemo(() => {
     const follow = () => {
       const { mode: shape, source: from, describe: words } = latest.current;
-      show(controller.current, surfaceRef.current, shape, from.hue(), from.saturation(), report, words);
+      const hue = from.hue();
+      const saturation = from.saturation();
+      const last = shown.current;
+      if (
+        last !== null &&
+        last.shape === shape &&
+        last.hue === hue &&
+        last.saturation === saturation &&
+        last.words === words
+      )
+        return;
+      shown.current = { shape, hue, saturation, words };
+      show(controller.current, surfaceRef.current, shape, hue, saturation, report, words);
     };
     const report: ColorReport = (hue, saturation) => {
       latest.current.onChanged(hue, saturation);
@@ -179,9 +198,11 @@ function LiveColorPickerView({ mode, source, onChanged, label, describe }: LiveC
   }, [controller, surfaceRef]);
 
   // After every commit (a new shape, label, callback or source): the knob and the attributes from the
-  // source's current values, which a notification may not have brought yet.
+  // source's current values, which a notification may not have brought yet (the render wrote the
+  // attributes anew, so they are written whatever was shown before).
   useLayoutEffect(() => {
     latest.current = { mode, source, onChanged, describe };
+    shown.current = null;
     follow();
   });
 

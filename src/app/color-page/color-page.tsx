@@ -15,7 +15,7 @@ import bluetoothGlyph from '@material-symbols/svg-400/rounded/bluetooth.svg?raw'
 import chevronGlyph from '@material-symbols/svg-400/rounded/chevron_right.svg?raw';
 import { argbToHsv } from '../../color/hsv';
 import { PaletteKind } from '../../color/picker-mode';
-import { subscribeFrames, useHome, useHomeState, useLocalizations } from '../home/home-context';
+import { subscribeColors, useHome, useHomeState, useLocalizations } from '../home/home-context';
 import { useCompact } from '../ui/use-compact';
 import { mixedWord } from '../home/target-controls';
 import { Segmented, SliderPanel } from './panel';
@@ -55,7 +55,7 @@ const PagePicker = memo(function PagePicker() {
   const onChanged = useCallback((h: number, s: number) => state._onColorPicked(h, s), [state]);
   const source = useMemo<ColorSource>(
     () => ({
-      subscribe: (listener) => subscribeFrames(state, listener),
+      subscribe: (listener) => subscribeColors(state, listener),
       hue: () => state._hue,
       saturation: () => state._saturation,
     }),

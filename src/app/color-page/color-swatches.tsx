@@ -4,7 +4,7 @@
 // selection, its label or the layout changes.
 import { memo, useId, useLayoutEffect, useRef, useState } from 'react';
 import { PaletteKind } from '../../color/picker-mode';
-import { subscribeFrames, useHome, useHomeState } from '../home/home-context';
+import { subscribeColors, useHome, useHomeState } from '../home/home-context';
 import type { GlimoraHomeState } from '../home/home-state';
 import { Panel } from './panel';
 import { SwatchDot } from './swatch-dot';
@@ -87,15 +87,19 @@ const Swatch = memo(function Swatch({ palette, index, colorAt, labelFor, onSelec
     const dot = new SwatchDot(dotRef.current!, canvasRef.current);
     const button = buttonRef.current!;
     let shown: number | null = null;
+    let label: string | null = null;
     const follow = () => {
       const color = colorAt(state, index);
       if (color === shown) return;
       shown = color;
-      button.setAttribute('aria-label', labelFor(index, color));
+      // A drag changes the colour more often than its name: each write tells assistive technology.
+      const name = labelFor(index, color);
+      if (name !== label) button.setAttribute('aria-label', name);
+      label = name;
       dot.show(color);
     };
     follow();
-    const unsubscribe = subscribeFrames(state, follow);
+    const unsubscribe = subscribeColors(state, follow);
     return () => {
       unsubscribe();
       dot.dispose();

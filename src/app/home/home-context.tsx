@@ -63,7 +63,9 @@ function schedulerFor(state: GlimoraHomeState): FrameScheduler {
 /**
  * Selects one value of the home state. The component re-renders when the selected value changes
  * (compared with Object.is), at most once per animation frame. Select primitives or objects that
- * keep their identity (never build a new object or array in the selector).
+ * keep their identity (never build a new object or array in the selector). The picker's hue and
+ * saturation and the favourites' colours are not for selectors: a change of those alone is told to
+ * the views of `subscribeColors` only.
  */
 export function useHome<T>(select: (state: GlimoraHomeState) => T): T {
   const state = useHomeState();
@@ -78,6 +80,20 @@ export function useHome<T>(select: (state: GlimoraHomeState) => T): T {
  */
 export function subscribeFrames(state: GlimoraHomeState, listener: () => void): () => void {
   return schedulerFor(state).subscribe(listener);
+}
+
+/**
+ * For views that show the picker's colour or the favourites' colours: `listener` is called in the
+ * frames of `subscribeFrames`, and at once after a change of those colours alone (a drag on the
+ * picker makes one per move, which brings no frame and re-renders nothing). Returns the unsubscribe.
+ */
+export function subscribeColors(state: GlimoraHomeState, listener: () => void): () => void {
+  const frames = subscribeFrames(state, listener);
+  const colors = state.subscribeColors(listener);
+  return () => {
+    frames();
+    colors();
+  };
 }
 
 /**

@@ -155,6 +155,7 @@ export class GlimoraHomeState {
   private _locale: string;
   private _mounted = false;
   private _listeners = new Set<() => void>();
+  private _colorListeners = new Set<() => void>();
   private _lifecycleSubscription: Subscription | null = null;
   private readonly _bleListener = () => this._onBleChanged();
 
@@ -246,6 +247,7 @@ export class GlimoraHomeState {
     void this._lifecycleSubscription?.cancel();
     this._lifecycleSubscription = null;
     this._listeners.clear();
+    this._colorListeners.clear();
   }
 
   get mounted(): boolean {
@@ -260,12 +262,32 @@ export class GlimoraHomeState {
     return () => this._listeners.delete(listener);
   }
 
+  /**
+   * Listeners are called after every change of the picker's colour or the favourites' colours alone
+   * (`subscribe` listeners are not): those who show colours need both.
+   */
+  subscribeColors(listener: () => void): () => void {
+    this._colorListeners.add(listener);
+    return () => this._colorListeners.delete(listener);
+  }
+
   /** Applies a change and asks for the screen to be rebuilt. */
   _setState(change?: () => void): void {
     change?.();
     if (!this._mounted) return;
     this.revision++;
     for (const listener of [...this._listeners]) listener();
+  }
+
+  /**
+   * The picker's hue and saturation, or a favourite's colour, changed and nothing else: only the views
+   * that show colours are told, at once. A drag on the picker does this on every move, and nothing
+   * else on the screen follows those values.
+   */
+  _colorsChanged(): void {
+    if (!this._mounted) return;
+    this.revision++;
+    for (const listener of [...this._colorListeners]) listener();
   }
 
   /** The controller changed. */
@@ -444,21 +466,28 @@ export class GlimoraHomeState {
    * With no connected lantern in the target, tells the user that nothing was sent and offers the
    * device drawer; true then.
    */
-  _notSent(): boolean {
-    if (this._musicTargets().length > 0) return false;
+  _notSent(targets: readonly string[] = this._musicTargets()): boolean {
+    if (targets.length > 0) return false;
     this._notices.showError(notSentMessage(this, this._groups.target));
     return true;
   }
 
-  /** A discrete choice, for the lanterns the controls drive (every connected one by default). */
-  _send(frame: Uint8Array): void {
-    this._model.expect(this._musicTargets(), frame);
+  /**
+   * A discrete choice, for the lanterns the controls drive (every connected one by default); `targets`:
+   * their connected ones, when the caller has just found them.
+   */
+  _send(frame: Uint8Array, targets: readonly string[] = this._musicTargets()): void {
+    this._model.expect(targets, frame);
     void this._ble.sendFrame(frame, this._groups.frameTarget());
   }
 
   /** A continuous value, throttled per kind (and target), for the lanterns the controls drive. */
-  _sendThrottled(kind: ThrottleKey, frame: Uint8Array): void {
-    this._model.expect(this._musicTargets(), frame);
+  _sendThrottled(
+    kind: ThrottleKey,
+    frame: Uint8Array,
+    targets: readonly string[] = this._musicTargets(),
+  ): void {
+    this._model.expect(targets, frame);
     this._ble.sendThrottled(kind, frame, this._groups.frameTarget());
   }
 

@@ -5,6 +5,7 @@
 import type { LanternLink } from '../../link/lantern-link';
 import type { PreferencesStore } from '../../platform/ports';
 import { KeptList } from './kept-list';
+import { StillTimer } from './still-timer';
 import {
   decodeLooks,
   encodeLooks,
@@ -86,8 +87,6 @@ function shareShown<K extends 'color' | 'mode'>(
 const equal = <T>(a: T, b: T) => a === b;
 const sameColor = (a: HueSaturation, b: HueSaturation) => a.hue === b.hue && a.saturation === b.saturation;
 
-type Timer = ReturnType<typeof setTimeout>;
-
 export class LanternModel {
   private readonly _looks = new Map<string, LanternLook>();
   /** Power as last known: the last power told or reported, whichever came later. */
@@ -105,8 +104,8 @@ export class LanternModel {
   private _prefs: PreferencesStore | null = null;
   /** The stored looks: set aside, not written over, when they cannot be read. */
   private readonly _stored = new KeptList(lanternLooksKey, unreadableLooksKey);
-  private _saveTimer: Timer | null = null;
-  private _changedAt = 0;
+  /** Saves once the looks have been still for a while (a drag changes them on every move). */
+  private readonly _saveTimer = new StillTimer(looksSaveDelayMs, () => this._save());
   private _disposed = false;
 
   constructor(
@@ -129,16 +128,12 @@ export class LanternModel {
 
   dispose(): void {
     this._disposed = true;
-    if (this._saveTimer !== null) clearTimeout(this._saveTimer);
-    this._saveTimer = null;
+    this._saveTimer.cancel();
   }
 
   /** Writes the looks now when their save is pending (the app goes to the background). */
   flush(): void {
-    if (this._saveTimer === null) return;
-    clearTimeout(this._saveTimer);
-    this._saveTimer = null;
-    this._save();
+    this._saveTimer.flush();
   }
 
   // ---- one lantern -----------------------------------------------------------------------------
@@ -281,22 +276,9 @@ export class LanternModel {
 
   // ---- saving ----------------------------------------------------------------------------------
 
-  /**
-   * Saves 220 ms after the last change. A drag changes the looks on every move: the change only notes
-   * its time, and the one timer waits on until the looks have been still that long.
-   */
+  /** Saves 220 ms after the last change. */
   private _saveSoon(): void {
-    this._changedAt = performance.now();
-    if (this._saveTimer === null) this._armSave(looksSaveDelayMs);
-  }
-
-  private _armSave(ms: number): void {
-    this._saveTimer = setTimeout(() => {
-      const still = performance.now() - this._changedAt;
-      if (still < looksSaveDelayMs) return this._armSave(looksSaveDelayMs - still);
-      this._saveTimer = null;
-      this._save();
-    }, ms);
+    this._saveTimer.changed();
   }
 
   private _save(): void {

@@ -35,6 +35,8 @@ export type ControlsHome = Pick<
   | '_saved'
   | '_lastLook'
   | '_setState'
+  | '_colorsChanged'
+  | '_effect'
   | '_targetLook'
   | '_showTargetLook'
   | '_notSent'
@@ -53,28 +55,32 @@ export class PageControls {
    */
   togglePower(): void {
     const home = this.home;
-    if (this._refused()) return;
+    const targets = this._targets();
+    if (targets === null) return;
     const on = home._powerShown !== 'on';
     home._setState(() => {
       home._powerOn = on;
     });
-    if (home._notSent()) return;
-    home._send(LanternProtocol.power(on));
+    if (home._notSent(targets)) return;
+    home._send(LanternProtocol.power(on), targets);
   }
 
   /**
-   * Asked before a control changes anything: when the target has bound lanterns and none of them is
-   * connected, nothing is sent, the user is told so, and the controls go back to the target's look
-   * (what its lanterns were last told), the wheel too, though it turned on its own. Without any bound
-   * lantern the controls keep what they are given, to be sent to the first lantern connected.
+   * Asked before a control changes anything: the connected lanterns it drives, found once for the
+   * control's change and its send. When the target has bound lanterns and none of them is connected,
+   * the control is refused (null): nothing is sent, the user is told so, and the controls go back to
+   * the target's look (what its lanterns were last told), the wheel too, though it turned on its own.
+   * Without any bound lantern the controls keep what they are given, to be sent to the first lantern
+   * connected.
    */
-  private _refused(): boolean {
+  private _targets(): readonly string[] | null {
     const home = this.home;
-    if (home._musicTargets().length > 0 || home._targetLook().ids.length === 0) return false;
-    home._notSent();
+    const targets = home._musicTargets();
+    if (targets.length > 0 || home._targetLook().ids.length === 0) return targets;
+    home._notSent(targets);
     home._showTargetLook();
     home._modeScrollController.jumpToItem(home._modeIndex);
-    return true;
+    return null;
   }
 
   /**
@@ -90,17 +96,20 @@ export class PageControls {
     });
   }
 
-  /** A colour or mode: shown at once, or after music mode stops when it runs. */
-  private _sendLook(send: () => void): void {
-    if (this.home._notSent()) return;
-    if (this.home._music?.stopFor(send) === true) return;
-    send();
+  /**
+   * A colour or mode: shown at once, or after music mode stops when it runs (its lanterns are found
+   * again then).
+   */
+  private _sendLook(targets: readonly string[], send: (targets?: readonly string[]) => void): void {
+    if (this.home._notSent(targets)) return;
+    if (this.home._music?.stopFor(() => send()) === true) return;
+    send(targets);
   }
 
   /** A colour or a built-in mode was chosen: it is what the lanterns show now, in place of an effect. */
   private _chose(look: 'color' | 'mode'): void {
     this.home._lastLook = look;
-    void this.home._stopEffect('brightness');
+    if (this.home._effect.kind !== null) void this.home._stopEffect('brightness');
   }
 
   // ---- Modes page ------------------------------------------------------------------------------
@@ -108,7 +117,9 @@ export class PageControls {
   selectModeCategory(k: number): void {
     const home = this.home;
     const category = modeCategories[k];
-    if (!category || this._refused()) return;
+    if (!category) return;
+    const targets = this._targets();
+    if (targets === null) return;
     const index = Math.min(category.modes.length - 1, home._modeIndex);
     home._setState(() => {
       home._modeCategory = k;
@@ -116,7 +127,7 @@ export class PageControls {
       home._effectsShown = false;
     });
     home._modeScrollController.jumpToItem(index);
-    this._sendMode(modeNumber(category.modes[index]!));
+    this._sendMode(modeNumber(category.modes[index]!), targets);
   }
 
   /** The wheel brought item i to its centre (also while still moving). */
@@ -124,17 +135,19 @@ export class PageControls {
     const home = this.home;
     if (i === home._modeIndex) return;
     const item = modeCategories[home._modeCategory]?.modes[i];
-    if (!item || this._refused()) return;
+    if (!item) return;
+    const targets = this._targets();
+    if (targets === null) return;
     home._setState(() => {
       home._modeIndex = i;
     });
-    this._sendMode(modeNumber(item));
+    this._sendMode(modeNumber(item), targets);
   }
 
-  private _sendMode(mode: number): void {
+  private _sendMode(mode: number, targets: readonly string[]): void {
     this._chose('mode');
     this._unmix('mode', 'color');
-    this._sendLook(() => this.home._send(LanternProtocol.mode(mode)));
+    this._sendLook(targets, (to) => this.home._send(LanternProtocol.mode(mode), to));
   }
 
   // ---- sliders ---------------------------------------------------------------------------------
@@ -145,7 +158,8 @@ export class PageControls {
    */
   setSlider(key: 'speed' | 'brightness' | 'sensitivity', value: number, frame: Uint8Array): boolean {
     const home = this.home;
-    if (this._refused()) return false;
+    const targets = this._targets();
+    if (targets === null) return false;
     home._setState(() => {
       if (key === 'speed') home._speed = value;
       else if (key === 'brightness') home._brightness = value;
@@ -153,7 +167,7 @@ export class PageControls {
     });
     this._unmix(key);
     home._saved.controlsChanged();
-    if (!home._notSent()) home._sendThrottled(key, frame);
+    if (!home._notSent(targets)) home._sendThrottled(key, frame, targets);
     return true;
   }
 
@@ -175,48 +189,52 @@ export class PageControls {
 
   colorPicked(hue: number, saturation: number): void {
     const home = this.home;
-    if (this._refused()) return;
-    let favoriteChanged = false;
-    home._setState(() => {
-      home._hue = hue;
-      home._saturation = saturation;
-      if (home._selectedPalette === PaletteKind.classic) {
+    const targets = this._targets();
+    if (targets === null) return;
+    if (home._selectedPalette === PaletteKind.classic) {
+      // A classic swatch is no longer the colour: its selection ends, which the swatches show.
+      home._setState(() => {
+        home._hue = hue;
+        home._saturation = saturation;
         home._selectedPalette = null;
         home._selectedSwatch = null;
-      } else if (
-        home._selectedPalette === PaletteKind.favorite &&
-        home._selectedSwatch !== null &&
-        home._selectedSwatch >= 0 &&
-        home._selectedSwatch < home._favorites.length
-      ) {
-        home._favorites[home._selectedSwatch] = hsvToArgb(hue, saturation, 1);
-        favoriteChanged = true;
-      }
-    });
-    if (favoriteChanged) home._saved.favoritesChanged();
-    this._sendColor(true);
+      });
+      this._sendColor(true, targets);
+      return;
+    }
+    // The colour alone changes (and the favourite being edited follows it): the frame is sent first,
+    // then the views of colours are told.
+    home._hue = hue;
+    home._saturation = saturation;
+    const edited = home._selectedPalette === PaletteKind.favorite ? home._selectedSwatch : null;
+    const editing = edited !== null && edited >= 0 && edited < home._favorites.length;
+    if (editing) home._favorites[edited] = hsvToArgb(hue, saturation, 1);
+    this._sendColor(true, targets);
+    home._colorsChanged();
+    if (editing) home._saved.favoritesChanged();
   }
 
   /** The picker's colour, for the target (throttled while the picker is dragged). */
-  private _sendColor(throttled: boolean): void {
+  private _sendColor(throttled: boolean, targets: readonly string[]): void {
     const home = this.home;
     this._chose('color');
     this._unmix('color', 'mode');
-    this._sendLook(() => {
+    this._sendLook(targets, (to) => {
       const frame = LanternProtocol.color(home._hue, home._saturation);
-      if (throttled) home._sendThrottled('color', frame);
-      else home._send(frame);
+      if (throttled) home._sendThrottled('color', frame, to);
+      else home._send(frame, to);
     });
   }
 
   changeColorControl(mode: LanternColorPickerMode): void {
     const home = this.home;
-    if (this._refused()) return;
+    const targets = this._targets();
+    if (targets === null) return;
     home._setState(() => {
       home._pickerMode = mode;
       if (mode === LanternColorPickerMode.ring) home._saturation = 1;
     });
-    this._sendColor(true);
+    this._sendColor(true, targets);
   }
 
   selectClassic(index: number): void {
@@ -231,7 +249,8 @@ export class PageControls {
 
   private _selectSwatch(palette: PaletteKind, index: number, color: { hue: number; saturation: number }) {
     const home = this.home;
-    if (this._refused()) return;
+    const targets = this._targets();
+    if (targets === null) return;
     home._setState(() => {
       home._selectedPalette = palette;
       home._selectedSwatch = index;
@@ -239,6 +258,6 @@ export class PageControls {
       home._hue = color.hue;
       home._saturation = color.saturation;
     });
-    this._sendColor(false);
+    this._sendColor(false, targets);
   }
 }

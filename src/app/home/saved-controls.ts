@@ -9,6 +9,7 @@ import {
   prefKeys,
   toStoredControl,
 } from './saved-values';
+import { StillTimer } from './still-timer';
 
 export const controlsSaveDelayMs = 220;
 export const favoritesSaveDelayMs = 280;
@@ -25,13 +26,13 @@ export interface KeptControls {
   _prefs: PreferencesStore | null;
 }
 
-type Timer = ReturnType<typeof setTimeout>;
-
 export class SavedControls {
-  private _controlsTimer: Timer | null = null;
+  // A drag on a slider or on the picker (editing a favourite) changes its value on every move: each
+  // save waits until the values have been still for its delay.
+  private readonly _controlsTimer = new StillTimer(controlsSaveDelayMs, () => void this._saveControls());
   /** Music mode's sensitivity as stored (or the default): written only when it changes. */
   private _musicStored: number | null = null;
-  private _favoritesTimer: Timer | null = null;
+  private readonly _favoritesTimer = new StillTimer(favoritesSaveDelayMs, () => void this._saveFavorites());
 
   constructor(
     private readonly _preferences: PreferencesProvider,
@@ -111,41 +112,23 @@ export class SavedControls {
   }
 
   controlsChanged(): void {
-    if (this._controlsTimer !== null) clearTimeout(this._controlsTimer);
-    this._controlsTimer = setTimeout(() => {
-      this._controlsTimer = null;
-      void this._saveControls();
-    }, controlsSaveDelayMs);
+    this._controlsTimer.changed();
   }
 
   favoritesChanged(): void {
-    if (this._favoritesTimer !== null) clearTimeout(this._favoritesTimer);
-    this._favoritesTimer = setTimeout(() => {
-      this._favoritesTimer = null;
-      void this._saveFavorites();
-    }, favoritesSaveDelayMs);
+    this._favoritesTimer.changed();
   }
 
   /** Writes what is pending now (the app goes to the background, where it may be killed). */
   flush(): void {
-    if (this._controlsTimer !== null) {
-      clearTimeout(this._controlsTimer);
-      this._controlsTimer = null;
-      void this._saveControls();
-    }
-    if (this._favoritesTimer !== null) {
-      clearTimeout(this._favoritesTimer);
-      this._favoritesTimer = null;
-      void this._saveFavorites();
-    }
+    this._controlsTimer.flush();
+    this._favoritesTimer.flush();
   }
 
   /** Pending saves are dropped, not written. */
   dispose(): void {
-    if (this._controlsTimer !== null) clearTimeout(this._controlsTimer);
-    if (this._favoritesTimer !== null) clearTimeout(this._favoritesTimer);
-    this._controlsTimer = null;
-    this._favoritesTimer = null;
+    this._controlsTimer.cancel();
+    this._favoritesTimer.cancel();
   }
 
   private async _saveControls(): Promise<void> {
