@@ -88,10 +88,16 @@ declare global {
   }
 }
 
+/**
+ * Lets the page finish what the last opening or closing started (its frames, the focus moving) before
+ * the next tap, so that no tap is answered late for the work of the one before it.
+ */
+const settle = () => sleep(300);
+
 async function close(page: Page, answer: string): Promise<void> {
   await page.keyboard.press('Escape');
   await page.waitForFunction((selector) => document.querySelector(selector) === null, answer);
-  await sleep(300);
+  await settle();
 }
 
 export async function openingsOnce(
@@ -112,6 +118,7 @@ export async function openingsOnce(
         twice.push(await timedTap(page, cdp, opening.opener(page), opening.answer));
         // The settings drawer stays open after its second opening, for the sheets.
         if (opening !== settings || time === 0) await close(page, opening.answer);
+        else await settle();
       }
       times.set(opening.name, [twice[0]!, twice[1]!]);
     }
