@@ -3,7 +3,8 @@
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { GlimoraHomeState, type HomePlatform } from './home/home-state';
 import { HomeStateContext, useHome, useHomeState } from './home/home-context';
-import { LazyCode, useLazyCode } from './ui/lazy-code';
+import { LazyCode, prepareInIdleTime, useLazyCode } from './ui/lazy-code';
+import { Rehearsal } from './ui/rehearsal';
 import { Shell } from './shell';
 import { LinkAnnouncer } from './home-notices-view';
 import './ui/tokens.css';
@@ -22,6 +23,12 @@ export interface HomeLayerCode {
 export type DrawLayer = () => ReactNode;
 
 export type HomeLayer = keyof HomeLayerCode;
+
+/** A layer drawn once out of sight before its first opening (see rehearsal.tsx). */
+interface LayerRehearsal {
+  draw: DrawLayer;
+  done: () => void;
+}
 
 /** Fetches one layer's code; tests pass one that holds it back until they let it go. */
 export type FetchLayerCode = (layer: HomeLayer, fetch: () => Promise<DrawLayer>) => Promise<DrawLayer>;
@@ -53,36 +60,6 @@ export interface GlimoraAppProps {
   /** Where the layers' code comes from; the app's own unless given. */
   layerCode?: HomeLayerCode;
 }
-
-/**
- * Fetches each layer's code in turn, the first at once and each next one in the first idle time after
- * the one before it has arrived; returns the way to stop.
- */
-function fetchInIdleTime(layers: readonly LazyCode<DrawLayer>[]): () => void {
-  let stopped = false;
-  let idle: number | null = null;
-  const next = (index: number) => {
-    const layer = layers[index];
-    if (stopped || layer === undefined) return;
-    void layer.load().then(() => {
-      if (stopped) return;
-      idle = whenIdle(() => next(index + 1));
-    });
-  };
-  next(0);
-  return () => {
-    stopped = true;
-    if (idle !== null) cancelIdle(idle);
-  };
-}
-
-// Safari has no idle callbacks: there, a short timer stands in for the idle time.
-const whenIdle = (run: () => void): number =>
-  typeof requestIdleCallback === 'function'
-    ? requestIdleCallback(run, { timeout: 2000 })
-    : window.setTimeout(run, 200);
-const cancelIdle = (id: number): void =>
-  typeof cancelIdleCallback === 'function' ? cancelIdleCallback(id) : window.clearTimeout(id);
 
 /** The application frame: the screen area that the home screen and its drawers fill. */
 export function GlimoraApp(props: GlimoraAppProps) {
@@ -127,16 +104,39 @@ export function GlimoraHome({
 
   // Every layer's first opening is as quick as its next ones: the device drawer, the first thing a
   // user opens, has its code fetched as soon as the home screen has shown; the others one by one in
-  // the idle time after it, so that none of them holds up a tap.
+  // the idle time after it, so that none of them holds up a tap. Each is rehearsed once it is there,
+  // unless it is open by then.
+  const [rehearsal, setRehearsal] = useState<LayerRehearsal | null>(null);
   useEffect(() => {
     if (state === null) return;
-    return fetchInIdleTime([layerCode.deviceDrawer, layerCode.settingsDrawer, layerCode.sheets]);
+    const stop = prepareInIdleTime(
+      [
+        { code: layerCode.deviceDrawer, inUse: () => state._deviceDrawerOpen },
+        { code: layerCode.settingsDrawer, inUse: () => state._settingsDrawerOpen },
+        { code: layerCode.sheets, inUse: () => state._sheet !== null },
+      ],
+      (draw, done) => setRehearsal({ draw, done }),
+    );
+    return () => {
+      stop();
+      setRehearsal(null);
+    };
   }, [state, layerCode]);
 
   if (state === null) return null;
   return (
     <HomeStateContext.Provider value={state}>
       <HomeLayers code={layerCode} />
+      {rehearsal !== null && (
+        <Rehearsal
+          onDone={() => {
+            setRehearsal(null);
+            rehearsal.done();
+          }}
+        >
+          {rehearsal.draw()}
+        </Rehearsal>
+      )}
     </HomeStateContext.Provider>
   );
 }

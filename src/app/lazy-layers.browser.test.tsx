@@ -135,3 +135,56 @@ it('fetches every layer’s code after the home screen shows, one after another,
     false,
   );
 });
+
+it('rehearses each layer once, out of sight and reach, after its code came, leaving the page as it was', async () => {
+  // What each rehearsal showed while it was in the document, and whether a frame ever found one there.
+  const seen: { layers: string[]; modal: boolean; focus: Element | null; inert: boolean }[] = [];
+  let framed = false;
+  const observer = new MutationObserver((records) => {
+    for (const node of records.flatMap((r) => [...r.addedNodes])) {
+      if (!(node instanceof HTMLElement) || !node.classList.contains('rehearsal-stage')) continue;
+      seen.push({
+        layers: [
+          ...(node.querySelector('.drawer-layer--left') ? ['device drawer'] : []),
+          ...(node.querySelector('.drawer-layer--right') ? ['settings drawer'] : []),
+          ...[...node.querySelectorAll('.dialog-title')].map((title) => title.textContent!),
+        ],
+        modal: document.querySelector(':modal') !== null,
+        focus: document.activeElement,
+        inert: document.querySelector<HTMLElement>('.shell-column')!.inert,
+      });
+    }
+  });
+  observer.observe(document.body, { childList: true, subtree: true });
+  let watching = true;
+  const watchFrames = () => {
+    if (document.querySelector('.rehearsal-stage') !== null) framed = true;
+    if (watching) requestAnimationFrame(watchFrames);
+  };
+  requestAnimationFrame(watchFrames);
+  try {
+    const app = await mountApp({ layerCode: homeLayerCode() });
+    const settings = app.host.querySelector<HTMLElement>('.topbar-settings')!;
+    settings.focus();
+    // A rehearsal waits for a long idle time: the page is looked at seldom, so as to leave it idle.
+    const pause = () => new Promise((resolve) => setTimeout(resolve, 200));
+    for (let tries = 0; seen.length < 3 && tries < 50; tries++) await pause();
+    // Time for a fourth, were a layer rehearsed twice.
+    await pause();
+    expect(seen.map((s) => s.layers)).toEqual([
+      ['device drawer'],
+      ['settings drawer'],
+      ['Rooms', /* the target sheet */ expect.stringMatching(/^Controls/), 'Scenes'],
+    ]);
+    // Nothing was opened, made inert or focused for them, and no frame showed one.
+    expect(seen.filter((s) => s.modal || s.inert || s.focus !== settings)).toEqual([]);
+    expect(framed).toBe(false);
+    expect(document.activeElement).toBe(settings);
+    expect(app.state._deviceDrawerOpen || app.state._settingsDrawerOpen || app.state._sheet !== null).toBe(
+      false,
+    );
+  } finally {
+    observer.disconnect();
+    watching = false;
+  }
+});

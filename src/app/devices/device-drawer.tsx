@@ -19,6 +19,7 @@ import { Icon } from '../ui/icon';
 import bluetoothConnected from '@material-symbols/svg-400/rounded/bluetooth_connected.svg?raw';
 import bluetoothDisabled from '@material-symbols/svg-400/rounded/bluetooth_disabled.svg?raw';
 import refresh from '@material-symbols/svg-400/rounded/refresh.svg?raw';
+import { useRehearsal } from '../ui/rehearsal';
 import './device-drawer.css';
 
 export function DeviceDrawer() {
@@ -161,10 +162,14 @@ export function DeviceDrawer() {
   );
 }
 
-/** False in the first render, true from the home state's next frame on (in that frame's render). */
+/**
+ * False in the first render, true from the home state's next frame on (in that frame's render); true at
+ * once in a rehearsal, which has one render.
+ */
 function useShownFromNextFrame(): boolean {
   const state = useHomeState();
-  const [shown, setShown] = useState(false);
+  const rehearsal = useRehearsal();
+  const [shown, setShown] = useState(rehearsal);
   useLayoutEffect(() => {
     if (shown) return;
     const unsubscribe = subscribeFrames(state, () => setShown(true));

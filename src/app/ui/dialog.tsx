@@ -3,6 +3,7 @@
 // (its button, a tap on the dimmed screen around it, Escape, the system back action).
 import { useId, useLayoutEffect, useRef, type ReactNode } from 'react';
 import { onBackAction } from './back-action';
+import { useRehearsal } from './rehearsal';
 import './dialog.css';
 
 export interface MagicDialogProps {
@@ -23,7 +24,10 @@ export function MagicDialog({ title, buttonLabel, onClose, onPressed, children }
     onCloseRef.current = onClose;
   });
 
+  // A rehearsal draws the card only: it opens nothing and takes no focus.
+  const rehearsal = useRehearsal();
   useLayoutEffect(() => {
+    if (rehearsal) return;
     const dialog = dialogRef.current!;
     const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     // A tap on the backdrop lands on the <dialog> itself, since the card covers all of its box. Both
@@ -55,24 +59,29 @@ export function MagicDialog({ title, buttonLabel, onClose, onPressed, children }
       if (dialog.open) dialog.close();
       if (opener?.isConnected) opener.focus();
     };
-  }, []);
+  }, [rehearsal]);
 
-  return (
+  const card = (
+    <div className="dialog-card">
+      <h2 id={titleId} className="dialog-title">
+        {title}
+      </h2>
+      {children}
+      <div className="dialog-divider" aria-hidden="true" />
+      <button
+        type="button"
+        className="dialog-button"
+        onClick={() => (onPressed ? onPressed() : dialogRef.current?.close())}
+      >
+        {buttonLabel}
+      </button>
+    </div>
+  );
+  return rehearsal ? (
+    <div className="dialog-frame">{card}</div>
+  ) : (
     <dialog ref={dialogRef} className="dialog-frame" aria-labelledby={titleId}>
-      <div className="dialog-card">
-        <h2 id={titleId} className="dialog-title">
-          {title}
-        </h2>
-        {children}
-        <div className="dialog-divider" aria-hidden="true" />
-        <button
-          type="button"
-          className="dialog-button"
-          onClick={() => (onPressed ? onPressed() : dialogRef.current?.close())}
-        >
-          {buttonLabel}
-        </button>
-      </div>
+      {card}
     </dialog>
   );
 }

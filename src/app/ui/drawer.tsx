@@ -4,6 +4,7 @@ import { useLayoutEffect, useRef, type KeyboardEvent, type ReactNode } from 'rea
 import closeGlyph from '@material-symbols/svg-400/rounded/close.svg?raw';
 import { onBackAction } from './back-action';
 import { Icon } from './icon';
+import { useRehearsal } from './rehearsal';
 import './drawer.css';
 
 /**
@@ -62,8 +63,10 @@ export function DrawerLayer({ side, width, onClose, label, closeLabel, children 
   useLayoutEffect(() => {
     onCloseRef.current = onClose;
   });
+  // A rehearsal draws the drawer only: it takes no focus and no back action.
+  const rehearsal = useRehearsal();
   // In the commit itself: the back action reaches the drawer from the moment it is on the screen.
-  useLayoutEffect(() => onBackAction(() => onCloseRef.current()), []);
+  useLayoutEffect(() => (rehearsal ? undefined : onBackAction(() => onCloseRef.current())), [rehearsal]);
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
     // A dialog opened from inside the drawer closes by itself on Escape, and only it.
     if (event.key !== 'Escape' || event.defaultPrevented) return;
@@ -76,6 +79,7 @@ export function DrawerLayer({ side, width, onClose, label, closeLabel, children 
   const opener = useRef<HTMLElement | null | undefined>(undefined);
 
   useLayoutEffect(() => {
+    if (rehearsal) return;
     if (opener.current === undefined) {
       const focused = document.activeElement instanceof HTMLElement ? document.activeElement : null;
       opener.current = focused !== null && focused !== document.body ? focused : noted;
@@ -90,7 +94,7 @@ export function DrawerLayer({ side, width, onClose, label, closeLabel, children 
         if (previous?.isConnected) previous.focus({ preventScroll: true });
       });
     };
-  }, []);
+  }, [rehearsal]);
 
   return (
     <div className={`drawer-layer drawer-layer--${side}`} onKeyDown={onKeyDown}>
@@ -99,7 +103,7 @@ export function DrawerLayer({ side, width, onClose, label, closeLabel, children 
         ref={panel}
         className="drawer-slot"
         style={{ width }}
-        role="dialog"
+        role={rehearsal ? undefined : 'dialog'}
         aria-label={label}
         tabIndex={-1}
       >

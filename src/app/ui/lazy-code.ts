@@ -1,7 +1,8 @@
 // Code that loads when it is first needed (a drawer, the sheets): fetched once, kept once it is there,
 // and asked for again after a failed fetch. A view reads it through `useLazyCode`, which renders again
 // whenever the code arrives: before the view first asked, while a render that found none is still on
-// its way to the screen, or long after.
+// its way to the screen, or long after. `prepareInIdleTime` fetches such code before it is needed and
+// has each piece rehearsed once it is there (see rehearsal.tsx).
 import { useLayoutEffect, useRef, useSyncExternalStore } from 'react';
 
 export class LazyCode<T> {
@@ -65,3 +66,88 @@ export function useLazyCode<T>(code: LazyCode<T>, wanted: boolean, onUnavailable
   }, [code, wanted, value]);
   return value;
 }
+
+/** A piece of code to get ready, and whether what it draws is in use (then it needs no rehearsal). */
+export interface PreparedPiece<T> {
+  code: LazyCode<T>;
+  inUse: () => boolean;
+}
+
+/**
+ * Gets each piece of code ready in turn, so that its first use is as quick as its next ones: fetches the
+ * first at once; once a piece has come, `rehearse` runs it in idle time (it calls `done` when it is
+ * through); the next piece is fetched in the idle time after that. A piece is not rehearsed while it is
+ * in use (its first use has come), nor when it cannot be fetched: its first use asks again. Returns the
+ * way to stop.
+ */
+export function prepareInIdleTime<T>(
+  pieces: readonly PreparedPiece<T>[],
+  rehearse: (code: T, done: () => void) => void,
+): () => void {
+  let stopped = false;
+  let idle: number | null = null;
+  const afterIdle = (run: (deadline: IdleDeadline | null) => void) => {
+    idle = whenIdle((deadline) => {
+      idle = null;
+      if (!stopped) run(deadline);
+    });
+  };
+  const next = (index: number) => {
+    const piece = pieces[index];
+    if (stopped || piece === undefined) return;
+    void piece.code.load().then((code) => {
+      if (stopped) return;
+      const fetchNext = () => afterIdle(() => next(index + 1));
+      if (code === null) return fetchNext();
+      const asked = performance.now();
+      // A rehearsal styles and lays out a whole layer: it waits for an idle time with nothing else due
+      // within it (no frame, no input) so that a tap does not wait behind it, and on a page that is
+      // never that idle, takes a shorter one after a while.
+      const tryRehearsal = (deadline: IdleDeadline | null) => {
+        if (piece.inUse()) return fetchNext();
+        if (!isIdleFor(deadline, performance.now() - asked < longIdleWaitMs ? longIdleMs : 1)) {
+          return afterIdle(tryRehearsal);
+        }
+        let through = false;
+        rehearse(code, () => {
+          // Once only, even if the stage were mounted again.
+          if (through || stopped) return;
+          through = true;
+          fetchNext();
+        });
+      };
+      afterIdle(tryRehearsal);
+    });
+  };
+  next(0);
+  return () => {
+    stopped = true;
+    if (idle !== null) cancelIdle(idle);
+  };
+}
+
+/** How long a rehearsal waits for a long idle time before it takes a shorter one. */
+const longIdleWaitMs = 1000;
+
+/** The longest idle time a browser gives is 50 ms; one that long has nothing scheduled within it. */
+const longIdleMs = 45;
+
+interface InputScheduling {
+  isInputPending?(): boolean;
+}
+
+/** Whether no input waits and the idle time has `ms` left (always, where idle times are not known). */
+function isIdleFor(deadline: IdleDeadline | null, ms: number): boolean {
+  const scheduling = (navigator as { scheduling?: InputScheduling }).scheduling;
+  if (scheduling?.isInputPending?.() === true) return false;
+  return deadline === null || deadline.timeRemaining() >= ms;
+}
+
+// Safari has no idle callbacks: there, a short timer stands in for the idle time. An idle callback
+// runs within two seconds even on a page that is never idle.
+const whenIdle = (run: (deadline: IdleDeadline | null) => void): number =>
+  typeof requestIdleCallback === 'function'
+    ? requestIdleCallback(run, { timeout: 2000 })
+    : window.setTimeout(() => run(null), 200);
+const cancelIdle = (id: number): void =>
+  typeof cancelIdleCallback === 'function' ? cancelIdleCallback(id) : window.clearTimeout(id);
