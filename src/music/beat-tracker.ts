@@ -104,7 +104,10 @@ const phaseGain = 0.15;
 const tempoGain = 0.2;
 const tempoJump = 0.08;
 const steadyTempo = 0.03;
-/** Sound that goes on without a break, as music does and talk does not: its share of the last two seconds. */
+/**
+ * Sound that goes on without a break, as music does and talk does not: its share of the last two
+ * seconds heard above the room's noise (quiet music's dips between notes count, talk's pauses do not).
+ */
 const steadySoundShare = 0.98;
 
 export class BeatTracker {
@@ -114,6 +117,8 @@ export class BeatTracker {
   private readonly _strength: Float64Array;
   private readonly _rise: Float64Array;
   private readonly _sound: Uint8Array;
+  /** The hops heard above the room's noise, if below the gate: whether the sound goes on without a break. */
+  private readonly _audible: Uint8Array;
   private readonly _onset: Uint8Array;
   private readonly _acf: Float64Array;
   private readonly _minLag: number;
@@ -123,6 +128,7 @@ export class BeatTracker {
   private _hop = 0;
   private _meanSum = 0;
   private _goingOnCount = 0;
+  private _audibleCount = 0;
   private _lastOnsetHop = -Infinity;
   private _lastStepHop = -Infinity;
   /** The tempo estimate (lag in hops, 0 for none) and how well the history matched itself there. */
@@ -148,6 +154,7 @@ export class BeatTracker {
     this._strength = new Float64Array(this._size);
     this._rise = new Float64Array(this._size);
     this._sound = new Uint8Array(this._size);
+    this._audible = new Uint8Array(this._size);
     this._onset = new Uint8Array(this._size);
     this._minLag = Math.floor(60_000 / fastestBpm / hopMs);
     this._maxLag = Math.ceil(60_000 / slowestBpm / hopMs);
@@ -164,10 +171,12 @@ export class BeatTracker {
     this._strength.fill(0);
     this._rise.fill(0);
     this._sound.fill(0);
+    this._audible.fill(0);
     this._onset.fill(0);
     this._hop = 0;
     this._meanSum = 0;
     this._goingOnCount = 0;
+    this._audibleCount = 0;
     this._lastOnsetHop = -Infinity;
     this._lastStepHop = -Infinity;
     this._estimate = 0;
@@ -193,8 +202,11 @@ export class BeatTracker {
     return this._locked ? 60_000 / (this._period * this.hopMs) : null;
   }
 
-  /** One hop: its onset strength (dB of rise), whether it was above the gate, and its end in the caller's clock. */
-  hop(strength: number, sound: boolean, endAt: number): BeatHop {
+  /**
+   * One hop: its onset strength (dB of rise), whether it was above the gate, its end in the caller's
+   * clock, and whether it was heard at all (above the room's noise, if below the gate).
+   */
+  hop(strength: number, sound: boolean, endAt: number, audible = sound): BeatHop {
     const st = this._settings;
     const h = this._hop++;
     const i = h % this._size;
@@ -207,8 +219,11 @@ export class BeatTracker {
     const goingOnHops = Math.round(goingOnMs / this.hopMs);
     this._goingOnCount +=
       (sound ? 1 : 0) - (h >= goingOnHops ? this._sound[(h - goingOnHops) % this._size]! : 0);
+    this._audibleCount +=
+      (audible ? 1 : 0) - (h >= goingOnHops ? this._audible[(h - goingOnHops) % this._size]! : 0);
     this._strength[i] = value;
     this._sound[i] = sound ? 1 : 0;
+    this._audible[i] = audible ? 1 : 0;
     // Compressed, so that one loud onset (the first after a silence) does not outweigh the beats.
     this._rise[i] = Math.sqrt(Math.max(0, value - mean));
 
@@ -402,7 +417,7 @@ export class BeatTracker {
 
     // A pulse locks when the history matches itself clearly, or less clearly in sound that goes on
     // without a break, or less clearly still at a tempo that has also stayed put for a few seconds.
-    const continuous = this._goingOnCount >= steadySoundShare * Math.round(goingOnMs / this.hopMs);
+    const continuous = this._audibleCount >= steadySoundShare * Math.round(goingOnMs / this.hopMs);
     const steady =
       continuous && this._steadyHops * this.hopMs >= st.steadyMs && this._match >= st.steadyMatch;
     const good =

@@ -10,6 +10,11 @@ export interface LoudnessReading {
   /** 0..1; falls to 0 within half a second or so below the gate. */
   level: number;
   gated: boolean;
+  /**
+   * Above the room's noise, if only just: quiet music dips below the gate between its notes without
+   * stopping, while talk's pauses fall to the room's noise itself.
+   */
+  audible: boolean;
 }
 
 /** The level spans this many dB below the top. */
@@ -30,6 +35,8 @@ const peakFallDbPerS = 10;
 const firstTopDb = -20;
 /** The gate: this far above the room's noise, and never above a plainly audible level. */
 const gateOverNoiseDb = 6;
+/** Sound this far above the room's noise is heard, though it may lie below the gate. */
+const audibleOverNoiseDb = 3;
 const highestGateDb = -40;
 /** The room's noise estimate falls with this time constant and rises at most this fast. */
 const noiseFallMs = 300;
@@ -77,6 +84,7 @@ export class LoudnessFollower {
         ? this._noiseDb + (db - this._noiseDb) * this._noiseFall
         : this._noiseDb + Math.min(db - this._noiseDb, (noiseRiseDbPerS * this._hopMs) / 1000);
     const gated = db < this.gateDb;
+    const audible = !gated || db >= this._noiseDb + audibleOverNoiseDb;
     // A gated hop is silence: the level falls from wherever it was, as after any sound.
     const heard = gated ? Math.min(db, this._db) : db;
     if (heard > this._db) this._db = Math.max(this._db + (heard - this._db) * this._rise, heard - riseLagDb);
@@ -96,6 +104,6 @@ export class LoudnessFollower {
     }
     // Below the gate the level falls as after any sound, to 0 within half a second or so.
     const level = Math.max(0, Math.min(1, (this._db - (this._topDb - spanDb)) / spanDb));
-    return { level, gated };
+    return { level, gated, audible };
   }
 }

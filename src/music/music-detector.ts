@@ -105,8 +105,8 @@ export class MusicDetector {
   }
 
   private _endHop(at: number): MusicReading {
-    const { level, gated } = this._loudness.hop(this._onsets.rms);
-    const beat = this._beats.hop(this._onsets.strength, !gated, at);
+    const { level, gated, audible } = this._loudness.hop(this._onsets.rms);
+    const beat = this._beats.hop(this._onsets.strength, !gated, at, audible);
     return {
       at,
       level,
