@@ -110,6 +110,15 @@ const steadyTempo = 0.03;
  */
 const steadySoundShare = 0.98;
 
+/** A locked tempo goes to another level of its metre only once that has stood this long. */
+const levelChangeMs = 5000;
+/** Ratios between two levels of one metre: half or double, a third or triple, 3:2 and 4:3. */
+const metricRatios = [2, 3, 1.5, 4 / 3];
+function metricallyRelated(ratio: number): boolean {
+  const r = ratio >= 1 ? ratio : 1 / ratio;
+  return metricRatios.some((m) => Math.abs(r / m - 1) <= 0.04);
+}
+
 export class BeatTracker {
   readonly hopMs: number;
   private _settings: BeatSettings;
@@ -146,6 +155,8 @@ export class BeatTracker {
   private _badHops = 0;
   private _silentHops = 0;
   private _disagreeHops = 0;
+  /** The other tempo found while locked, and how long it has stood (`_disagreeHops`). */
+  private _rival = 0;
 
   constructor(hopMs: number, sensitivity = 1) {
     this.hopMs = hopMs;
@@ -190,6 +201,7 @@ export class BeatTracker {
     this._badHops = 0;
     this._silentHops = 0;
     this._disagreeHops = 0;
+    this._rival = 0;
   }
 
   /** For the bench's diagnosis: the figures the lock is decided on. */
@@ -394,10 +406,19 @@ export class BeatTracker {
     } else if (Math.abs(estimate - this._period) <= tempoJump * this._period) {
       this._period += tempoGain * (estimate - this._period) * (this.hopMs / tempoEveryMs);
       this._disagreeHops = 0;
-    } else if (++this._disagreeHops * this.hopMs >= st.lockAfterMs) {
-      // A new tempo that has stood long enough: follow it.
-      this._period = estimate;
-      this._disagreeHops = 0;
+    } else {
+      // Another tempo: followed once it has stood long enough, and much longer when it is the
+      // beat's half, double or another level of the same metre (a bar's halves, a swing's half
+      // notes), which the music shows now and then without changing its pace.
+      if (Math.abs(estimate - this._rival) > tempoJump * this._rival) {
+        this._rival = estimate;
+        this._disagreeHops = 0;
+      }
+      const needMs = metricallyRelated(estimate / this._period) ? levelChangeMs : st.lockAfterMs;
+      if (++this._disagreeHops * this.hopMs >= needMs) {
+        this._period = estimate;
+        this._disagreeHops = 0;
+      }
     }
     if (this._period === 0) return;
 

@@ -124,6 +124,15 @@ describe('MusicDetector', () => {
     expect(during.every((r) => r.locked && Math.abs(r.periodMs! - 500) < 10)).toBe(true);
   });
 
+  it('keeps its beat through six seconds that play only every other one: half the tempo is the same metre', () => {
+    const first = clicksEvery(500, 300, 6300);
+    const halves = evenClicks(6300, 1000, 6, [0.8]);
+    const again = clicksEvery(500, 12_300, 17_300);
+    const readings = listen(beatTrack(17_400, [...first, ...halves, ...again]));
+    const during = readings.filter((r) => r.at > 5000 && r.at < 17_300);
+    expect(during.every((r) => r.locked && Math.abs(r.periodMs! - 500) < 10)).toBe(true);
+  });
+
   it('lets go of the beat when the music stops: no beat is predicted into the silence', () => {
     const clicks = clicksEvery(500, 300, 8000);
     const track = concat(beatTrack(clicks.at(-1)!.atMs + 50, clicks), new Float32Array(rate * 3));
