@@ -131,9 +131,6 @@ function LanternColorPickerView({
 /** Re-renders only when one of its props changes. */
 export const LanternColorPicker = memo(LanternColorPickerView);
 
-/** Events of a drag on the picker that only the picker handles. */
-const localEvents = ['pointermove', 'touchmove', 'pointerover', 'pointerout'] as const;
-
 /** Moves the knob to the values and keeps the slider's value attributes in step with them. */
 function show(
   surface: PickerSurface | null,
@@ -208,17 +205,6 @@ function LiveColorPickerView({ mode, source, onChanged, label, describe }: LiveC
 
   // Between renders the source's notifications move the knob straight on the canvas.
   useLayoutEffect(() => source.subscribe(follow), [source, follow]);
-
-  // The picker owns its drags and nothing above it takes their moves: keeping them from React's
-  // root listener spares a walk of the tree for every one of them.
-  useLayoutEffect(() => {
-    const element = surfaceRef.current!;
-    const keepLocal = (event: Event) => event.stopPropagation();
-    for (const type of localEvents) element.addEventListener(type, keepLocal, { passive: true });
-    return () => {
-      for (const type of localEvents) element.removeEventListener(type, keepLocal);
-    };
-  }, [surfaceRef]);
 
   // The values of this render; the notifications keep the attributes in step until the next one.
   const hue = source.hue();
