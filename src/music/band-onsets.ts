@@ -47,6 +47,8 @@ export class BandOnsets {
   private readonly _sums: Float64Array;
   private readonly _floorDb: Float64Array;
   private readonly _lastDb: Float64Array;
+  /** Each band's level two hops back. */
+  private readonly _earlierDb: Float64Array;
   private readonly _weights: Float64Array;
   private readonly _floorFall: number;
   private readonly _floorRise: number;
@@ -66,6 +68,7 @@ export class BandOnsets {
     this._sums = new Float64Array(bands.length);
     this._floorDb = new Float64Array(bands.length);
     this._lastDb = new Float64Array(bands.length);
+    this._earlierDb = new Float64Array(bands.length);
     const total = bands.reduce((n, band) => n + band.weight, 0);
     this._weights = Float64Array.from(bands, (band) => band.weight / total);
     const hopMs = (hopSize * 1000) / sampleRate;
@@ -79,6 +82,7 @@ export class BandOnsets {
     this._sums.fill(0);
     this._floorDb.fill(-60);
     this._lastDb.fill(0);
+    this._earlierDb.fill(0);
     this._filled = 0;
     this._sumSquares = 0;
     this._prevIn = 0;
@@ -114,6 +118,8 @@ export class BandOnsets {
   rms = 0;
   /** The hop's onset strength: the weighted rise of the bands' energies, in dB. */
   strength = 0;
+  /** The weighted rise over the last two hops, in dB: it shows a soft attack (a plucked bass, a ride) as well. */
+  slowStrength = 0;
 
   private _endHop(): void {
     const n = this._filled;
@@ -121,6 +127,7 @@ export class BandOnsets {
     this._sumSquares = 0;
     this._filled = 0;
     let strength = 0;
+    let slow = 0;
     for (let b = 0; b < this._sums.length; b++) {
       const db = 10 * Math.log10(this._sums[b]! / n + 1e-12);
       this._sums[b] = 0;
@@ -128,10 +135,15 @@ export class BandOnsets {
       this._floorDb[b] =
         db < floor ? floor + (db - floor) * this._floorFall : floor + Math.min(db - floor, this._floorRise);
       const above = Math.max(db, this._floorDb[b]! + floorMarginDb);
-      if (this._started) strength += this._weights[b]! * Math.max(0, above - this._lastDb[b]!);
+      if (this._started) {
+        strength += this._weights[b]! * Math.max(0, above - this._lastDb[b]!);
+        slow += this._weights[b]! * Math.max(0, above - this._earlierDb[b]!);
+      }
+      this._earlierDb[b] = this._lastDb[b]!;
       this._lastDb[b] = above;
     }
     this.strength = this._started ? strength : 0;
+    this.slowStrength = this._started ? slow : 0;
     this._started = true;
   }
 }

@@ -125,6 +125,14 @@ export class BeatTracker {
   private readonly _size: number;
   private readonly _strength: Float64Array;
   private readonly _rise: Float64Array;
+  /**
+   * The rise over two hops, compressed likewise, for the tempo: a soft attack (a plucked bass, a
+   * ride, a piano) shows in it as well as a sharp one. The phase and the onsets keep the sharper
+   * one-hop rise, which says where a beat falls to the hop.
+   */
+  private readonly _tempoRise: Float64Array;
+  private readonly _slowStrength: Float64Array;
+  private _slowMeanSum = 0;
   private readonly _sound: Uint8Array;
   /** The hops heard above the room's noise, if below the gate: whether the sound goes on without a break. */
   private readonly _audible: Uint8Array;
@@ -164,6 +172,8 @@ export class BeatTracker {
     this._size = Math.ceil(historyMs / hopMs);
     this._strength = new Float64Array(this._size);
     this._rise = new Float64Array(this._size);
+    this._tempoRise = new Float64Array(this._size);
+    this._slowStrength = new Float64Array(this._size);
     this._sound = new Uint8Array(this._size);
     this._audible = new Uint8Array(this._size);
     this._onset = new Uint8Array(this._size);
@@ -181,6 +191,9 @@ export class BeatTracker {
   reset(): void {
     this._strength.fill(0);
     this._rise.fill(0);
+    this._tempoRise.fill(0);
+    this._slowStrength.fill(0);
+    this._slowMeanSum = 0;
     this._sound.fill(0);
     this._audible.fill(0);
     this._onset.fill(0);
@@ -216,28 +229,37 @@ export class BeatTracker {
 
   /**
    * One hop: its onset strength (dB of rise), whether it was above the gate, its end in the caller's
-   * clock, and whether it was heard at all (above the room's noise, if below the gate).
+   * clock, whether it was heard at all (above the room's noise, if below the gate), and its rise over
+   * two hops.
    */
-  hop(strength: number, sound: boolean, endAt: number, audible = sound): BeatHop {
+  hop(strength: number, sound: boolean, endAt: number, audible = sound, slowStrength = strength): BeatHop {
     const st = this._settings;
     const h = this._hop++;
     const i = h % this._size;
     const value = sound ? strength : 0;
+    const slowValue = sound ? slowStrength : 0;
     // The adaptive threshold: the recent mean, from the hops before this one.
     const meanCount = Math.min(h, this._meanHops);
     const mean = meanCount === 0 ? 0 : this._meanSum / meanCount;
-    this._meanSum += value - (h >= this._meanHops ? this._strength[(h - this._meanHops) % this._size]! : 0);
-    if (this._meanSum < 0) this._meanSum = 0;
+    const slowMean = meanCount === 0 ? 0 : this._slowMeanSum / meanCount;
+    const leaving = h >= this._meanHops ? (h - this._meanHops) % this._size : -1;
+    this._meanSum = Math.max(0, this._meanSum + value - (leaving >= 0 ? this._strength[leaving]! : 0));
+    this._slowMeanSum = Math.max(
+      0,
+      this._slowMeanSum + slowValue - (leaving >= 0 ? this._slowStrength[leaving]! : 0),
+    );
     const goingOnHops = Math.round(goingOnMs / this.hopMs);
     this._goingOnCount +=
       (sound ? 1 : 0) - (h >= goingOnHops ? this._sound[(h - goingOnHops) % this._size]! : 0);
     this._audibleCount +=
       (audible ? 1 : 0) - (h >= goingOnHops ? this._audible[(h - goingOnHops) % this._size]! : 0);
     this._strength[i] = value;
+    this._slowStrength[i] = slowValue;
     this._sound[i] = sound ? 1 : 0;
     this._audible[i] = audible ? 1 : 0;
     // Compressed, so that one loud onset (the first after a silence) does not outweigh the beats.
     this._rise[i] = Math.sqrt(Math.max(0, value - mean));
+    this._tempoRise[i] = Math.sqrt(Math.max(0, slowValue - slowMean));
 
     const threshold = st.onsetRatio * mean + st.onsetDb;
     const onset = sound && value > threshold && (h - this._lastOnsetHop) * this.hopMs >= onsetGapMs;
@@ -296,7 +318,7 @@ export class BeatTracker {
       return;
     }
     const size = this._size;
-    const rise = this._rise;
+    const rise = this._tempoRise;
     let sum = 0;
     for (let k = 0; k < n; k++) sum += rise[(h - k) % size]!;
     const mean = sum / n;

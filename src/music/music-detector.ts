@@ -106,7 +106,7 @@ export class MusicDetector {
 
   private _endHop(at: number): MusicReading {
     const { level, gated, audible } = this._loudness.hop(this._onsets.rms);
-    const beat = this._beats.hop(this._onsets.strength, !gated, at, audible);
+    const beat = this._beats.hop(this._onsets.strength, !gated, at, audible, this._onsets.slowStrength);
     return {
       at,
       level,
