@@ -256,7 +256,10 @@ export class GlimoraHomeState {
 
   // ---- observing -------------------------------------------------------------------------------
 
-  /** Listeners are called after every change that asks for the screen to be rebuilt. */
+  /**
+   * Listeners are called after every change that asks for the screen to be rebuilt, but for a change
+   * of the picker's colour or the favourites' colours alone (see `subscribeColors`).
+   */
   subscribe(listener: () => void): () => void {
     this._listeners.add(listener);
     return () => this._listeners.delete(listener);
