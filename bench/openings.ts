@@ -1,13 +1,15 @@
 // First openings against second ones: the built app in a fresh context at 4× CPU, left to settle
 // after it shows (as a user looks at the home screen before reaching for a drawer), then the device
 // drawer, the settings drawer and the scenes, rooms and target sheets are each opened, closed and
-// opened again with a finger tap. Each figure is the time from the finger's input (the page's
-// pointerdown) to the layer in the document. A layer whose code loads at its first opening answers
-// that opening late; one fetched in idle time answers both alike. Run it alone with
+// opened again with a finger tap, each tap once the page has settled after the one before. Each figure
+// is the time from the finger's input (the page's pointerdown) to the layer in the document, the
+// median of twice the bench's runs. A layer whose code loads at its first opening answers that opening
+// late, and so does one whose code runs, and whose elements are styled and laid out, for the first
+// time then; one fetched and rehearsed in idle time answers both alike. Run it alone with
 // `npx tsx bench/openings.ts`; `runOpeningsBench()` gives the figures to `npm run bench`.
 import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import type { CDPSession, Locator, Page } from 'playwright';
+import type { CDPSession, Page } from 'playwright';
 import {
   median,
   ms,
@@ -23,8 +25,8 @@ import {
 
 interface Opening {
   name: string;
-  /** What the finger taps. */
-  opener: (page: Page) => Locator;
+  /** What the finger taps: the first element matching the selector, whose text matches if given. */
+  opener: { selector: string; text?: RegExp };
   /** What shows the layer is there. */
   answer: string;
 }
@@ -32,24 +34,23 @@ interface Opening {
 const openings: Opening[] = [
   {
     name: 'device drawer',
-    opener: (page) => page.locator('.topbar-devices'),
+    opener: { selector: '.topbar-devices' },
     answer: '.drawer-layer--left [role="dialog"]',
   },
   {
     name: 'settings drawer',
-    opener: (page) => page.locator('.topbar-settings'),
+    opener: { selector: '.topbar-settings' },
     answer: '.drawer-layer--right [role="dialog"]',
   },
   ...(
     [
-      ['scenes', 'Scenes'],
-      ['rooms', 'Rooms'],
+      ['scenes', /^Scenes/],
+      ['rooms', /^Rooms/],
       ['target', /^Controls/],
     ] as const
-  ).map(([sheet, title]) => ({
+  ).map(([sheet, text]) => ({
     name: `${sheet} sheet`,
-    opener: (page: Page) =>
-      page.locator('.settings-row', { has: page.locator('.settings-row-title', { hasText: title }) }),
+    opener: { selector: '.settings-row', text },
     answer: 'dialog[open]',
   })),
 ];
@@ -62,30 +63,59 @@ export interface OpeningRun {
   times: Map<string, [number, number]>;
 }
 
-/** Taps `opener` and resolves with the time from the page's pointerdown to `answer` in the document. */
-async function timedTap(page: Page, cdp: CDPSession, opener: Locator, answer: string): Promise<number> {
-  const box = await opener.boundingBox();
-  if (box === null) throw new Error(`openings: nothing to tap for ${answer}`);
-  await page.evaluate((selector) => {
-    window.__benchOpening = new Promise<number>((done) => {
-      let down: number | null = null;
+/**
+ * Runs `expression` in the page through the DevTools protocol and resolves with its (awaited) value.
+ * Nothing of Playwright's runs in the page from its load on: its scripts there listen to the finger's
+ * events too, and the first run of their listeners would fall on the first tap, as part of its figure.
+ */
+async function inPage<T>(cdp: CDPSession, expression: string): Promise<T> {
+  const { result, exceptionDetails } = await cdp.send('Runtime.evaluate', {
+    expression,
+    awaitPromise: true,
+    returnByValue: true,
+  });
+  if (exceptionDetails !== undefined) {
+    throw new Error(`openings: ${exceptionDetails.exception?.description ?? exceptionDetails.text}`);
+  }
+  return result.value as T;
+}
+
+/** Resolves in the page once `condition` (an expression) holds, looking at every frame. */
+const untilInPage = (condition: string) =>
+  `new Promise((done) => { const look = () => (${condition}) ? done(true) : requestAnimationFrame(look); look(); })`;
+
+const present = (selector: string) => `document.querySelector(${JSON.stringify(selector)}) !== null`;
+
+/** The centre of what the finger taps for `opener`, or null when it is not there. */
+function openerCentre({ selector, text }: Opening['opener']): string {
+  const matches = text === undefined ? 'true' : `${text.toString()}.test(element.textContent.trim())`;
+  return `(() => {
+    const element = [...document.querySelectorAll(${JSON.stringify(selector)})].find((element) => ${matches});
+    if (element === undefined) return null;
+    const box = element.getBoundingClientRect();
+    return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  })()`;
+}
+
+/** Taps the opening's opener and resolves with the time from the page's pointerdown to its answer. */
+async function timedTap(cdp: CDPSession, { opener, answer }: Opening): Promise<number> {
+  const centre = await inPage<{ x: number; y: number } | null>(cdp, openerCentre(opener));
+  if (centre === null) throw new Error(`openings: nothing to tap for ${answer}`);
+  await inPage(
+    cdp,
+    `window.__benchOpening = new Promise((done) => {
+      let down = null;
       addEventListener('pointerdown', (event) => (down = event.timeStamp), { capture: true, once: true });
       const observer = new MutationObserver(() => {
-        if (down === null || document.querySelector(selector) === null) return;
+        if (down === null || !(${present(answer)})) return;
         observer.disconnect();
         done(performance.now() - down);
       });
       observer.observe(document, { subtree: true, childList: true, attributes: true });
-    });
-  }, answer);
-  await tap(cdp, box.x + box.width / 2, box.y + box.height / 2);
-  return page.evaluate(() => window.__benchOpening!);
-}
-
-declare global {
-  interface Window {
-    __benchOpening?: Promise<number>;
-  }
+    }), true`,
+  );
+  await tap(cdp, centre.x, centre.y);
+  return inPage<number>(cdp, 'window.__benchOpening');
 }
 
 /**
@@ -94,9 +124,9 @@ declare global {
  */
 const settle = () => sleep(300);
 
-async function close(page: Page, answer: string): Promise<void> {
+async function close(page: Page, cdp: CDPSession, answer: string): Promise<void> {
   await page.keyboard.press('Escape');
-  await page.waitForFunction((selector) => document.querySelector(selector) === null, answer);
+  await inPage(cdp, untilInPage(`!(${present(answer)})`));
   await settle();
 }
 
@@ -108,21 +138,21 @@ export async function openingsOnce(
   const bench = await openPage(session.browser, session.server.url('/'), { cpuSlowdown });
   try {
     const { page, cdp } = bench;
-    await page.locator('.topbar-devices').waitFor({ state: 'visible' });
+    await inPage(cdp, untilInPage(present('.topbar-devices')));
     await sleep(settleMs);
     const times = new Map<string, [number, number]>();
     const settings = openings.find((o) => o.name === 'settings drawer')!;
     for (const opening of openings) {
       const twice: number[] = [];
       for (let time = 0; time < 2; time++) {
-        twice.push(await timedTap(page, cdp, opening.opener(page), opening.answer));
+        twice.push(await timedTap(cdp, opening));
         // The settings drawer stays open after its second opening, for the sheets.
-        if (opening !== settings || time === 0) await close(page, opening.answer);
+        if (opening !== settings || time === 0) await close(page, cdp, opening.answer);
         else await settle();
       }
       times.set(opening.name, [twice[0]!, twice[1]!]);
     }
-    if (openings.some(fromSettings)) await close(page, settings.answer);
+    if (openings.some(fromSettings)) await close(page, cdp, settings.answer);
     return { times };
   } finally {
     await bench.close();
@@ -137,11 +167,18 @@ export interface OpeningsFigures {
   medians: Map<string, [number, number]>;
 }
 
+/**
+ * Rounds per run of the bench: each round gives a single first opening of each layer, which the
+ * machine's load moves by a good part of itself; the median of twice as many holds still enough to
+ * tell 1.2× from 1.0×.
+ */
+const roundsPerRun = 2;
+
 export async function runOpeningsBench(
   session: Pick<BenchSession, 'browser' | 'server'>,
   options: { runs?: number; cpuSlowdown?: number; settleMs?: number } = {},
 ): Promise<OpeningsFigures> {
-  const runs = options.runs ?? 5;
+  const runs = (options.runs ?? 5) * roundsPerRun;
   const cpuSlowdown = options.cpuSlowdown ?? 4;
   const settleMs = options.settleMs ?? 2000;
   const all = await repeat(runs, () => openingsOnce(session, cpuSlowdown, settleMs));
