@@ -56,7 +56,7 @@ export function beatSettings(sensitivity: number): BeatSettings {
     onsetDb: 1.5 + 2 * ease,
     lockMatch: 0.34 + 0.2 * ease,
     lockContrast: 2.2 + 1 * ease,
-    continuousMatch: 0.2 + 0.1 * ease,
+    continuousMatch: 0.3 + 0.1 * ease,
     steadyMatch: 0.15 + 0.1 * ease,
     steadyMs: 3000 + 2000 * ease,
     holdMatch: 0.12 + 0.1 * ease,
@@ -358,7 +358,19 @@ export class BeatTracker {
     const [a, b, c] = [acf[best - 1]!, acf[best]!, acf[best + 1] ?? acf[best]!];
     const curve = a - 2 * b + c;
     const shift = curve < 0 ? Math.max(-0.5, Math.min(0.5, (0.5 * (a - c)) / curve)) : 0;
-    const estimate = best + shift;
+    // The peak near twice the lag places the period twice as finely: a comb a percent or two off
+    // drifts off the beats within its four seconds.
+    let estimate = best + shift;
+    let far = 0;
+    for (let lag = 2 * best - 2; lag <= 2 * best + 2 && lag < top; lag++) {
+      if (acf[lag]! > (far === 0 ? 0 : acf[far]!)) far = lag;
+    }
+    if (far > 0 && b > 0) {
+      const [p, q, r] = [acf[far - 1]!, acf[far]!, acf[far + 1]!];
+      const bend = p - 2 * q + r;
+      const farShift = bend < 0 ? Math.max(-0.5, Math.min(0.5, (0.5 * (p - r)) / bend)) : 0;
+      estimate = (b * estimate + (q * (far + farShift)) / 2) / (b + q);
+    }
     const previous = this._estimate;
     this._steadyHops =
       previous > 0 && Math.abs(estimate - previous) <= steadyTempo * previous
