@@ -28,6 +28,7 @@ import {
   type BuiltApp,
   type FigureRow,
 } from './harness';
+import { trace, type CpuProfile, type TraceEvent } from './trace';
 
 export interface ColdStartRun {
   firstPaintMs: number;
@@ -35,6 +36,12 @@ export interface ColdStartRun {
   /** Where the time to the answer goes: the control first in the document, the finger's input arriving. */
   controlSeenMs: number;
   tapArrivedMs: number;
+}
+
+/** What a traced run gathers: the trace's events and the CPU profile of the page's scripts. */
+export interface ColdStartProbe {
+  events: TraceEvent[];
+  profile?: CpuProfile;
 }
 
 export interface ColdStartFigures {
@@ -144,34 +151,48 @@ export async function coldStartOnce(
   server: BenchServer,
   target: Target,
   cpuSlowdown: number,
+  /** Traces the run and profiles its scripts, from before the navigation to the answer (trace-start). */
+  probe?: ColdStartProbe,
 ): Promise<ColdStartRun> {
   const { context, cdp } = await fingerPage(browser, target, cpuSlowdown);
   try {
-    const seen: Partial<Record<FingerReport['what'], number>> = {};
-    const done = new Promise<void>((resolveDone, reject) => {
-      const timeout = setTimeout(() => reject(new Error(`${target.path}: no answer within 30 s`)), 30_000);
-      const stop = listen(cdp, (report) => {
-        seen[report.what] ??= report.at;
-        // The finger lands as soon as the page says the control is there, at its middle.
-        if (report.what === 'control') void tap(cdp, report.x, report.y).catch(reject);
-        if (seen.answer !== undefined && seen.paint !== undefined && seen.input !== undefined) {
-          clearTimeout(timeout);
-          stop();
-          resolveDone();
-        }
-      });
-    });
-    await cdp.send('Page.navigate', { url: server.url(target.path) });
-    await done;
-    return {
-      firstPaintMs: seen.paint!,
-      firstTapAnsweredMs: seen.answer!,
-      controlSeenMs: seen.control!,
-      tapArrivedMs: seen.input!,
-    };
+    if (probe === undefined) return await fingerRun(cdp, server, target);
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+    await cdp.send('Profiler.start');
+    let run: ColdStartRun | undefined;
+    probe.events.push(...(await trace(cdp, async () => void (run = await fingerRun(cdp, server, target)))));
+    probe.profile = ((await cdp.send('Profiler.stop')) as unknown as { profile: CpuProfile }).profile;
+    return run!;
   } finally {
     await context.close();
   }
+}
+
+/** Navigates, taps the control as soon as the page reports it, and gives the times the page reported. */
+async function fingerRun(cdp: CDPSession, server: BenchServer, target: Target): Promise<ColdStartRun> {
+  const seen: Partial<Record<FingerReport['what'], number>> = {};
+  const done = new Promise<void>((resolveDone, reject) => {
+    const timeout = setTimeout(() => reject(new Error(`${target.path}: no answer within 30 s`)), 30_000);
+    const stop = listen(cdp, (report) => {
+      seen[report.what] ??= report.at;
+      // The finger lands as soon as the page says the control is there, at its middle.
+      if (report.what === 'control') void tap(cdp, report.x, report.y).catch(reject);
+      if (seen.answer !== undefined && seen.paint !== undefined && seen.input !== undefined) {
+        clearTimeout(timeout);
+        stop();
+        resolveDone();
+      }
+    });
+  });
+  await cdp.send('Page.navigate', { url: server.url(target.path) });
+  await done;
+  return {
+    firstPaintMs: seen.paint!,
+    firstTapAnsweredMs: seen.answer!,
+    controlSeenMs: seen.control!,
+    tapArrivedMs: seen.input!,
+  };
 }
 
 export async function runColdStartBench(
