@@ -15,7 +15,7 @@ import { fileURLToPath } from 'node:url';
 import { build, preview } from 'vite';
 import { chromium } from 'playwright';
 import { chromiumArgs, chromiumPath } from './chromium.mjs';
-import { contentSecurityPolicy } from './content-security-policy.mjs';
+import { contentSecurityPolicyFor } from './content-security-policy.mjs';
 import { eagerCompileHint } from './compile-hints.mjs';
 import { checkWebBluetooth } from './check-web-bluetooth.mjs';
 
@@ -141,7 +141,8 @@ try {
   const html = readFileSync(join(outDir, 'index.html'), 'utf8');
   const meta = /<meta http-equiv="Content-Security-Policy" content="([^"]*)">/.exec(html);
   const policy = meta?.[1].replaceAll('&#39;', "'");
-  if (policy !== contentSecurityPolicy) problems.push(`the built index.html carries the policy "${policy}"`);
+  if (policy !== contentSecurityPolicyFor(html))
+    problems.push(`the built index.html carries the policy "${policy}"`);
   if (/<script(?![^>]*\bsrc=)[^>]*>/.test(html)) problems.push('the built index.html holds an inline script');
   const entry = /<script type="module"[^>]*\bsrc="\/([^"]+)"/.exec(html)?.[1];
   if (entry === undefined || !readFileSync(join(outDir, entry), 'utf8').startsWith(`${eagerCompileHint}\n`))
@@ -190,6 +191,15 @@ try {
       document.addEventListener('securitypolicyviolation', (event) => {
         window.glimoraViolations.push(`${event.effectiveDirective} refused ${event.blockedURI || 'inline'}`);
       });
+      // The page paints its boot frame before the app's style sheet applies; the app's first render
+      // must find it applied (the screen area is a size container in that sheet).
+      const firstRender = new window.MutationObserver(() => {
+        const screen = document.querySelector('.glimora-screen');
+        if (screen === null) return;
+        firstRender.disconnect();
+        window.glimoraStyledAtFirstRender = getComputedStyle(screen).containerType === 'size';
+      });
+      firstRender.observe(document, { subtree: true, childList: true });
     });
     let probing = false;
     page.on('console', (message) => {
@@ -210,6 +220,8 @@ try {
     await page.goto(`${url}?lanterns=simulated`, { waitUntil: 'load' });
     const devices = page.locator('.topbar-devices');
     await devices.waitFor({ timeout: 10_000 });
+    if ((await page.evaluate(() => window.glimoraStyledAtFirstRender)) !== true)
+      problems.push(`${locale}: the app rendered before its style sheet applied`);
     const shown = (await devices.textContent())?.trim();
     if (shown !== count) problems.push(`${locale}: the device button reads "${shown}", not "${count}"`);
     const theme = await page.evaluate(() =>

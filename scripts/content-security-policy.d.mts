@@ -1,4 +1,5 @@
 import type { Plugin } from 'vite';
 
-export const contentSecurityPolicy: string;
+export function styleHash(text: string): string;
+export function contentSecurityPolicyFor(html: string): string;
 export function contentSecurityPolicyPlugin(): Plugin;

@@ -11,6 +11,7 @@ import { hasNativeBridge } from '../platform/capacitor/native-bridge';
 import { applyTheme } from './ui/theme';
 import { GlimoraApp } from './glimora-app';
 import { prepareStart } from './start-up';
+import { applyAppStyle } from './app-style';
 import { registerServiceWorker } from './service-worker';
 import { requestedLanternSource, type LanternSource } from './home/lantern-source';
 import { version as packageVersion } from '../../package.json';
@@ -108,6 +109,8 @@ function currentLocale(): string {
 }
 
 async function main(): Promise<void> {
+  // The built page's first paint waits for none of the app's style: it applies from now on.
+  const styled = applyAppStyle();
   // The home screen's first layout is in Roboto if its faces are asked for now, while the code loads.
   loadFontFaces('Roboto');
   // The phone app carries its files itself; a browser keeps them through the service worker.
@@ -137,6 +140,7 @@ async function main(): Promise<void> {
     );
   }
 
+  await styled;
   const render = () => {
     const locale = currentLocale();
     document.documentElement.lang = locale;
