@@ -510,9 +510,10 @@ describe('LanternColorPicker cost of a drag', () => {
     expect(surface.getAttribute('aria-valuenow')).toBe('201');
   });
 
-  it('fed by a source that notifies a frame later, draws a move before its handler returns, from what the source holds', () => {
+  it('fed by a source that notifies a frame later, draws a move in its own task, from what the source holds', async () => {
     // The owner may keep the report or refuse it; the knob shows what the source holds either way.
     let accept = true;
+    let notified = 0;
     let value = { hue: 0, saturation: 0 };
     const listeners = new Set<() => void>();
     const source: ColorSource = {
@@ -527,7 +528,10 @@ describe('LanternColorPicker cost of a drag', () => {
       if (!accept) return;
       value = { hue, saturation };
       // As the home state's frames do: the notification comes with the next animation frame.
-      requestAnimationFrame(() => listeners.forEach((listener) => listener()));
+      requestAnimationFrame(() => {
+        notified++;
+        listeners.forEach((listener) => listener());
+      });
     };
     const paints = countPaints();
     host = document.createElement('div');
@@ -554,7 +558,9 @@ describe('LanternColorPicker cost of a drag', () => {
     send('pointerdown', 280, 150);
     const before = paints.count;
     send('pointermove', 250, 150);
-    // Drawn by the time the move's handler returned: no frame has run since.
+    // Drawn once the work the move queued has run, in the move's task: no frame has run since.
+    await Promise.resolve();
+    expect(notified).toBe(0);
     expect(value.hue).toBe(0);
     expect(value.saturation).toBeCloseTo(100 / 150, 5);
     const drawn = paints.count;
@@ -564,6 +570,7 @@ describe('LanternColorPicker cost of a drag', () => {
 
     accept = false;
     send('pointermove', 150, 40);
+    await Promise.resolve();
     expect(paints.count).toBe(drawn);
     expect(canvas.toDataURL()).toBe(picture);
     expect(surface.getAttribute('aria-valuetext')).toBe('0°, 67%');

@@ -160,10 +160,11 @@ function LiveColorPickerView({ mode, source, onChanged, label, describe }: LiveC
   }>({ mode, source, onChanged, describe });
 
   // `follow` shows the source's current values. `report` hands what the picker reports to the owner
-  // and then shows at once what the source holds (the owner may have kept another value): the knob
-  // of a drag is drawn in the input handler of the move, not in a later frame's callback, which on a
-  // 2D canvas costs much more time per move. The source's notification then finds it drawn already,
-  // and `follow` does nothing for values it has shown.
+  // and then shows what the source holds (the owner may have kept another value) once the owner's
+  // queued work has started, still in the task of the move: the knob of a drag is drawn with its
+  // input, not in a later frame's callback, which on a 2D canvas costs much more time per move.
+  // Whichever of that and the source's notification comes second finds it drawn already: `follow`
+  // does nothing for values it has shown.
   const shown = useRef<{
     shape: LanternColorPickerMode;
     hue: number;
@@ -189,7 +190,8 @@ function LiveColorPickerView({ mode, source, onChanged, label, describe }: LiveC
     };
     const report: ColorReport = (hue, saturation) => {
       latest.current.onChanged(hue, saturation);
-      follow();
+      // Drawn after what the owner queued (the write of a frame it sent starts first), in the same task.
+      queueMicrotask(follow);
     };
     return follow;
   }, [controller, surfaceRef]);

@@ -156,6 +156,8 @@ export class GlimoraHomeState {
   private _mounted = false;
   private _listeners = new Set<() => void>();
   private _colorListeners = new Set<() => void>();
+  /** The colours' listeners are to be told at the end of this task's queued work. */
+  private _colorsTold = false;
   private _lifecycleSubscription: Subscription | null = null;
   private readonly _bleListener = () => this._onBleChanged();
 
@@ -284,13 +286,20 @@ export class GlimoraHomeState {
 
   /**
    * The picker's hue and saturation, or a favourite's colour, changed and nothing else: only the views
-   * that show colours are told, at once. A drag on the picker does this on every move, and nothing
-   * else on the screen follows those values.
+   * that show colours are told, within the task of the change but after what it queued (the write of
+   * a frame it sent starts first, and the drawing does not hold it back). A drag on the picker does
+   * this on every move, and nothing else on the screen follows those values.
    */
   _colorsChanged(): void {
     if (!this._mounted) return;
     this.revision++;
-    for (const listener of [...this._colorListeners]) listener();
+    if (this._colorsTold) return;
+    this._colorsTold = true;
+    queueMicrotask(() => {
+      this._colorsTold = false;
+      if (!this._mounted) return;
+      for (const listener of [...this._colorListeners]) listener();
+    });
   }
 
   /** The controller changed. */
