@@ -477,6 +477,19 @@ function soundfontRender(soundfont: string): Render {
   };
 }
 
+/** A style at its variant's tempo. */
+function variantOf(style: Style, variant: number): Style {
+  const scale = variantTempo[variant]!;
+  if (scale === 1) return style;
+  return {
+    ...style,
+    // Named by its own tempi ("punk 185"), so that a row says what was played.
+    name: style.name.replace(/\d+/g, (bpm) => String(Math.round(Number(bpm) * scale))),
+    bpm: style.bpm * scale,
+    changeTo: style.changeTo && { ...style.changeTo, bpm: style.changeTo.bpm * scale },
+  };
+}
+
 function arrange(style: Style, seed: number, render: Render): Piece {
   const prng = new Prng(seed);
   const beats: number[] = [];
@@ -763,7 +776,16 @@ export interface CorpusOptions {
   only?: string;
   /** The music through a General MIDI soundfont when there is one (the default), or synthesised. */
   instruments?: 'soundfont' | 'synthesised';
+  /**
+   * Other arrangements than the corpus's own, to see how the tracker holds on music it was not tuned
+   * on: 0 (the default) is the corpus; 1 to 4 arrange every style anew (other fills, voicings and
+   * timing) at a tempo 4 to 9 % away from its own.
+   */
+  variant?: number;
 }
+
+/** How far each variant's tempi lie from the styles' own. */
+const variantTempo = [1, 0.92, 1.09, 0.96, 1.05];
 
 /** What the music of the corpus is played on, on this machine. */
 export function corpusInstruments(options: CorpusOptions = {}): string {
@@ -777,8 +799,15 @@ export function corpusInstruments(options: CorpusOptions = {}): string {
 export function* buildCorpus(options: CorpusOptions = {}): Generator<Take> {
   const renderer = options.instruments === 'synthesised' ? null : midiRenderer();
   const render = renderer === null ? synthRender : soundfontRender(renderer.soundfont);
+  const variant = options.variant ?? 0;
+  if (!Number.isInteger(variant) || variant < 0 || variant >= variantTempo.length) {
+    throw new Error(`There are variants 0 to ${variantTempo.length - 1}, not ${variant}.`);
+  }
   const pieces: Array<[string, () => Piece]> = [
-    ...styles.map((style, i): [string, () => Piece] => [style.name, () => arrange(style, 100 + i, render)]),
+    ...styles.map((style, i): [string, () => Piece] => [
+      style.name,
+      () => arrange(variantOf(style, variant), 100 + 100 * variant + i, render),
+    ]),
     ['held chords', () => heldChords(render)],
     ['speech, one voice', () => speech(5, 'speech, one voice')],
     ['speech, another voice', () => speech(9, 'speech, another voice')],

@@ -5,8 +5,9 @@
 // (the last brightness written) is sampled every 10 ms for the shimmer and the crescendo. The
 // detector's own time is measured on the real clock.
 //
-// Run alone with `npx tsx bench/music-score.ts [--only NAME] [--sensitivity 0..1] [--synthesised]`
-// (each take's figures), or with `--table` for the bench's rows. The music is played on a General
+// Run alone with `npx tsx bench/music-score.ts [--only NAME] [--sensitivity 0..1] [--synthesised]
+// [--variant 1..4]` (each take's figures), or with `--table` for the bench's rows; a variant arranges
+// the music anew at other tempi, to see how the tracker holds on music it was not tuned on. The music is played on a General
 // MIDI soundfont where fluidsynth and one are installed, on the corpus's own instruments otherwise
 // (and with --synthesised).
 import { resolve } from 'node:path';
@@ -297,7 +298,8 @@ export async function musicScoreRows(
   const f = await runMusicScore(options);
   const corpus =
     options.instruments === 'synthesised' || midiRenderer() === null ? 'synthesised' : 'soundfont';
-  const section = `Music mode on the ${corpus} corpus`;
+  const variant = options.variant ? `, variant ${options.variant}` : '';
+  const section = `Music mode on the ${corpus} corpus${variant}`;
   const pieces = new Set(f.takes.map((t) => t.name)).size;
   const talk = canSpeak() ? 'talk also by espeak-ng' : 'talk synthesised only';
   const runs = `${pieces} pieces (music on ${corpusInstruments(options)}; ${talk}) × loud (${levelsDb.loud} dBFS) and quiet (${levelsDb.quiet} dBFS), small speaker and room, 256-sample chunks, 30 ms writes, virtual clock, Node`;
@@ -395,10 +397,11 @@ if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1]
   };
   const sensitivity = arg('--sensitivity') === undefined ? undefined : Number(arg('--sensitivity'));
   const only = arg('--only');
+  const variant = arg('--variant') === undefined ? undefined : Number(arg('--variant'));
   const instruments = process.argv.includes('--synthesised') ? ('synthesised' as const) : undefined;
   console.error(corpusNote());
-  if (process.argv.includes('--table')) printTable(await musicScoreRows({ sensitivity, instruments }));
-  for (const take of buildCorpus({ only, instruments })) {
+  if (process.argv.includes('--table')) printTable(await musicScoreRows({ sensitivity, instruments, variant }));
+  for (const take of buildCorpus({ only, instruments, variant })) {
     if (process.argv.includes('--table')) break;
     const s = await scoreTake(take, sensitivity);
     const med = percentile(s.offsets, 50);
