@@ -191,9 +191,12 @@ try {
       document.addEventListener('securitypolicyviolation', (event) => {
         window.glimoraViolations.push(`${event.effectiveDirective} refused ${event.blockedURI || 'inline'}`);
       });
-      // The page paints its boot frame before the app's style sheet applies; the app's first render
-      // must find it applied (the screen area is a size container in that sheet).
+      // The page paints its boot frame with its own rules, before the app's style sheet applies; the
+      // app's first render must find that sheet applied (the screen area is a size container in it).
       const firstRender = new window.MutationObserver(() => {
+        const frame = document.querySelector('.boot-shell');
+        if (frame !== null && window.glimoraBootFrameStyled === undefined)
+          window.glimoraBootFrameStyled = getComputedStyle(frame).position === 'fixed';
         const screen = document.querySelector('.glimora-screen');
         if (screen === null) return;
         firstRender.disconnect();
@@ -220,6 +223,8 @@ try {
     await page.goto(`${url}?lanterns=simulated`, { waitUntil: 'load' });
     const devices = page.locator('.topbar-devices');
     await devices.waitFor({ timeout: 10_000 });
+    if ((await page.evaluate(() => window.glimoraBootFrameStyled)) !== true)
+      problems.push(`${locale}: the boot frame was not styled as the page was read`);
     if ((await page.evaluate(() => window.glimoraStyledAtFirstRender)) !== true)
       problems.push(`${locale}: the app rendered before its style sheet applied`);
     const shown = (await devices.textContent())?.trim();
