@@ -4,7 +4,7 @@ import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 're
 import { GlimoraHomeState, type HomePlatform } from './home/home-state';
 import { HomeStateContext, useHome, useHomeState } from './home/home-context';
 import { LazyCode, prepareInIdleTime, useLazyCode } from './ui/lazy-code';
-import { Rehearsal } from './ui/rehearsal';
+import { rehearse } from './ui/rehearsal';
 import { Shell } from './shell';
 import { LinkAnnouncer } from './home-notices-view';
 import './ui/tokens.css';
@@ -23,12 +23,6 @@ export interface HomeLayerCode {
 export type DrawLayer = () => ReactNode;
 
 export type HomeLayer = keyof HomeLayerCode;
-
-/** A layer drawn once out of sight before its first opening (see rehearsal.tsx). */
-interface LayerRehearsal {
-  draw: DrawLayer;
-  done: () => void;
-}
 
 /** Fetches one layer's code; tests pass one that holds it back until they let it go. */
 export type FetchLayerCode = (layer: HomeLayer, fetch: () => Promise<DrawLayer>) => Promise<DrawLayer>;
@@ -106,37 +100,26 @@ export function GlimoraHome({
   // user opens, has its code fetched as soon as the home screen has shown; the others one by one in
   // the idle time after it, so that none of them holds up a tap. Each is rehearsed once it is there,
   // unless it is open by then.
-  const [rehearsal, setRehearsal] = useState<LayerRehearsal | null>(null);
   useEffect(() => {
     if (state === null) return;
-    const stop = prepareInIdleTime(
+    return prepareInIdleTime(
       [
         { code: layerCode.deviceDrawer, inUse: () => state._deviceDrawerOpen },
         { code: layerCode.settingsDrawer, inUse: () => state._settingsDrawerOpen },
         { code: layerCode.sheets, inUse: () => state._sheet !== null },
       ],
-      (draw, done) => setRehearsal({ draw, done }),
+      (draw) =>
+        rehearse(
+          <HomeStateContext.Provider value={state}>{draw()}</HomeStateContext.Provider>,
+          document.querySelector('.glimora-screen') ?? document.body,
+        ),
     );
-    return () => {
-      stop();
-      setRehearsal(null);
-    };
   }, [state, layerCode]);
 
   if (state === null) return null;
   return (
     <HomeStateContext.Provider value={state}>
       <HomeLayers code={layerCode} />
-      {rehearsal !== null && (
-        <Rehearsal
-          onDone={() => {
-            setRehearsal(null);
-            rehearsal.done();
-          }}
-        >
-          {rehearsal.draw()}
-        </Rehearsal>
-      )}
     </HomeStateContext.Provider>
   );
 }

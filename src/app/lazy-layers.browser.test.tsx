@@ -1,7 +1,7 @@
 // The drawers and the sheets load their code when first needed. Whenever that code arrives (before the
 // tap, between the tap's render and its effects, or frames after it) the layer shows; code that cannot
 // be fetched closes the layer again, so the screen under it never stays inert with nothing on it.
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { homeLayerCode, type HomeLayer, type HomeLayerCode } from './glimora-app';
 import { mountApp, type AppDriver } from '../testing/app-driver';
 
@@ -137,54 +137,64 @@ it('fetches every layer’s code after the home screen shows, one after another,
 });
 
 it('rehearses each layer once, out of sight and reach, after its code came, leaving the page as it was', async () => {
-  // What each rehearsal showed while it was in the document, and whether a frame ever found one there.
-  const seen: { layers: string[]; modal: boolean; focus: Element | null; inert: boolean }[] = [];
-  let framed = false;
+  // What each rehearsal drew, and what the page saw meanwhile: a dialog shown, the focus moving, the
+  // bars made inert, a frame with a stage in it.
+  const stages = new Map<Node, string[]>();
+  const happened: string[] = [];
   const observer = new MutationObserver((records) => {
-    for (const node of records.flatMap((r) => [...r.addedNodes])) {
-      if (!(node instanceof HTMLElement) || !node.classList.contains('rehearsal-stage')) continue;
-      seen.push({
-        layers: [
-          ...(node.querySelector('.drawer-layer--left') ? ['device drawer'] : []),
-          ...(node.querySelector('.drawer-layer--right') ? ['settings drawer'] : []),
-          ...[...node.querySelectorAll('.dialog-title')].map((title) => title.textContent!),
-        ],
-        modal: document.querySelector(':modal') !== null,
-        focus: document.activeElement,
-        inert: document.querySelector<HTMLElement>('.shell-column')!.inert,
-      });
+    for (const record of records) {
+      if (record.type === 'attributes') happened.push(`${record.attributeName} on the bars`);
+      if (!(record.target instanceof HTMLElement) || !record.target.classList.contains('rehearsal-stage'))
+        continue;
+      for (const node of record.addedNodes) {
+        if (!(node instanceof HTMLElement)) continue;
+        const drawn = stages.get(record.target) ?? [];
+        stages.set(record.target, drawn);
+        if (node.matches('.drawer-layer--left')) drawn.push('device drawer');
+        if (node.matches('.drawer-layer--right')) drawn.push('settings drawer');
+        drawn.push(...[...node.querySelectorAll('.dialog-title')].map((title) => title.textContent!));
+      }
     }
   });
   observer.observe(document.body, { childList: true, subtree: true });
+  const showModal = vi.spyOn(HTMLDialogElement.prototype, 'showModal');
+  const onFocus = (event: FocusEvent) => happened.push(`${event.type} ${String(event.target)}`);
+  document.addEventListener('focusin', onFocus, true);
+  document.addEventListener('focusout', onFocus, true);
   let watching = true;
   const watchFrames = () => {
-    if (document.querySelector('.rehearsal-stage') !== null) framed = true;
+    if (document.querySelector('.rehearsal-stage') !== null) happened.push('a frame with a stage');
     if (watching) requestAnimationFrame(watchFrames);
   };
   requestAnimationFrame(watchFrames);
   try {
     const app = await mountApp({ layerCode: homeLayerCode() });
-    const settings = app.host.querySelector<HTMLElement>('.topbar-settings')!;
-    settings.focus();
+    app.host.querySelector<HTMLElement>('.topbar-settings')!.focus();
+    observer.observe(app.host.querySelector('.shell-column')!, {
+      attributes: true,
+      attributeFilter: ['inert'],
+    });
+    happened.length = 0;
     // A rehearsal waits for a long idle time: the page is looked at seldom, so as to leave it idle.
     const pause = () => new Promise((resolve) => setTimeout(resolve, 200));
-    for (let tries = 0; seen.length < 3 && tries < 50; tries++) await pause();
+    for (let tries = 0; stages.size < 3 && tries < 50; tries++) await pause();
     // Time for a fourth, were a layer rehearsed twice.
     await pause();
-    expect(seen.map((s) => s.layers)).toEqual([
+    expect([...stages.values()]).toEqual([
       ['device drawer'],
       ['settings drawer'],
       ['Rooms', /* the target sheet */ expect.stringMatching(/^Controls/), 'Scenes'],
     ]);
-    // Nothing was opened, made inert or focused for them, and no frame showed one.
-    expect(seen.filter((s) => s.modal || s.inert || s.focus !== settings)).toEqual([]);
-    expect(framed).toBe(false);
-    expect(document.activeElement).toBe(settings);
+    expect(happened).toEqual([]);
+    expect(showModal).not.toHaveBeenCalled();
     expect(app.state._deviceDrawerOpen || app.state._settingsDrawerOpen || app.state._sheet !== null).toBe(
       false,
     );
   } finally {
     observer.disconnect();
+    showModal.mockRestore();
+    document.removeEventListener('focusin', onFocus, true);
+    document.removeEventListener('focusout', onFocus, true);
     watching = false;
   }
 });

@@ -75,14 +75,13 @@ export interface PreparedPiece<T> {
 
 /**
  * Gets each piece of code ready in turn, so that its first use is as quick as its next ones: fetches the
- * first at once; once a piece has come, `rehearse` runs it in idle time (it calls `done` when it is
- * through); the next piece is fetched in the idle time after that. A piece is not rehearsed while it is
- * in use (its first use has come), nor when it cannot be fetched: its first use asks again. Returns the
- * way to stop.
+ * first at once; once a piece has come, `rehearse` runs it in idle time; the next piece is fetched in
+ * the idle time after that. A piece is not rehearsed while it is in use (its first use has come), nor
+ * when it cannot be fetched: its first use asks again. Returns the way to stop.
  */
 export function prepareInIdleTime<T>(
   pieces: readonly PreparedPiece<T>[],
-  rehearse: (code: T, done: () => void) => void,
+  rehearse: (code: T) => void,
 ): () => void {
   let stopped = false;
   let idle: number | null = null;
@@ -108,13 +107,8 @@ export function prepareInIdleTime<T>(
         if (!isIdleFor(deadline, performance.now() - asked < longIdleWaitMs ? longIdleMs : 1)) {
           return afterIdle(tryRehearsal);
         }
-        let through = false;
-        rehearse(code, () => {
-          // Once only, even if the stage were mounted again.
-          if (through || stopped) return;
-          through = true;
-          fetchNext();
-        });
+        rehearse(code);
+        fetchNext();
       };
       afterIdle(tryRehearsal);
     });
