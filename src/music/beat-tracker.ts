@@ -1,7 +1,7 @@
 // Beats by tempo and phase. Takes the onset strength of every hop and keeps the last few seconds of
 // it. The tempo is the lag at which that history best matches itself (its autocorrelation, with a
 // preference for tempi near 120 beats a minute so that a song is not taken at half or double its
-// pace); the phase is where a comb of beats at that tempo catches the most onset strength. Together
+// pace, which a pulse as clear and as even at the faster pace outweighs); the phase is where a comb of beats at that tempo catches the most onset strength. Together
 // they predict the next beat, which the caller can act on before it is heard.
 //
 // A tempo is locked once the history has matched itself clearly, and the comb has stood out, for a
@@ -82,6 +82,17 @@ const fastestBpm = 200;
  */
 const preferredBpm = 120;
 const preferenceOctaves = 0.7;
+/**
+ * The faster level's self-match, as a share of the one preferred, at which the faster level is the
+ * beat: a clear fast pulse matches itself at its beat nearly as well as at its bars' halves, while a
+ * beat's off-beats (a rock beat's hi-hats, a reggae's chops) match themselves much less than its beats.
+ */
+const fasterLevelMatch = 0.75;
+/**
+ * And its two halves of the preferred period rise nearly alike: a punk beat's kick and snare do, a
+ * groove's beat and its softer hi-hat between the beats do not.
+ */
+const halvesBalance = 0.45;
 /** Recent mean of the strength for the adaptive threshold. */
 const meanMs = 600;
 /** The least time between two onsets. */
@@ -138,6 +149,7 @@ export class BeatTracker {
   private readonly _audible: Uint8Array;
   private readonly _onset: Uint8Array;
   private readonly _acf: Float64Array;
+  private readonly _fold: Float64Array;
   private readonly _minLag: number;
   private readonly _maxLag: number;
   private readonly _phaseHops: number;
@@ -180,6 +192,7 @@ export class BeatTracker {
     this._minLag = Math.floor(60_000 / fastestBpm / hopMs);
     this._maxLag = Math.ceil(60_000 / slowestBpm / hopMs);
     this._acf = new Float64Array(2 * this._maxLag + 2);
+    this._fold = new Float64Array(this._maxLag + 1);
     this._phaseHops = Math.round(phaseMs / hopMs);
     this._meanHops = Math.round(meanMs / hopMs);
   }
@@ -354,6 +367,21 @@ export class BeatTracker {
         best = lag;
       }
     }
+    // A pulse that matches itself nearly as well at half the lag, with onsets as strong on both halves
+    // of the lag, is the beat, and the lag its bars' halves, however far from 120 it is: a fast punk
+    // beat is not taken at its half.
+    let faster = 0;
+    for (let lag = Math.floor(best / 2) - 1; lag <= Math.ceil(best / 2) + 1; lag++) {
+      if (lag >= this._minLag && (faster === 0 || acf[lag]! > acf[faster]!)) faster = lag;
+    }
+    if (
+      faster > 0 &&
+      acf[best]! > 0 &&
+      acf[faster]! >= fasterLevelMatch * acf[best]! &&
+      this._halvesBalance(h, n, best, faster) >= halvesBalance
+    ) {
+      best = faster;
+    }
     // Between hops: the peak of a parabola through the best lag and its neighbours.
     const [a, b, c] = [acf[best - 1]!, acf[best]!, acf[best + 1] ?? acf[best]!];
     const curve = a - 2 * b + c;
@@ -378,6 +406,30 @@ export class BeatTracker {
         : 0;
     this._estimate = estimate;
     this._match = b;
+  }
+
+  /**
+   * How evenly the history's rise falls on the two halves of a period: the rise folded onto the
+   * period, at its strongest phase and half a period on (each the most within two hops), the weaker
+   * as a share of the stronger.
+   */
+  private _halvesBalance(h: number, n: number, lag: number, half: number): number {
+    const fold = this._fold;
+    fold.fill(0, 0, lag);
+    const size = this._size;
+    for (let k = 0; k < n; k++) {
+      const rise = this._tempoRise[(h - k) % size]!;
+      fold[k % lag] += rise * rise;
+    }
+    const near = (p: number) => {
+      let most = 0;
+      for (let d = -2; d <= 2; d++) most = Math.max(most, fold[(((p + d) % lag) + lag) % lag]!);
+      return most;
+    };
+    let peak = 0;
+    for (let p = 1; p < lag; p++) if (fold[p]! > fold[peak]!) peak = p;
+    const strong = near(peak);
+    return strong > 0 ? Math.min(strong, near(peak + half)) / strong : 0;
   }
 
   /** The comb's best phase for the period: hops back from `h` to the last beat, and its contrast. */

@@ -85,6 +85,7 @@ describe('MusicDetector', () => {
     ['120 bpm', 500],
     ['a slow 70 bpm', 857],
     ['a fast 170 bpm', 353],
+    ['a fast 185 bpm (not its half)', 324],
   ])(
     'locks on a click track at %s within 5 s and predicts every later click within 15 ms',
     (_name, interval) => {
@@ -99,6 +100,13 @@ describe('MusicDetector', () => {
       expect(Math.max(...errors)).toBeLessThanOrEqual(15);
     },
   );
+
+  it('keeps a 90 bpm beat with soft off-beats at its tempo, not at the off-beats', () => {
+    const clicks = clicksEvery(1000 / 3, 300, 12_000, [0.8, 0.1]);
+    const readings = listen(beatTrack(12_000, clicks));
+    const locked = readings.filter((r) => r.at > 6000);
+    expect(locked.every((r) => r.locked && Math.abs(r.periodMs! - 2000 / 3) < 15)).toBe(true);
+  });
 
   it('follows a change of tempo from 100 to 130 bpm within a few seconds', () => {
     const slow = clicksEvery(600, 300, 10_000);
