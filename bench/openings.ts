@@ -1,12 +1,13 @@
 // First openings against second ones: the built app in a fresh context at 4× CPU, left to settle
 // after it shows (as a user looks at the home screen before reaching for a drawer), then the device
 // drawer, the settings drawer and the scenes, rooms and target sheets are each opened, closed and
-// opened again with a finger tap, each tap once the page has settled after the one before. Each figure
-// is the time from the finger's input (the page's pointerdown) to the layer in the document, the
-// median of twice the bench's runs. A layer whose code loads at its first opening answers that opening
-// late, and so does one whose code runs, and whose elements are styled and laid out, for the first
-// time then; one fetched and rehearsed in idle time answers both alike. Run it alone with
-// `npx tsx bench/openings.ts`; `runOpeningsBench()` gives the figures to `npm run bench`.
+// opened again with a finger tap, each tap once the page has settled after the one before (a full
+// idle period, see `settle`). Each figure is the time from the finger's input (the page's pointerdown)
+// to the layer in the document, the median of twice the bench's runs. A layer whose code loads at its
+// first opening answers that opening late, and so does one whose code runs, and whose elements are
+// styled and laid out, for the first time then; one fetched and rehearsed in idle time answers both
+// alike. Run it alone with `npx tsx bench/openings.ts`; `runOpeningsBench()` gives the figures to
+// `npm run bench`.
 import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { CDPSession, Page } from 'playwright';
@@ -119,15 +120,28 @@ async function timedTap(cdp: CDPSession, { opener, answer }: Opening): Promise<n
 }
 
 /**
- * Lets the page finish what the last opening or closing started (its frames, the focus moving) before
- * the next tap, so that no tap is answered late for the work of the one before it.
+ * Lets the page finish what the last opening or closing started before the next tap, so that no tap is
+ * answered late for the work of the one before it: its frames, the focus moving, and what the browser
+ * does in the idle time after it (at 4× a drawer's opening is followed by work of the script engine's
+ * own for a good part of a second). Settled is a full idle period: nothing due for 45 ms.
  */
-const settle = () => sleep(300);
+async function settle(cdp: CDPSession): Promise<void> {
+  await sleep(300);
+  await inPage(
+    cdp,
+    `new Promise((done) => {
+      const given = performance.now() + 3000;
+      const look = () => requestIdleCallback((idle) =>
+        idle.timeRemaining() >= 45 || performance.now() > given ? done(true) : look(), { timeout: 100 });
+      look();
+    })`,
+  );
+}
 
 async function close(page: Page, cdp: CDPSession, answer: string): Promise<void> {
   await page.keyboard.press('Escape');
   await inPage(cdp, untilInPage(`!(${present(answer)})`));
-  await settle();
+  await settle(cdp);
 }
 
 export async function openingsOnce(
@@ -148,7 +162,7 @@ export async function openingsOnce(
         twice.push(await timedTap(cdp, opening));
         // The settings drawer stays open after its second opening, for the sheets.
         if (opening !== settings || time === 0) await close(page, cdp, opening.answer);
-        else await settle();
+        else await settle(cdp);
       }
       times.set(opening.name, [twice[0]!, twice[1]!]);
     }
