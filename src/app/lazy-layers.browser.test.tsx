@@ -4,6 +4,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { homeLayerCode, type HomeLayer, type HomeLayerCode } from './glimora-app';
 import { mountApp, type AppDriver } from '../testing/app-driver';
+import { pointIn, touchStep } from '../testing/pointer-input';
 
 interface HeldLayerCode {
   code: HomeLayerCode;
@@ -196,5 +197,30 @@ it('rehearses each layer once, out of sight and reach, after its code came, leav
     document.removeEventListener('focusin', onFocus, true);
     document.removeEventListener('focusout', onFocus, true);
     watching = false;
+  }
+});
+
+it('rehearses no layer while a finger is on the screen, and does once it lifts', async () => {
+  const held = heldLayerCode();
+  const app = await mountApp({ layerCode: held.code });
+  let rehearsed = 0;
+  const observer = new MutationObserver((records) => {
+    for (const record of records)
+      for (const node of record.addedNodes)
+        if (node instanceof HTMLElement && node.classList.contains('rehearsal-stage')) rehearsed += 1;
+  });
+  observer.observe(document.body, { childList: true, subtree: true });
+  try {
+    await app.waitFor(() => held.waiting('deviceDrawer'), 'the device drawer’s code to be asked for');
+    // A finger rests on the title (it does nothing there) while the code comes.
+    await touchStep('start', pointIn(app.host.querySelector('.topbar-title')!));
+    held.release('deviceDrawer');
+    // Past the longest a rehearsal waits for a long idle time before it takes any.
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    expect(rehearsed).toBe(0);
+    await touchStep('end');
+    await app.waitFor(() => rehearsed === 1, 'the device drawer’s rehearsal after the finger lifted', 5000);
+  } finally {
+    observer.disconnect();
   }
 });

@@ -85,6 +85,7 @@ export function prepareInIdleTime<T>(
 ): () => void {
   let stopped = false;
   let idle: number | null = null;
+  const fingers = new FingersDown();
   const afterIdle = (run: (deadline: IdleDeadline | null) => void) => {
     idle = whenIdle((deadline) => {
       idle = null;
@@ -93,6 +94,7 @@ export function prepareInIdleTime<T>(
   };
   const next = (index: number) => {
     const piece = pieces[index];
+    if (piece === undefined) fingers.stop();
     if (stopped || piece === undefined) return;
     void piece.code.load().then((code) => {
       if (stopped) return;
@@ -101,10 +103,14 @@ export function prepareInIdleTime<T>(
       const asked = performance.now();
       // A rehearsal styles and lays out a whole layer: it waits for an idle time with nothing else due
       // within it (no frame, no input) so that a tap does not wait behind it, and on a page that is
-      // never that idle, takes a shorter one after a while.
+      // never that idle, takes a shorter one after a while. None runs while a finger or a button is
+      // down: the idle times between a drag's frames are short, and a rehearsal there drops a frame.
       const tryRehearsal = (deadline: IdleDeadline | null) => {
         if (piece.inUse()) return fetchNext();
-        if (!isIdleFor(deadline, performance.now() - asked < longIdleWaitMs ? longIdleMs : 1)) {
+        if (
+          fingers.down() ||
+          !isIdleFor(deadline, performance.now() - asked < longIdleWaitMs ? longIdleMs : 1)
+        ) {
           return afterIdle(tryRehearsal);
         }
         rehearse(code);
@@ -116,8 +122,37 @@ export function prepareInIdleTime<T>(
   next(0);
   return () => {
     stopped = true;
+    fingers.stop();
     if (idle !== null) cancelIdle(idle);
   };
+}
+
+/** Whether a finger, a pen or a mouse button is on the page, from the pointers that went down on it. */
+class FingersDown {
+  private readonly _pointers = new Set<number>();
+  private readonly _onDown = (event: PointerEvent) => this._pointers.add(event.pointerId);
+  private readonly _onUp = (event: PointerEvent) => this._pointers.delete(event.pointerId);
+  // A page that loses the window may never hear the pointer go up.
+  private readonly _onBlur = () => this._pointers.clear();
+
+  constructor() {
+    addEventListener('pointerdown', this._onDown, { capture: true, passive: true });
+    addEventListener('pointerup', this._onUp, { capture: true, passive: true });
+    addEventListener('pointercancel', this._onUp, { capture: true, passive: true });
+    addEventListener('blur', this._onBlur);
+  }
+
+  down(): boolean {
+    return this._pointers.size > 0;
+  }
+
+  stop(): void {
+    removeEventListener('pointerdown', this._onDown, { capture: true });
+    removeEventListener('pointerup', this._onUp, { capture: true });
+    removeEventListener('pointercancel', this._onUp, { capture: true });
+    removeEventListener('blur', this._onBlur);
+    this._pointers.clear();
+  }
 }
 
 /** How long a rehearsal waits for a long idle time before it takes a shorter one. */
