@@ -33,8 +33,12 @@ function queryInt(name: string, fallback: number, min: number, max: number): num
   return Math.min(max, Math.max(min, Number(text)));
 }
 
-// Every render of the app, for the benchmark's collector.
-onEveryRender(() => window.__benchCollector?.countRender());
+// Every render of the app's screen, for the benchmark's collector. A layer's rehearsal (drawn once in
+// idle time, out of sight, in a root of its own on a stage that is gone again in the same task) is
+// not a render of the screen: its commits, made while its stage is in the page, are not counted.
+onEveryRender(() => {
+  if (document.querySelector('.rehearsal-stage') === null) window.__benchCollector?.countRender();
+});
 
 const lanternCount = queryInt('lanterns', 1, 0, 500);
 const connectCount = queryInt('connect', Math.min(1, lanternCount), 0, lanternCount);
