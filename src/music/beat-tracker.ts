@@ -1,8 +1,9 @@
 // Beats by tempo and phase. Takes the onset strength of every hop and keeps the last few seconds of
 // it. The tempo is the lag at which that history best matches itself (its autocorrelation, with a
 // preference for tempi near 120 beats a minute so that a song is not taken at half or double its
-// pace, which a pulse as clear and as even at the faster pace outweighs); the phase is where a comb of beats at that tempo catches the most onset strength. Together
-// they predict the next beat, which the caller can act on before it is heard.
+// pace, which a pulse as clear and as even at the faster pace outweighs); the phase is where a comb
+// of beats at that tempo catches the most onset strength. Together they predict the next beat, which
+// the caller can act on before it is heard.
 //
 // A tempo is locked once the history has matched itself clearly, and the comb has stood out, for a
 // while: speech, knocks and noise have onsets but no steady pulse, and do not lock. It lets go after
@@ -128,6 +129,12 @@ const metricRatios = [2, 3, 1.5, 4 / 3];
 function metricallyRelated(ratio: number): boolean {
   const r = ratio >= 1 ? ratio : 1 / ratio;
   return metricRatios.some((m) => Math.abs(r / m - 1) <= 0.04);
+}
+
+/** Where the peak of a parabola through three neighbouring values lies, off the middle one (±0.5). */
+function peakShift(before: number, at: number, after: number): number {
+  const curve = before - 2 * at + after;
+  return curve < 0 ? Math.max(-0.5, Math.min(0.5, (0.5 * (before - after)) / curve)) : 0;
 }
 
 export class BeatTracker {
@@ -383,21 +390,18 @@ export class BeatTracker {
       best = faster;
     }
     // Between hops: the peak of a parabola through the best lag and its neighbours.
-    const [a, b, c] = [acf[best - 1]!, acf[best]!, acf[best + 1] ?? acf[best]!];
-    const curve = a - 2 * b + c;
-    const shift = curve < 0 ? Math.max(-0.5, Math.min(0.5, (0.5 * (a - c)) / curve)) : 0;
+    const b = acf[best]!;
+    let estimate = best + peakShift(acf[best - 1]!, b, acf[best + 1] ?? b);
     // The peak near twice the lag places the period twice as finely: a comb a percent or two off
     // drifts off the beats within its four seconds.
-    let estimate = best + shift;
     let far = 0;
     for (let lag = 2 * best - 2; lag <= 2 * best + 2 && lag < top; lag++) {
       if (acf[lag]! > (far === 0 ? 0 : acf[far]!)) far = lag;
     }
     if (far > 0 && b > 0) {
-      const [p, q, r] = [acf[far - 1]!, acf[far]!, acf[far + 1]!];
-      const bend = p - 2 * q + r;
-      const farShift = bend < 0 ? Math.max(-0.5, Math.min(0.5, (0.5 * (p - r)) / bend)) : 0;
-      estimate = (b * estimate + (q * (far + farShift)) / 2) / (b + q);
+      const q = acf[far]!;
+      const farPeak = far + peakShift(acf[far - 1]!, q, acf[far + 1]!);
+      estimate = (b * estimate + (q * farPeak) / 2) / (b + q);
     }
     const previous = this._estimate;
     this._steadyHops =
